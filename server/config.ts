@@ -1,0 +1,43 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where this checkout lives: the built app and the shipped assets are found from here. */
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServiceSettings {
+  /** Interface to listen on; loopback unless a setting says otherwise. */
+  host: string;
+  /** 0 asks the system for a free port (tests). */
+  port: number;
+  /** The built app (index.html and its files). */
+  appDir: string;
+  /** The shipped images, audio and fonts, served under /assets/. */
+  assetsDir: string;
+  /** The folder that plays the part of the phone's media gallery. */
+  galleryDir: string;
+  /** The service's own temp root; every run's working files live below it. */
+  tempRoot: string;
+  /** The FFmpeg binary to run. */
+  ffmpegPath: string;
+}
+
+/** Reads the settings from the environment; every one has a default that works. */
+export function settingsFromEnvironment(
+  env: NodeJS.ProcessEnv = process.env,
+  defaultFfmpegPath: () => string,
+): ServiceSettings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}".`);
+  }
+  return {
+    host: env.VELMORA_HOST || '127.0.0.1',
+    port,
+    appDir: path.join(projectRoot, 'dist'),
+    assetsDir: path.join(projectRoot, 'assets'),
+    galleryDir: env.VELMORA_GALLERY_DIR || path.join(os.homedir(), 'Videos', 'Velmora'),
+    tempRoot: env.VELMORA_TEMP_DIR || path.join(os.tmpdir(), 'velmora-device-service'),
+    ffmpegPath: env.FFMPEG_PATH || defaultFfmpegPath(),
+  };
+}

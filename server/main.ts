@@ -1,0 +1,24 @@
+import { settingsFromEnvironment } from './config';
+import { bundledFfmpegPath, checkFfmpegRuns } from './ffmpeg_binary';
+import { buildService } from './app';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnvironment(process.env, bundledFfmpegPath);
+  await checkFfmpegRuns(settings.ffmpegPath);
+  const app = await buildService(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Velmora is ready at http://${shownHost}:${port}/`);
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Velmora could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The app lives in src/; the device service serves the build from dist/ and the
+// shipped images, audio and fonts from /assets/, so Vite's own files go to /static/.
+export default defineConfig({
+  root: 'src',
+  publicDir: false,
+  plugins: [react()],
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    assetsDir: 'static',
+    target: 'es2022',
+  },
+});
