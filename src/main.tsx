@@ -1,0 +1,28 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/700.css';
+import './styles.css';
+import { appStore } from './app_store';
+import { DeviceFrame } from './shell/device_frame';
+import { Navigator } from './shell/navigator';
+import { FormFillingScreen } from './features/form_filling/form_filling_screen';
+import { installPlatform } from './platform/platform';
+import { browserPlatform } from './platform/browser_platform';
+
+// The platform comes first: nothing else may touch the device before it is in place.
+installPlatform(browserPlatform());
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element.');
+createRoot(container).render(
+  <StrictMode>
+    <Provider store={appStore}>
+      <DeviceFrame>
+        <Navigator root={<FormFillingScreen />} />
+      </DeviceFrame>
+    </Provider>
+  </StrictMode>,
+);

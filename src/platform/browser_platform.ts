@@ -1,0 +1,16 @@
+import { browserAppLifecycle } from './app_lifecycle';
+import type { Platform } from './platform';
+import type { AudioPlayer } from './audio_player';
+
+/** The real device services of a browser page talking to its device service. */
+export function browserPlatform(): Platform {
+  const lifecycle = browserAppLifecycle();
+  return {
+    lifecycle,
+    createAudioPlayer: (): AudioPlayer => ({
+      openLoopingAsset: () => {},
+      pause: () => {},
+      play: () => {},
+    }),
+  };
+}

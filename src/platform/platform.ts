@@ -1,0 +1,25 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { AudioPlayer } from './audio_player';
+
+/**
+ * Everything the app asks of the device. The browser build installs the real
+ * services at start; tests install scripted fakes. Only this folder touches
+ * browser device APIs or talks to the device service.
+ */
+export interface Platform {
+  readonly lifecycle: AppLifecycle;
+  createAudioPlayer(): AudioPlayer;
+}
+
+let installed: Platform | null = null;
+
+/** Installs the platform the app runs on; called once at start, or by a test. */
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+/** The installed platform. */
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform() at start.');
+  return installed;
+}
