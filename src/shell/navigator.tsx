@@ -103,7 +103,8 @@ export function Navigator({ root }: { root: ReactNode }) {
     return () => window.removeEventListener('popstate', onPopState);
   }, [popTopPage]);
 
-  const api: NavigatorApi = {
+  // Both operations touch only refs and the state setter, so one object serves for the page's life.
+  const [api] = useState<NavigatorApi>(() => ({
     push: (element, transition) => {
       depth.current += 1;
       window.history.pushState({ velmoraDepth: depth.current }, '');
@@ -113,12 +114,6 @@ export function Navigator({ root }: { root: ReactNode }) {
     pop: () => {
       if (depth.current > 0) window.history.back();
     },
-  };
-  const apiRef = useRef(api);
-  apiRef.current = api;
-  const [stableApi] = useState<NavigatorApi>(() => ({
-    push: (element, transition) => apiRef.current.push(element, transition),
-    pop: () => apiRef.current.pop(),
   }));
 
   const onLeft = useCallback((key: number) => {
@@ -127,7 +122,7 @@ export function Navigator({ root }: { root: ReactNode }) {
 
   const covered = pages.some((page) => !page.leaving);
   return (
-    <NavigatorContext.Provider value={stableApi}>
+    <NavigatorContext.Provider value={api}>
       <div className="page" inert={covered} aria-hidden={covered || undefined}>
         {root}
       </div>
