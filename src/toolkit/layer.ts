@@ -1,0 +1,18 @@
+/** The 2D context a layer paints on: a page canvas, an offscreen canvas or a test canvas. */
+export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The scene's logical size, W × H; layers read it afresh at every paint. */
+export interface SceneGeometry {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * One layer of a scene. It paints itself in logical pixels (the caller has scaled
+ * the context to its pixel ratio and clipped it to the scene) at the clock's time.
+ */
+export interface Layer {
+  paint(context: PaintContext, geometry: SceneGeometry, now: number): void;
+  /** The scene drops the layer: timers, clocks and callbacks stop having effect. */
+  dispose(): void;
+}
