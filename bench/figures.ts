@@ -1,0 +1,24 @@
+/** One measured figure of a benchmark, with the target it is held to, if any. */
+export interface BenchFigure {
+  group: string;
+  name: string;
+  value: number;
+  unit: string;
+  /** Human-readable target, for example "≤ 8". */
+  target?: string;
+  /** Whether the value meets the target; absent when there is none. */
+  met?: boolean;
+}
+
+export interface Benchmark {
+  title: string;
+  run(): Promise<BenchFigure[]>;
+}
+
+/** p-th percentile (0 to 100) of `values`, nearest rank. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank] ?? NaN;
+}
