@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio_player';
+import type { UrlOpener } from './url_opener';
 
 /**
  * Everything the app asks of the device. The browser build installs the real
@@ -9,6 +10,7 @@ import type { AudioPlayer } from './audio_player';
 export interface Platform {
   readonly lifecycle: AppLifecycle;
   createAudioPlayer(): AudioPlayer;
+  readonly urlOpener: UrlOpener;
 }
 
 let installed: Platform | null = null;
