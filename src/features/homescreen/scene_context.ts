@@ -1,0 +1,12 @@
+import type { AppStore } from '../../app_store';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { FrameScheduler } from '../../toolkit/frame_scheduler';
+import type { ImageStore } from '../../toolkit/images';
+
+/** What every layer of a scene is made with: the clock, the pictures, the app's cells and lifecycle. */
+export interface SceneContext {
+  readonly scheduler: FrameScheduler;
+  readonly images: ImageStore;
+  readonly store: AppStore;
+  readonly lifecycle: AppLifecycle;
+}
