@@ -1,18 +1,22 @@
 import { browserAppLifecycle } from './app_lifecycle';
+import { consoleDebugLog } from './debug_log';
+import { browserDeviceInfo } from './device_info';
+import { browserGallery } from './gallery';
+import { browserPermissions } from './permissions';
 import type { Platform } from './platform';
-import type { AudioPlayer } from './audio_player';
 import { browserUrlOpener } from './url_opener';
+import { WebAudioPlayer } from './web_audio_player';
 
 /** The real device services of a browser page talking to its device service. */
 export function browserPlatform(): Platform {
-  const lifecycle = browserAppLifecycle();
   return {
-    lifecycle,
+    lifecycle: browserAppLifecycle(),
+    createAudioPlayer: () => new WebAudioPlayer(),
     urlOpener: browserUrlOpener(),
-    createAudioPlayer: (): AudioPlayer => ({
-      openLoopingAsset: () => {},
-      pause: () => {},
-      play: () => {},
-    }),
+    deviceInfo: browserDeviceInfo(),
+    permissions: browserPermissions(),
+    gallery: browserGallery(),
+    debugLog: consoleDebugLog,
+    randomUuid: () => crypto.randomUUID(),
   };
 }

@@ -1,5 +1,9 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio_player';
+import type { DebugLog } from './debug_log';
+import type { DeviceInfo } from './device_info';
+import type { Gallery } from './gallery';
+import type { Permissions } from './permissions';
 import type { UrlOpener } from './url_opener';
 
 /**
@@ -11,6 +15,12 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   createAudioPlayer(): AudioPlayer;
   readonly urlOpener: UrlOpener;
+  readonly deviceInfo: DeviceInfo;
+  readonly permissions: Permissions;
+  readonly gallery: Gallery;
+  readonly debugLog: DebugLog;
+  /** A fresh random version-4 UUID. */
+  randomUuid(): string;
 }
 
 let installed: Platform | null = null;

@@ -1,0 +1,32 @@
+/** The two permissions that guard the media gallery, by API level. */
+export type PermissionKind = 'storage' | 'photos';
+
+/** What the device answers; only "granted" lets a recording start. */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface Permissions {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Asks the user (on the web: prepares the gallery folder) and gives the answer. */
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+interface GalleryAccess {
+  writable: boolean;
+}
+
+/**
+ * On the web the gallery is the device service's folder: "granted" means it exists,
+ * or can be made, and is writable. Both kinds ask the same question.
+ */
+export function browserPermissions(fetchImpl: typeof fetch = fetch): Permissions {
+  const ask = async (method: 'GET' | 'POST'): Promise<PermissionStatus> => {
+    const response = await fetchImpl('/api/gallery/access', { method });
+    if (!response.ok) throw new Error(`The device service answered ${response.status} about the gallery.`);
+    const access = (await response.json()) as GalleryAccess;
+    return access.writable ? 'granted' : 'denied';
+  };
+  return {
+    status: () => ask('GET'),
+    request: () => ask('POST'),
+  };
+}
