@@ -86,7 +86,7 @@ export function composeBackground(): Bus {
       dry.add(
         frameAt(8 + i, j / 2) + jitter(6),
         santoor(freqOf(deg), 2.2, rng),
-        0.11 * accent,
+        0.2 * accent,
         -0.25 + 0.05 * j,
       );
     });
@@ -94,7 +94,7 @@ export function composeBackground(): Bus {
 
   // Tabla: keherwa throughout; the first two bars lighter, a small roll into the top.
   for (let bar = 0; bar < BACKGROUND_BARS; bar++) {
-    const soft = bar < 2 ? 0.7 : 1;
+    const soft = bar < 2 ? 0.85 : 1;
     THEKA.forEach(([stroke, vel], j) => {
       if (bar === BACKGROUND_BARS - 1 && j >= 6) return;
       dry.add(frameAt(bar, j / 2) + jitter(5), tabla(stroke, SA, rng), 0.2 * vel * soft, 0.12);

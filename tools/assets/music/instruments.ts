@@ -134,12 +134,12 @@ export function pluck(
   return fadeTail(out, 0.15);
 }
 
-/** Santoor-like stroke: two slightly detuned strings struck together. */
+/** Santoor-like stroke: two slightly detuned strings struck together, at about the level of the other voices. */
 export function santoor(f0: number, seconds: number, rng: () => number, brightness = 0.6): Float32Array {
   const a = pluck(f0 * 1.0012, seconds, rng, { brightness, t60: 2.6 });
   const b = pluck(f0 * 0.9989, seconds, rng, { brightness: brightness * 0.8, t60: 2.2 });
   const body = Biquad.highpass(180);
-  for (let i = 0; i < a.length; i++) a[i] = body.step(0.5 * ((a[i] ?? 0) + (b[i] ?? 0)));
+  for (let i = 0; i < a.length; i++) a[i] = body.step(2.5 * ((a[i] ?? 0) + (b[i] ?? 0)));
   return a;
 }
 
@@ -232,9 +232,9 @@ export function melodyLine(
     const noise = breath.step(rng() * 2 - 1);
     let s: number;
     if (timbre === 'flute') {
-      s = tone * 0.55 + noise * 0.35 * (0.4 + 0.6 * amp);
+      s = tone * 0.55 + noise * 0.13 * amp;
     } else {
-      s = tone * 0.22 + formant.step(tone) * 0.6 + noise * 0.12;
+      s = tone * 0.22 + formant.step(tone) * 0.6 + noise * 0.05;
     }
     out[i] = soften.step(s * amp);
   }
