@@ -1,0 +1,180 @@
+// Stage curtains: a velvet pelmet with gold braid and swags along the top, and two drapes tied
+// back at the sides with gold rope and tassels. Everything between x = 22.5 % and 77.5 % of
+// the width stays transparent below the pelmet so the scene shows through.
+import { GOLD, linear, n, svgDocument } from './svg_kit';
+
+const W = 1080;
+const H = 2400;
+const SWAGS = 5;
+const PELMET = 150;
+const SWAG_DIP = 238;
+const TASSEL_END = 278;
+const TIE_Y = 1390;
+
+/** The inner edge of the left drape, scaled horizontally by u (u = 1 is the edge, 0 the wall). */
+function edge(u: number, dx = 0): string {
+  const x = (v: number): string => n(v * u + dx);
+  return (
+    `M${x(236)} ${PELMET - 30} C${x(232)} 640 ${x(150)} 1130 ${x(122)} ${TIE_Y} ` +
+    `C${x(140)} 1700 ${x(232)} 2050 ${x(226)} ${H}`
+  );
+}
+
+function leftDrape(): string {
+  const outline = `${edge(1)} L0 ${H} L0 ${PELMET - 30}Z`;
+  const folds: string[] = [];
+  const count = 8;
+  for (let i = 1; i < count; i++) {
+    const u = i / count;
+    folds.push(
+      `<path d="${edge(u, -6)}" fill="none" stroke="#2a0008" stroke-width="${n(10 + 6 * u)}" opacity="0.8"/>`,
+      `<path d="${edge(u, 10)}" fill="none" stroke="#ff5a6a" stroke-width="${n(6 + 4 * u)}" opacity="0.35"/>`,
+    );
+  }
+  const tassel = tasselGroup(1.5);
+  return (
+    `<clipPath id="drapeClip"><path d="${outline}"/></clipPath>` +
+    `<path d="${outline}" fill="url(#velvet)"/>` +
+    `<g clip-path="url(#drapeClip)">` +
+    `<rect x="0" y="0" width="${W / 2}" height="${H}" fill="url(#damask)" opacity="0.5"/>` +
+    `<g filter="url(#foldBlur)">${folds.join('')}</g>` +
+    `<rect x="0" y="0" width="${W / 2}" height="${H}" fill="url(#drapeDepth)"/>` +
+    `<path d="${edge(1, -26)}" fill="none" stroke="url(#goldV)" stroke-width="5"/>` +
+    `<path d="${edge(1, -40)}" fill="none" stroke="#f4c542" stroke-width="4" stroke-dasharray="2 12" stroke-linecap="round"/>` +
+    `</g>` +
+    // Gold border along the opening.
+    `<path d="${edge(1, -6)}" fill="none" stroke="#5a3500" stroke-width="18" opacity="0.5"/>` +
+    `<path d="${edge(1, -7)}" fill="none" stroke="url(#goldV)" stroke-width="13"/>` +
+    `<path d="${edge(1, -10)}" fill="none" stroke="#fff3b0" stroke-width="2" opacity="0.8"/>` +
+    // Tie-back rope wrapping the gathered drape.
+    `<path d="M-10 ${TIE_Y - 28} Q70 ${TIE_Y - 2} 136 ${TIE_Y - 24} L140 ${TIE_Y + 16} Q70 ${TIE_Y + 42} -10 ${TIE_Y + 14}Z" fill="url(#goldH)" stroke="#5a3500" stroke-width="2"/>` +
+    `<path d="M-10 ${TIE_Y - 28} Q70 ${TIE_Y - 2} 136 ${TIE_Y - 24} L140 ${TIE_Y + 16} Q70 ${TIE_Y + 42} -10 ${TIE_Y + 14}Z" fill="url(#rope)" opacity="0.55"/>` +
+    `<g transform="translate(128 ${TIE_Y})">${tassel}</g>`
+  );
+}
+
+/** A gold tassel hanging from the origin; 100 units long at scale 1. */
+function tasselGroup(scale: number): string {
+  const strands: string[] = [];
+  for (let i = -5; i <= 5; i++) {
+    strands.push(`M${n(i * 2.6)} 46 Q${n(i * 3.4)} 70 ${n(i * 3.8)} 100`);
+  }
+  return (
+    `<g transform="scale(${n(scale)})">` +
+    `<path d="M0 0 L0 14" stroke="#8a5a05" stroke-width="3"/>` +
+    `<circle cy="20" r="8" fill="url(#goldH)" stroke="#5a3500" stroke-width="1.2"/>` +
+    `<path d="M-9 30 Q0 24 9 30 L11 44 L-11 44Z" fill="url(#goldH)" stroke="#5a3500" stroke-width="1.2"/>` +
+    `<path d="M-14 44 L14 44 L22 100 L-22 100Z" fill="url(#tasselSkirt)"/>` +
+    `<path d="${strands.join(' ')}" fill="none" stroke="#7a4b00" stroke-width="1.1" opacity="0.7"/>` +
+    `<rect x="-12" y="42" width="24" height="6" rx="3" fill="#b8141f"/>` +
+    `</g>`
+  );
+}
+
+function pelmet(): string {
+  const width = W / SWAGS;
+  const swags: string[] = [];
+  const fringes: string[] = [];
+  const tassels: string[] = [];
+  const controlY = 2 * SWAG_DIP - PELMET;
+  for (let i = 0; i < SWAGS; i++) {
+    const x0 = i * width;
+    const x1 = x0 + width;
+    const xm = (x0 + x1) / 2;
+    const bottom = `M${n(x0)} ${PELMET} Q${n(xm)} ${controlY} ${n(x1)} ${PELMET}`;
+    swags.push(`<path d="${bottom} Z" fill="url(#swag)"/>`);
+    // Folds inside the swag follow its curve at shallower depths.
+    for (const depth of [0.35, 0.6, 0.82]) {
+      const cy = PELMET + (controlY - PELMET) * depth;
+      swags.push(
+        `<path d="M${n(x0 + 6)} ${PELMET} Q${n(xm)} ${n(cy)} ${n(x1 - 6)} ${PELMET}" fill="none" stroke="#2a0008" stroke-width="7" opacity="0.45"/>`,
+        `<path d="M${n(x0 + 10)} ${PELMET + 4} Q${n(xm)} ${n(cy + 10)} ${n(x1 - 10)} ${PELMET + 4}" fill="none" stroke="#ff6b78" stroke-width="3" opacity="0.3"/>`,
+      );
+    }
+    fringes.push(
+      `<path d="${bottom}" fill="none" stroke="#7a4b00" stroke-width="16" stroke-dasharray="2.5 2.5" transform="translate(0 7)"/>`,
+      `<path d="${bottom}" fill="none" stroke="url(#goldH)" stroke-width="14" stroke-dasharray="3 2" transform="translate(0 6)"/>`,
+      `<path d="${bottom}" fill="none" stroke="url(#goldV)" stroke-width="7"/>`,
+    );
+    if (i > 0) {
+      tassels.push(`<g transform="translate(${n(x0)} ${PELMET - 4}) scale(${n((TASSEL_END - PELMET) / 104)})">${tasselGroup(1)}</g>`);
+    }
+  }
+  const motifs: string[] = [];
+  for (let x = 36; x < W; x += 72) {
+    motifs.push(
+      `<g transform="translate(${x} 86)"><path d="M0 -18 Q8 -6 0 6 Q-8 -6 0 -18Z" fill="url(#goldV)"/>` +
+        `<circle cy="14" r="4" fill="#f4c542"/><circle cx="-14" cy="0" r="3" fill="#f4c542"/><circle cx="14" cy="0" r="3" fill="#f4c542"/></g>`,
+    );
+  }
+  return (
+    `<rect x="0" y="0" width="${W}" height="${PELMET}" fill="url(#pelmetGrad)"/>` +
+    `<rect x="0" y="14" width="${W}" height="8" fill="url(#goldV)"/>` +
+    `<rect x="0" y="${PELMET - 20}" width="${W}" height="10" fill="url(#goldV)"/>` +
+    `<path d="M0 ${PELMET - 34} H${W}" stroke="#f4c542" stroke-width="5" stroke-dasharray="5 9" stroke-linecap="round"/>` +
+    motifs.join('') +
+    swags.join('') +
+    fringes.join('') +
+    tassels.join('')
+  );
+}
+
+export function curtainsSvg(): string {
+  const defs = [
+    linear(
+      'velvet',
+      [
+        [0, '#4a0612'],
+        [0.5, '#7d0c20'],
+        [1, '#b3172f'],
+      ],
+      { x1: 0, y1: 0, x2: 1, y2: 0 },
+    ),
+    linear(
+      'drapeDepth',
+      [
+        [0, '#1a0004', 0.35],
+        [0.1, '#1a0004', 0],
+        [0.85, '#1a0004', 0],
+        [1, '#1a0004', 0.35],
+      ],
+    ),
+    linear('pelmetGrad', [
+      [0, '#3a040e'],
+      [0.5, '#6e0a1c'],
+      [1, '#8c1024'],
+    ]),
+    linear('swag', [
+      [0, '#7d0c20'],
+      [0.6, '#b3172f'],
+      [1, '#d12a3f'],
+    ]),
+    linear('goldV', GOLD),
+    linear('goldH', GOLD, { x1: 0, y1: 0, x2: 1, y2: 0.3 }),
+    linear(
+      'tasselSkirt',
+      [
+        [0, '#8a5a05'],
+        [0.3, '#f4c542'],
+        [0.5, '#fff3b0'],
+        [0.75, '#d9a21e'],
+        [1, '#7a4b00'],
+      ],
+      { x1: 0, y1: 0, x2: 1, y2: 0 },
+    ),
+    `<pattern id="rope" width="14" height="14" patternUnits="userSpaceOnUse" patternTransform="rotate(35)">` +
+      `<rect width="6" height="14" fill="#5a3500"/></pattern>`,
+    `<pattern id="damask" width="90" height="120" patternUnits="userSpaceOnUse">` +
+      `<g fill="#e0a429"><path d="M45 30 Q53 42 45 54 Q37 42 45 30Z"/><circle cx="45" cy="60" r="3"/>` +
+      `<circle cx="33" cy="42" r="2.4"/><circle cx="57" cy="42" r="2.4"/>` +
+      `<path d="M0 90 Q8 102 0 114 Q-8 102 0 90Z M90 90 Q98 102 90 114 Q82 102 90 90Z"/></g></pattern>`,
+    `<filter id="foldBlur" x="-20%" y="-5%" width="140%" height="110%"><feGaussianBlur stdDeviation="9"/></filter>`,
+  ];
+  const left = leftDrape();
+  const body = [
+    `<g>${left}</g>`,
+    `<g transform="translate(${W} 0) scale(-1 1)">${left.replace('id="drapeClip"', 'id="drapeClipR"').replace('url(#drapeClip)', 'url(#drapeClipR)')}</g>`,
+    pelmet(),
+  ];
+  return svgDocument(W, H, `<defs>${defs.join('')}</defs>\n${body.join('\n')}`);
+}
