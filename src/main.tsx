@@ -9,6 +9,8 @@ import { appStore } from './app_store';
 import { DeviceFrame } from './shell/device_frame';
 import { Navigator } from './shell/navigator';
 import { FormFillingScreen } from './features/form_filling/form_filling_screen';
+import { MessageBarHost } from './shell/message_bar_host';
+import { appMessageBars } from './shell/app_message_bars';
 import { installPlatform } from './platform/platform';
 import { browserPlatform } from './platform/browser_platform';
 
@@ -22,6 +24,7 @@ createRoot(container).render(
     <Provider store={appStore}>
       <DeviceFrame>
         <Navigator root={<FormFillingScreen />} />
+        <MessageBarHost queue={appMessageBars} />
       </DeviceFrame>
     </Provider>
   </StrictMode>,
