@@ -10,3 +10,15 @@ export interface SceneContext {
   readonly store: AppStore;
   readonly lifecycle: AppLifecycle;
 }
+
+/** Every picture the two scenes paint; the preview waits for them before its first frame. */
+export const sceneImageAssets = [
+  'assets/images/stars.png',
+  'assets/images/curtains.png',
+  'assets/images/diya.png',
+  'assets/images/flowers.png',
+  'assets/images/bangles.png',
+  'assets/images/couple.png',
+  'assets/images/rangoli.png',
+  'assets/images/decor.png',
+] as const;

@@ -1,0 +1,31 @@
+import { linear, standardEasing } from '../../../toolkit/curves';
+import type { SceneGeometry } from '../../../toolkit/layer';
+import type { PictureLayout } from '../../../toolkit/picture_layout';
+import { boxFromTop } from '../../../toolkit/placement';
+import { StagedPictureLayer } from '../../../toolkit/staged_picture_layer';
+import type { StageValues } from '../../../toolkit/staged_values';
+import type { SceneContext } from '../scene_context';
+
+export const banglesAsset = 'assets/images/bangles.png';
+const bandHeight = 60;
+
+/** A small picture of bangles near the top, a fifth of the scene wide; quicker than the other layers. */
+export class BangleWidget extends StagedPictureLayer {
+  /** Used on the first scene only, so it always leaves; `isFirstScreen` is taken for a uniform signature. */
+  constructor(context: SceneContext, _isFirstScreen: boolean) {
+    super(context.scheduler, context.images, true, {
+      initial: { opacity: 0, offset: 130 },
+      entered: { opacity: 1, offset: 100 },
+      exit: { opacity: 0, offset: 40 },
+      position: { durationMs: 1500, curve: standardEasing },
+      opacity: { durationMs: 1500, curve: linear },
+    });
+  }
+
+  protected layoutFor(geometry: SceneGeometry, drawn: StageValues): PictureLayout {
+    const box = boxFromTop(geometry, geometry.width, bandHeight, drawn.offset);
+    const width = 0.2 * geometry.width;
+    const picture = { x: box.x + (box.width - width) / 2, y: box.y, width, height: bandHeight };
+    return { box, opacity: drawn.opacity, pictures: [{ asset: banglesAsset, box: picture, fit: 'stretch' }] };
+  }
+}

@@ -1,0 +1,26 @@
+import { linear, standardEasing } from '../../../toolkit/curves';
+import type { SceneGeometry } from '../../../toolkit/layer';
+import type { PictureLayout } from '../../../toolkit/picture_layout';
+import { boxFromBottom } from '../../../toolkit/placement';
+import { StagedPictureLayer } from '../../../toolkit/staged_picture_layer';
+import type { StageValues } from '../../../toolkit/staged_values';
+import type { SceneContext } from '../scene_context';
+import { ornamentIn } from './top_ornament';
+
+/** The ornament below the invitation text: the same picture the same way up, rising from the bottom edge. */
+export class BottomOrnamentWidget extends StagedPictureLayer {
+  /** It never leaves, so `isFirstScreen` changes nothing; it is taken for a uniform signature. */
+  constructor(context: SceneContext, isFirstScreen: boolean) {
+    super(context.scheduler, context.images, isFirstScreen, {
+      initial: { opacity: 0, offset: 0 },
+      entered: { opacity: 1, offset: 100 },
+      position: { durationMs: 1500, curve: standardEasing },
+      opacity: { durationMs: 1500, curve: linear },
+    });
+  }
+
+  protected layoutFor(geometry: SceneGeometry, drawn: StageValues): PictureLayout {
+    const box = boxFromBottom(geometry, geometry.width, 60, drawn.offset);
+    return { box, opacity: drawn.opacity, pictures: [ornamentIn(box, geometry)] };
+  }
+}

@@ -1,0 +1,38 @@
+import { linear, standardEasing } from '../../../toolkit/curves';
+import type { SceneGeometry } from '../../../toolkit/layer';
+import type { PictureLayout } from '../../../toolkit/picture_layout';
+import { boxFromTop } from '../../../toolkit/placement';
+import { StagedPictureLayer } from '../../../toolkit/staged_picture_layer';
+import type { StageValues } from '../../../toolkit/staged_values';
+import type { SceneContext } from '../scene_context';
+
+export const decorAsset = 'assets/images/decor.png';
+const bandHeight = 60;
+
+/** The ornament above the invitation text: glides up into place and stays. */
+export class TopOrnamentWidget extends StagedPictureLayer {
+  /** It never leaves, so `isFirstScreen` changes nothing; it is taken for a uniform signature. */
+  constructor(context: SceneContext, isFirstScreen: boolean) {
+    super(context.scheduler, context.images, isFirstScreen, {
+      initial: { opacity: 0, offset: 150 },
+      entered: { opacity: 1, offset: 100 },
+      position: { durationMs: 1500, curve: standardEasing },
+      opacity: { durationMs: 1500, curve: linear },
+    });
+  }
+
+  protected layoutFor(geometry: SceneGeometry, drawn: StageValues): PictureLayout {
+    const box = boxFromTop(geometry, geometry.width, bandHeight, drawn.offset);
+    return { box, opacity: drawn.opacity, pictures: [ornamentIn(box, geometry)] };
+  }
+}
+
+/** The decor picture stretched to 0.4 W × 60, centred in its band. */
+export function ornamentIn(band: { x: number; y: number; width: number }, geometry: SceneGeometry) {
+  const width = 0.4 * geometry.width;
+  return {
+    asset: decorAsset,
+    box: { x: band.x + (band.width - width) / 2, y: band.y, width, height: bandHeight },
+    fit: 'stretch' as const,
+  };
+}

@@ -1,0 +1,57 @@
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
+import { EmptyLayer } from '../../toolkit/empty_layer';
+import { Scene } from '../../toolkit/scene';
+import { BackgroundWidget } from './components/background';
+import { BottomOrnamentWidget } from './components/bottom_ornament';
+import { CurtainsWidget } from './components/curtains';
+import { DiyaWidget } from './components/diya';
+import { createDownloadButton } from './components/download_button';
+import { FlowerWidget } from './components/flowers';
+import { RangoliWidget } from './components/rangoli';
+import { createInvitationText } from './components/screen_two_text_component';
+import { TopOrnamentWidget } from './components/top_ornament';
+import { musicPlayer } from './homescreen_state';
+import type { SceneContext } from './scene_context';
+
+/**
+ * Pauses the music when the app goes to the background (paused, entered from
+ * hidden or as the first state told) and plays it when the app comes back
+ * (hidden → inactive). Returns the function that unregisters it.
+ */
+function followAppVisibilityWithMusic(lifecycle: AppLifecycle): () => void {
+  let previous: AppLifecycleState | null = null;
+  return lifecycle.addListener((state) => {
+    if (state === 'paused' && (previous === null || previous === 'hidden')) musicPlayer().pause();
+    else if (state === 'inactive' && previous === 'hidden') musicPlayer().play();
+    previous = state;
+  });
+}
+
+/** The invitation scene: the couple's details between two ornaments, and the Save Video button. */
+export class ScreenTwo extends Scene {
+  private readonly _listener: () => void;
+
+  constructor(context: SceneContext) {
+    super([
+      new BackgroundWidget(context, false),
+      new EmptyLayer(),
+      new CurtainsWidget(context, false),
+      new DiyaWidget(context, false),
+      new FlowerWidget(context, false),
+      new TopOrnamentWidget(context, false),
+      new RangoliWidget(context, false),
+      createInvitationText(context),
+      new BottomOrnamentWidget(context, false),
+      createDownloadButton(context),
+    ]);
+    this._listener = followAppVisibilityWithMusic(context.lifecycle);
+  }
+
+  override dispose(): void {
+    // Unregistered with the scene: once the invitation is gone, the app's visibility
+    // no longer has any business with the music, and a kept listener would pile up
+    // one more per preview.
+    this._listener();
+    super.dispose();
+  }
+}
