@@ -1,8 +1,155 @@
-import type { Layer } from '../../../toolkit/layer';
-import { EmptyLayer } from '../../../toolkit/empty_layer';
+import { AnimatedValue } from '../../../toolkit/animated_value';
+import { standardEasing } from '../../../toolkit/curves';
+import type { TimerHandle } from '../../../toolkit/frame_scheduler';
+import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer';
+import type { Rect } from '../../../toolkit/painting';
+import { appMessageBars } from '../../../shell/app_message_bars';
+import type { MessageBar, MessageBarQueue } from '../../../shell/message_bar_queue';
+import { downloadProgressPercentageProvider, isDownloadButtonPressedProvider } from '../homescreen_state';
 import type { SceneContext } from '../scene_context';
 
-/** The "Save Video" button of the second scene. Comes with the saving road. */
-export function createDownloadButton(_context: SceneContext): Layer {
-  return new EmptyLayer();
+/** The button stays hidden until the recording's capture window has about closed. */
+export const showDelayMs = 7500;
+const placementInset = 72;
+const boxMargin = 24;
+const boxPadding = 16;
+const labelSize = 14;
+const labelLineHeight = 20;
+const cornerRadius = 16;
+const boxColour = 'rgba(255, 193, 7, 0.6588)'; // amber at 0.66: 0xA8FFC107
+const shownBottom = 26;
+
+export const successBar: MessageBar = {
+  kind: 'floating',
+  background: '#4CAF50',
+  icon: 'checkCircle',
+  text: 'Video has been been saved to Gallery.',
+  durationMs: 2000,
+};
+
+export const savingInformationBar: MessageBar = {
+  kind: 'floating',
+  background: '#448AFF',
+  icon: 'info',
+  text: "Your Video is being saved. Please don't minimise the app",
+  durationMs: 2000,
+};
+
+/** The progress as the label writes it: a percentage with exactly two decimals. */
+export function percentageText(progress: number): string {
+  return (progress * 100).toFixed(2);
+}
+
+/** The label for the two cells: "Save Video" until tapped, then the percentage, then "Saved". */
+export function downloadButtonLabel(isPressed: boolean, progress: number): string {
+  if (!isPressed) return 'Save Video';
+  const percentage = percentageText(progress);
+  return percentage === '100.00' ? 'Saved' : `${percentage}% saved`;
+}
+
+/**
+ * The "Save Video" button, a layer of the second scene so that what the screen shows
+ * is what is recorded. It starts nothing: it shows how far saving has come, and its
+ * first tap lets the preview announce the saved video.
+ */
+export class DownloadButton implements Layer {
+  private isVisible = false;
+  private disposed = false;
+  private readonly showTimer: TimerHandle;
+  readonly opacity: AnimatedValue;
+  readonly bottom: AnimatedValue;
+
+  constructor(
+    private readonly context: SceneContext,
+    private readonly messageBars: MessageBarQueue = appMessageBars,
+  ) {
+    this.opacity = new AnimatedValue(context.scheduler, 0.0, 2000, standardEasing);
+    this.bottom = new AnimatedValue(context.scheduler, 0.0, 2300, standardEasing);
+    this.showTimer = this._showDownloadButton();
+  }
+
+  get visible(): boolean {
+    return this.isVisible;
+  }
+
+  /** The label as the two cells stand now. */
+  get label(): string {
+    const { store } = this.context;
+    return downloadButtonLabel(
+      store.get(isDownloadButtonPressedProvider),
+      store.get(downloadProgressPercentageProvider),
+    );
+  }
+
+  /** The tappable box at `now`, or null while hidden. */
+  boxAt(geometry: SceneGeometry, now: number): Rect | null {
+    if (!this.isVisible) return null;
+    const width = Math.max(0, geometry.width - 2 * placementInset - 2 * boxMargin);
+    const height = 2 * boxPadding + labelLineHeight;
+    return {
+      x: placementInset + boxMargin,
+      y: geometry.height - this.bottom.valueAt(now) - height,
+      width,
+      height,
+    };
+  }
+
+  /** A tap anywhere on the button, transparent or not. */
+  tap(): void {
+    const { store } = this.context;
+    const isPressed = store.get(isDownloadButtonPressedProvider);
+    if (isPressed && percentageText(store.get(downloadProgressPercentageProvider)) === '100.00') {
+      this.messageBars.show(successBar);
+      return;
+    }
+    this.messageBars.show(savingInformationBar);
+    if (!isPressed) store.set(isDownloadButtonPressedProvider, true);
+  }
+
+  paint(context: PaintContext, geometry: SceneGeometry, now: number): void {
+    const box = this.boxAt(geometry, now);
+    const opacity = this.opacity.valueAt(now);
+    if (!box || opacity <= 0) return;
+    context.save();
+    context.globalAlpha *= opacity;
+    context.fillStyle = boxColour;
+    context.beginPath();
+    context.roundRect(box.x, box.y, box.width, box.height, cornerRadius);
+    context.fill();
+    context.fillStyle = '#FFFFFF';
+    context.font = `400 ${labelSize}px Poppins, sans-serif`;
+    context.textAlign = 'center';
+    context.textBaseline = 'middle';
+    context.fillText(this.label, box.x + box.width / 2, box.y + box.height / 2, box.width);
+    context.restore();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.showTimer.cancel();
+  }
+
+  private _showDownloadButton(): TimerHandle {
+    const { scheduler } = this.context;
+    return scheduler.setTimer(showDelayMs, () => {
+      scheduler.addPostFrameCallback(() => {
+        if (this.disposed) return;
+        this.isVisible = true;
+        this._changeContainerColor();
+      });
+    });
+  }
+
+  private _changeContainerColor(): void {
+    this.context.scheduler.addPostFrameCallback(() => {
+      if (this.disposed) return;
+      this.opacity.target = 1.0;
+      this.bottom.target = shownBottom;
+    });
+  }
+}
+
+/** The "Save Video" button of the second scene. */
+export function createDownloadButton(context: SceneContext): Layer {
+  return new DownloadButton(context);
 }
