@@ -1,0 +1,104 @@
+import { LifecycleStates } from './app_lifecycle';
+import type { AudioPlayer } from './audio_player';
+import type { DebugLog } from './debug_log';
+import type { DeviceInfo } from './device_info';
+import type { Gallery, RecordedVideo } from './gallery';
+import type { PermissionKind, PermissionStatus, Permissions } from './permissions';
+import type { Platform } from './platform';
+import type { UrlOpener } from './url_opener';
+
+/** An audio player that only notes what it was asked. */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  openLoopingAsset(assetPath: string): void {
+    this.calls.push(`open ${assetPath}`);
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  play(): void {
+    this.calls.push('play');
+  }
+}
+
+/**
+ * Permissions that answer from a script: `statuses` for each status query and
+ * `answers` for each request, in order; the last entry repeats.
+ */
+export class ScriptedPermissions implements Permissions {
+  readonly asked: string[] = [];
+  constructor(
+    private readonly statuses: PermissionStatus[],
+    private readonly answers: PermissionStatus[],
+  ) {}
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    this.asked.push(`status ${kind}`);
+    return this.next(this.statuses);
+  }
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    this.asked.push(`request ${kind}`);
+    return this.next(this.answers);
+  }
+  private next(list: PermissionStatus[]): PermissionStatus {
+    const value = list.length > 1 ? list.shift() : list[0];
+    return value ?? 'denied';
+  }
+}
+
+export class FakeGallery implements Gallery {
+  readonly saved: RecordedVideo[] = [];
+  failWith: Error | null = null;
+  async saveVideo(video: RecordedVideo): Promise<string> {
+    if (this.failWith) throw this.failWith;
+    this.saved.push(video);
+    return `video ${this.saved.length}.mov`;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly lifecycle: LifecycleStates;
+  readonly players: FakeAudioPlayer[];
+  readonly permissions: ScriptedPermissions;
+  readonly gallery: FakeGallery;
+  readonly logLines: string[];
+  readonly openedUrls: string[];
+}
+
+/** A scripted platform for tests: a phone of the given API level with scripted permission answers. */
+export function fakePlatform(
+  options: {
+    apiLevel?: number;
+    statuses?: PermissionStatus[];
+    answers?: PermissionStatus[];
+  } = {},
+): FakePlatform {
+  const players: FakeAudioPlayer[] = [];
+  const logLines: string[] = [];
+  const openedUrls: string[] = [];
+  const deviceInfo: DeviceInfo = { sdkVersion: async () => options.apiLevel ?? 33 };
+  const debugLog: DebugLog = { print: (line) => logLines.push(line) };
+  const urlOpener: UrlOpener = {
+    open: async (url) => {
+      openedUrls.push(url);
+      return true;
+    },
+  };
+  let uuidCount = 0;
+  return {
+    lifecycle: new LifecycleStates(),
+    players,
+    createAudioPlayer: () => {
+      const player = new FakeAudioPlayer();
+      players.push(player);
+      return player;
+    },
+    urlOpener,
+    openedUrls,
+    deviceInfo,
+    permissions: new ScriptedPermissions(options.statuses ?? ['granted'], options.answers ?? ['granted']),
+    gallery: new FakeGallery(),
+    debugLog,
+    logLines,
+    randomUuid: () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`,
+  };
+}
