@@ -55,16 +55,16 @@ function groom(): string {
     `<path d="M284 706 L284 722 M290 706 L290 724 M296 706 L296 722 M302 706 L302 724 M308 706 L308 722" stroke="#e0a429" stroke-width="2.4"/>`;
 
   const head =
-    `<path d="M262 168 C258 200 270 230 282 244 L282 286 L330 286 L328 252 C338 248 346 240 348 232 ` +
+    `<path d="M262 168 C258 198 268 222 284 238 L290 288 L328 288 L327 252 C338 248 346 240 348 232 ` +
     `C352 228 354 224 350 221 C354 218 354 214 351 211 C354 208 356 206 357 204 C362 203 366 200 365 196 ` +
     `C360 188 352 180 350 172 C350 162 344 155 336 150Z" fill="url(#skinG)" stroke="${INK}" stroke-width="3"/>` +
+    `<path d="M262 166 L306 162 C309 178 308 196 305 212 L299 214 C294 198 282 190 270 200 C263 190 260 178 262 166Z" fill="#24100a"/>` +
     `<ellipse cx="294" cy="202" rx="9" ry="15" fill="#b87448" stroke="${INK}" stroke-width="2.5"/>` +
     `<circle cx="294" cy="222" r="4" fill="url(#goldH)"/>` +
-    `<path d="M300 166 C306 182 306 200 302 214" fill="none" stroke="#2b1208" stroke-width="7" stroke-linecap="round"/>` +
     `<path d="M328 182 Q337 175 345 181 Q337 186 328 182Z" fill="#1d0b05"/>` +
     `<path d="M324 170 Q336 162 348 169" fill="none" stroke="#2b1208" stroke-width="4" stroke-linecap="round"/>` +
     `<path d="M352 207 C346 212 336 214 326 208 C334 216 346 216 353 212Z" fill="#2b1208"/>` +
-    `<path d="M300 246 C312 254 322 254 330 250" fill="none" stroke="#8f5430" stroke-width="2"/>`;
+    `<path d="M296 236 C308 246 322 248 334 244" fill="none" stroke="#8f5430" stroke-width="2.5" stroke-linecap="round"/>`;
 
   const turban =
     `<path d="M336 160 C362 132 366 82 334 58 C302 36 250 44 232 82 C220 112 236 150 258 172 C284 154 312 152 336 160Z" fill="url(#safa)" stroke="${INK}" stroke-width="3"/>` +
@@ -75,8 +75,8 @@ function groom(): string {
     `<path d="M262 64 C284 54 306 52 326 56" stroke="#c2185b" stroke-width="4" opacity="0.8"/>` +
     `</g>` +
     // Sarpech brooch and plume.
-    `<path d="M346 112 C366 82 360 44 330 18 C344 50 342 82 338 110Z" fill="#fff8e6" stroke="${INK}" stroke-width="2.5"/>` +
-    `<path d="M342 104 C350 78 348 54 334 30" fill="none" stroke="#e0a429" stroke-width="2"/>` +
+    `<path d="M346 112 C364 86 360 56 336 34 C346 62 342 86 338 110Z" fill="#fff8e6" stroke="${INK}" stroke-width="2.5"/>` +
+    `<path d="M342 104 C350 82 348 64 338 44" fill="none" stroke="#e0a429" stroke-width="2"/>` +
     `<circle cx="342" cy="118" r="13" fill="url(#goldH)" stroke="${INK}" stroke-width="2"/>` +
     `<circle cx="342" cy="118" r="6.5" fill="url(#ruby)"/>` +
     `<path d="M342 131 L342 146" stroke="#f4f0e6" stroke-width="3"/><circle cx="342" cy="150" r="4" fill="#f4f0e6" stroke="${INK}" stroke-width="1.2"/>`;
@@ -107,8 +107,8 @@ function groom(): string {
     `<g clip-path="url(#coatClip)"><rect x="200" y="270" width="200" height="520" fill="url(#buti)" opacity="0.7"/>${embroidery.join('')}</g>`,
     `<path d="M286 282 C300 292 320 292 336 282 L334 300 C318 308 300 308 286 300Z" fill="url(#goldH)" stroke="${INK}" stroke-width="2.5"/>`,
     stole,
-    head,
-    turban,
+    // The head is drawn a touch larger than the body's scale, as flat illustration does.
+    `<g transform="translate(306 286) scale(1.1) translate(-306 -290)">${head}${turban}</g>`,
     garlandBack,
     garland,
     arm,

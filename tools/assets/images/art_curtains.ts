@@ -20,24 +20,46 @@ function edge(u: number, dx = 0): string {
   );
 }
 
+/** Mixes two #rrggbb colours. */
+function mix(a: string, b: string, t: number): string {
+  const channel = (hex: string, i: number): number => parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
+  const out = [0, 1, 2].map((i) => Math.round(channel(a, i) + (channel(b, i) - channel(a, i)) * t));
+  return '#' + out.map((v) => v.toString(16).padStart(2, '0')).join('');
+}
+
+/** Brightness of the velvet across the drape: rounded folds, deeper towards the wall. */
+function foldLight(u: number): number {
+  const folds = 0.5 + 0.5 * Math.cos(2 * Math.PI * (u * 6.5 + 0.15 * Math.sin(u * 9)));
+  const sheen = Math.pow(folds, 1.6);
+  return Math.min(1, 0.12 + 0.78 * sheen * (0.45 + 0.55 * u));
+}
+
+/** edge(u) traced from the bottom back to the top, as a continuation of another path. */
+function reverseEdge(u: number): string {
+  const x = (v: number): string => n(v * u);
+  return (
+    `L${x(226)} ${H} C${x(232)} 2050 ${x(140)} 1700 ${x(122)} ${TIE_Y} ` +
+    `C${x(150)} 1130 ${x(232)} 640 ${x(236)} ${PELMET - 30}`
+  );
+}
+
 function leftDrape(): string {
-  const outline = `${edge(1)} L0 ${H} L0 ${PELMET - 30}Z`;
-  const folds: string[] = [];
-  const count = 8;
-  for (let i = 1; i < count; i++) {
-    const u = i / count;
-    folds.push(
-      `<path d="${edge(u, -6)}" fill="none" stroke="#2a0008" stroke-width="${n(10 + 6 * u)}" opacity="0.8"/>`,
-      `<path d="${edge(u, 10)}" fill="none" stroke="#ff5a6a" stroke-width="${n(6 + 4 * u)}" opacity="0.35"/>`,
-    );
+  // The velvet is painted as thin strips that follow the drape's curve, each shaded by
+  // foldLight(), so the folds bunch up at the tie-back and fan out below it.
+  const strips: string[] = [];
+  const count = 90;
+  for (let i = 0; i < count; i++) {
+    const u0 = i / count;
+    const u1 = Math.min(1, (i + 1.6) / count);
+    const light = foldLight((i + 0.5) / count);
+    const color = light < 0.5 ? mix('#2e020b', '#8e1026', light * 2) : mix('#8e1026', '#e0455a', (light - 0.5) * 2);
+    strips.push(`<path d="${edge(u0)} ${reverseEdge(u1)}Z" fill="${color}"/>`);
   }
   const tassel = tasselGroup(1.5);
   return (
-    `<clipPath id="drapeClip"><path d="${outline}"/></clipPath>` +
-    `<path d="${outline}" fill="url(#velvet)"/>` +
     `<g clip-path="url(#drapeClip)">` +
-    `<rect x="0" y="0" width="${W / 2}" height="${H}" fill="url(#damask)" opacity="0.5"/>` +
-    `<g filter="url(#foldBlur)">${folds.join('')}</g>` +
+    strips.join('') +
+    `<rect x="0" y="0" width="${W / 2}" height="${H}" fill="url(#damask)" opacity="0.35"/>` +
     `<rect x="0" y="0" width="${W / 2}" height="${H}" fill="url(#drapeDepth)"/>` +
     `<path d="${edge(1, -26)}" fill="none" stroke="url(#goldV)" stroke-width="5"/>` +
     `<path d="${edge(1, -40)}" fill="none" stroke="#f4c542" stroke-width="4" stroke-dasharray="2 12" stroke-linecap="round"/>` +
@@ -122,15 +144,6 @@ function pelmet(): string {
 export function curtainsSvg(): string {
   const defs = [
     linear(
-      'velvet',
-      [
-        [0, '#4a0612'],
-        [0.5, '#7d0c20'],
-        [1, '#b3172f'],
-      ],
-      { x1: 0, y1: 0, x2: 1, y2: 0 },
-    ),
-    linear(
       'drapeDepth',
       [
         [0, '#1a0004', 0.35],
@@ -168,12 +181,13 @@ export function curtainsSvg(): string {
       `<g fill="#e0a429"><path d="M45 30 Q53 42 45 54 Q37 42 45 30Z"/><circle cx="45" cy="60" r="3"/>` +
       `<circle cx="33" cy="42" r="2.4"/><circle cx="57" cy="42" r="2.4"/>` +
       `<path d="M0 90 Q8 102 0 114 Q-8 102 0 90Z M90 90 Q98 102 90 114 Q82 102 90 90Z"/></g></pattern>`,
-    `<filter id="foldBlur" x="-20%" y="-5%" width="140%" height="110%"><feGaussianBlur stdDeviation="9"/></filter>`,
   ];
+  defs.push(`<clipPath id="drapeClip"><path d="${edge(1)} L0 ${H} L0 ${PELMET - 30}Z"/></clipPath>`);
   const left = leftDrape();
   const body = [
     `<g>${left}</g>`,
-    `<g transform="translate(${W} 0) scale(-1 1)">${left.replace('id="drapeClip"', 'id="drapeClipR"').replace('url(#drapeClip)', 'url(#drapeClipR)')}</g>`,
+    // The clip path is resolved in each drape's own (mirrored) user space, so one serves both.
+    `<g transform="translate(${W} 0) scale(-1 1)">${left}</g>`,
     pelmet(),
   ];
   return svgDocument(W, H, `<defs>${defs.join('')}</defs>\n${body.join('\n')}`);

@@ -50,42 +50,27 @@ function leaf(p: Point, angle: number, length: number, width: number): string {
 }
 
 function rightHalf(): string {
-  const main = scroll(548, CY + 6, -8, 430, -0.004, 0.06, 15, 3);
-  const upper = scroll(at(main, 0.22).x, at(main, 0.22).y, headingAt(main, 0.22) - 40, 170, -0.002, 0.07, 9, 2);
-  const lower = scroll(at(main, 0.48).x, at(main, 0.48).y, headingAt(main, 0.48) + 45, 150, 0.002, -0.075, 8, 2);
-  const inner = scroll(560, CY - 14, -70, 120, 0.01, 0.08, 7, 2);
-  const innerLow = scroll(560, CY + 26, 60, 100, -0.01, -0.085, 6, 2);
+  const main = scroll(548, CY + 6, -8, 470, -0.004, 0.055, 24, 4);
+  const upper = scroll(at(main, 0.22).x, at(main, 0.22).y, headingAt(main, 0.22) - 40, 180, -0.002, 0.065, 14, 3);
+  const lower = scroll(at(main, 0.48).x, at(main, 0.48).y, headingAt(main, 0.48) + 45, 160, 0.002, -0.07, 13, 3);
+  const inner = scroll(560, CY - 14, -70, 130, 0.01, 0.075, 11, 3);
+  const innerLow = scroll(560, CY + 26, 60, 110, -0.01, -0.08, 10, 3);
   const scrolls = [main, upper, lower, inner, innerLow];
 
   const parts: string[] = [];
   for (const s of scrolls) {
-    parts.push(`<path d="${ribbon(s.points, s.w0 + 4, s.w1 + 3)}" fill="#5a3500" opacity="0.55"/>`);
+    parts.push(`<path d="${ribbon(s.points, s.w0 + 4, s.w1 + 3)}" fill="#4a2600" opacity="0.85"/>`);
   }
   for (const s of scrolls) {
     parts.push(`<path d="${ribbon(s.points, s.w0, s.w1)}" fill="url(#gold)"/>`);
   }
 
-  parts.push(leaf(at(main, 0.12), headingAt(main, 0.12) + 60, 46, 20));
-  parts.push(leaf(at(main, 0.34), headingAt(main, 0.34) - 55, 40, 18));
-  parts.push(leaf(at(main, 0.6), headingAt(main, 0.6) + 62, 38, 17));
-  parts.push(leaf(at(upper, 0.45), headingAt(upper, 0.45) - 60, 30, 14));
-  parts.push(leaf(at(lower, 0.45), headingAt(lower, 0.45) + 60, 30, 14));
+  parts.push(leaf(at(main, 0.12), headingAt(main, 0.12) + 60, 60, 28));
+  parts.push(leaf(at(main, 0.34), headingAt(main, 0.34) - 55, 54, 25));
+  parts.push(leaf(at(main, 0.6), headingAt(main, 0.6) + 62, 50, 23));
+  parts.push(leaf(at(upper, 0.45), headingAt(upper, 0.45) - 60, 40, 19));
+  parts.push(leaf(at(lower, 0.45), headingAt(lower, 0.45) + 60, 40, 19));
 
-  // Beads trailing out to the tip.
-  const end = at(main, 0.72);
-  const beads: Array<[number, number]> = [
-    [end.x + 70, 10],
-    [end.x + 100, 8],
-    [end.x + 124, 6],
-    [end.x + 143, 4.5],
-  ];
-  for (const [x, r] of beads) {
-    if (x + r < W - 4) {
-      parts.push(
-        `<ellipse cx="${n(x)}" cy="${CY}" rx="${n(r)}" ry="${n(r)}" fill="url(#gold)" stroke="#6b4200" stroke-width="1.2"/>`,
-      );
-    }
-  }
   return parts.join('\n');
 }
 

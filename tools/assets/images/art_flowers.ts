@@ -96,7 +96,7 @@ function strand(points: Point[], rand: () => number, palettes: string[], scale: 
     if (leafEvery > 0 && i % leafEvery === 2) {
       for (const side of [-1, 1]) {
         leaves.push(
-          `<use href="#leaf" transform="translate(${n(p.x)} ${n(p.y)}) rotate(${n(angle + 90 * side + (rand() - 0.5) * 30)}) scale(${n(scale * 0.8)})"/>`,
+          `<use href="#leaf" transform="translate(${n(p.x)} ${n(p.y)}) rotate(${n(angle + 90 * side + (rand() - 0.5) * 30)}) scale(${n(scale * 1.05)})"/>`,
         );
       }
     }
@@ -151,6 +151,15 @@ export function flowersSvg(): string {
 
   const layers: string[] = [];
 
+  // A toran of mango leaves hanging from the top strand, behind the swags.
+  for (let x = 30, i = 0; x < W; x += 56, i++) {
+    const sway = (rand() - 0.5) * 26;
+    const length = i % 2 === 0 ? 1.5 : 1.15;
+    layers.push(
+      `<use href="#leaf" transform="translate(${n(x)} 30) rotate(${n(180 + sway)}) scale(${n(1.3 + rand() * 0.25)} ${n(length)})"/>`,
+    );
+  }
+
   // Mango-leaf bunches behind each rosette.
   for (const x of ANCHORS) {
     for (const a of [-150, -120, 120, 150, 180]) {
@@ -159,9 +168,9 @@ export function flowersSvg(): string {
   }
 
   // Hanging strands, each ending in a bell.
-  // The middle strand stays short: the scene puts the bangles just below it.
-  const drops: Record<number, number> = { 100: 330, 500: 410, 900: 190, 1300: 410, 1700: 330 };
-  for (const x of ANCHORS) {
+  // No strand in the middle: the scene puts the bangles and the upper ornament there.
+  const drops: Record<number, number> = { 100: 330, 500: 410, 1300: 410, 1700: 330 };
+  for (const x of ANCHORS.filter((a) => a in drops)) {
     const bottom = drops[x] ?? 360;
     const pts = spaced((t) => ({ x, y: lerpY(ANCHOR_Y + 40, bottom, t) }), 38);
     layers.push(`<path d="M${x} ${ANCHOR_Y} L${x} ${bottom + 20}" stroke="#7a4b00" stroke-width="3"/>`);
