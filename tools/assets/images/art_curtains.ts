@@ -63,6 +63,10 @@ function leftDrape(): string {
     `<rect x="0" y="0" width="${W / 2}" height="${H}" fill="url(#drapeDepth)"/>` +
     `<path d="${edge(1, -26)}" fill="none" stroke="url(#goldV)" stroke-width="5"/>` +
     `<path d="${edge(1, -40)}" fill="none" stroke="#f4c542" stroke-width="4" stroke-dasharray="2 12" stroke-linecap="round"/>` +
+    // Gold hem with a short fringe.
+    `<rect x="0" y="${H - 70}" width="${W / 2}" height="30" fill="url(#goldV)"/>` +
+    `<path d="M0 ${H - 55} H${W / 2}" stroke="#a8151f" stroke-width="5" stroke-dasharray="8 8"/>` +
+    `<rect x="0" y="${H - 40}" width="${W / 2}" height="40" fill="url(#fringe)"/>` +
     `</g>` +
     // Gold border along the opening.
     `<path d="${edge(1, -6)}" fill="none" stroke="#5a3500" stroke-width="18" opacity="0.5"/>` +
@@ -177,6 +181,8 @@ export function curtainsSvg(): string {
     ),
     `<pattern id="rope" width="14" height="14" patternUnits="userSpaceOnUse" patternTransform="rotate(35)">` +
       `<rect width="6" height="14" fill="#5a3500"/></pattern>`,
+    `<pattern id="fringe" width="7" height="40" patternUnits="userSpaceOnUse">` +
+      `<rect width="4" height="40" fill="#e0a429"/><rect width="1.5" height="40" fill="#fff3b0"/></pattern>`,
     `<pattern id="damask" width="90" height="120" patternUnits="userSpaceOnUse">` +
       `<g fill="#e0a429"><path d="M45 30 Q53 42 45 54 Q37 42 45 30Z"/><circle cx="45" cy="60" r="3"/>` +
       `<circle cx="33" cy="42" r="2.4"/><circle cx="57" cy="42" r="2.4"/>` +
