@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServiceSettings } from './config';
 import { guardRequests } from './request_guard';
+import { TemporaryFiles, temporaryFileRoutes } from './temp_files';
+import { RecordingRegistry, recordingRoutes } from './recorder/recording_routes';
 
 /** Largest JSON or octet-stream body a route takes unless it sets its own bound. */
 const defaultBodyLimit = 64 * 1024;
@@ -29,6 +31,10 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 * 4096 * 4 + 64 } });
 
   app.get('/api/health', async () => ({ ok: true }));
+  const temporaryFiles = new TemporaryFiles(settings.tempRoot);
+  const recordings = new RecordingRegistry(settings, temporaryFiles);
+  await app.register(temporaryFileRoutes, { files: temporaryFiles });
+  await app.register(recordingRoutes, { registry: recordings });
 
   await app.register(fastifyStatic, {
     root: settings.assetsDir,

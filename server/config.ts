@@ -20,6 +20,8 @@ export interface ServiceSettings {
   tempRoot: string;
   /** The FFmpeg binary to run. */
   ffmpegPath: string;
+  /** Keep each run's PNG files after its result (VELMORA_KEEP_FRAMES=1): for the bench only. */
+  keepFrames: boolean;
 }
 
 /** Reads the settings from the environment; every one has a default that works. */
@@ -39,5 +41,6 @@ export function settingsFromEnvironment(
     galleryDir: env.VELMORA_GALLERY_DIR || path.join(os.homedir(), 'Videos', 'Velmora'),
     tempRoot: env.VELMORA_TEMP_DIR || path.join(os.tmpdir(), 'velmora-device-service'),
     ffmpegPath: env.FFMPEG_PATH || defaultFfmpegPath(),
+    keepFrames: env.VELMORA_KEEP_FRAMES === '1',
   };
 }

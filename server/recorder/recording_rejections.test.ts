@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { maxTemporaryFileBytes } from '../temp_files';
+import {
+  connectRun,
+  filesBelow,
+  openRun,
+  sineWav,
+  startTestService,
+  type TestService,
+} from './service_test_kit';
+
+interface Refusal {
+  status: number;
+  message: string;
+}
+
+/** Sends one bad picture on a fresh run's socket; the run ends and its close code carries the status. */
+async function refusePicture(service: TestService, header: [number, number, number], pixelBytes: number) {
+  const run = await connectRun(service, await openRun(service, []));
+  const message = new Uint8Array(12 + pixelBytes);
+  const view = new DataView(message.buffer);
+  header.forEach((value, i) => view.setUint32(i * 4, value, true));
+  run.socket.send(message);
+  const { code, reason } = await run.closed;
+  return { status: code - 4000, message: reason };
+}
+
+function upgradeRefusal(service: TestService, runId: string): Promise<Refusal> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://${service.host}/api/recordings/${runId}/socket`);
+    socket.on('unexpected-response', (_request, response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, message: body }));
+    });
+    socket.on('open', () => reject(new Error('The socket was accepted.')));
+    socket.on('error', () => undefined);
+  });
+}
+
+describe('requests the recording service refuses', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  const http = async (request: {
+    method: 'POST' | 'PUT' | 'GET';
+    url: string;
+    headers?: Record<string, string>;
+    payload?: string | Buffer | object;
+  }): Promise<Refusal> => {
+    const response = await service.app.inject({
+      ...request,
+      headers: { host: service.host, ...request.headers },
+    });
+    return { status: response.statusCode, message: response.body };
+  };
+
+  const cases: [string, () => Promise<Refusal>, number, RegExp][] = [
+    [
+      'a picture of the wrong byte length',
+      () => refusePicture(service, [0, 4, 4], 63),
+      400,
+      /is 64 bytes of RGBA, not 63/,
+    ],
+    [
+      'a picture wider than 4096',
+      () => refusePicture(service, [0, 4097, 1], 4097 * 4),
+      400,
+      /1 to 4096 pixels/,
+    ],
+    [
+      'an unknown run id',
+      () => upgradeRefusal(service, 'a3bb189e-8bf9-4888-9912-ace4e6543002'),
+      404,
+      /no live recording run/,
+    ],
+    ['a malformed run id', () => upgradeRefusal(service, '..%2F..%2Fetc'), 400, /not a recording run id/],
+    [
+      'a music track named by its path',
+      () =>
+        http({
+          method: 'POST',
+          url: '/api/recordings',
+          payload: { tracks: [{ path: '/etc/passwd', start: 0, end: 1 }] },
+        }),
+      400,
+      /never by a path/,
+    ],
+    [
+      'a music track id the service never issued',
+      () =>
+        http({
+          method: 'POST',
+          url: '/api/recordings',
+          payload: { tracks: [{ id: '/etc/passwd', start: 0, end: 1 }] },
+        }),
+      400,
+      /does not know/,
+    ],
+    [
+      'a temp file named by a path',
+      () =>
+        http({
+          method: 'PUT',
+          url: '/api/temp-files/..%2F..%2Fescape.wav',
+          headers: { 'content-type': 'audio/wav' },
+          payload: sineWav(0.1),
+        }),
+      404,
+      /Only these temp files/,
+    ],
+    [
+      'an oversized run request',
+      () =>
+        http({
+          method: 'POST',
+          url: '/api/recordings',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ tracks: [], padding: 'x'.repeat(20_000) }),
+        }),
+      413,
+      /too large/i,
+    ],
+    [
+      'an oversized temp file',
+      () =>
+        http({
+          method: 'PUT',
+          url: '/api/temp-files/tempMusic.wav',
+          headers: { 'content-type': 'audio/wav' },
+          payload: Buffer.alloc(maxTemporaryFileBytes + 1),
+        }),
+      413,
+      /too large/i,
+    ],
+    [
+      'a Host that is not loopback',
+      () =>
+        http({
+          method: 'POST',
+          url: '/api/recordings',
+          headers: { host: 'velmora.example' },
+          payload: { tracks: [] },
+        }),
+      403,
+      /own loopback address/,
+    ],
+    [
+      'an Origin that is not its own',
+      () =>
+        http({
+          method: 'PUT',
+          url: '/api/temp-files/tempMusic.wav',
+          headers: { origin: 'http://velmora.example', 'content-type': 'audio/wav' },
+          payload: sineWav(0.1),
+        }),
+      403,
+      /only answers its own app/,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s is refused with a 4xx status and a clear message',
+    async (_name, request, status, message) => {
+      const refusal = await request();
+      expect(refusal.status).toBe(status);
+      expect(refusal.message).toMatch(message);
+    },
+  );
+
+  it('wrote nothing for any of them', async () => {
+    await expect.poll(() => filesBelow(service.tempRoot)).toEqual([]);
+    expect(fs.existsSync(path.join(service.tempRoot, 'tempMusic.wav'))).toBe(false);
+  });
+});

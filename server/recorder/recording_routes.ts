@@ -1,0 +1,166 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { WebSocket, RawData } from 'ws';
+import type { EncodingTrack } from '../../src/recorder/ffmpeg_arguments';
+import {
+  pictureHeaderBytes,
+  readPictureHeader,
+  type ServiceMessage,
+} from '../../src/recorder/recorder_protocol';
+import type { TemporaryFiles } from '../temp_files';
+import { RunDirectory, findFinishedVideo, runIdPattern } from './run_directory';
+import { Rejection, ServiceRun } from './service_run';
+import { parseCaptureEnded, parseOpenRunRequest } from './request_parsing';
+
+export interface RecordingSettings {
+  tempRoot: string;
+  ffmpegPath: string;
+  keepFrames: boolean;
+}
+
+/** A run whose page never opens its socket is dropped after this long. */
+const unclaimedRunMs = 30_000;
+
+interface RegisteredRun {
+  run: ServiceRun;
+  socket: WebSocket | null;
+  unclaimedTimer: NodeJS.Timeout;
+}
+
+/** The live recording runs of this service, by id. Two runs never share a file. */
+export class RecordingRegistry {
+  private readonly runs = new Map<string, RegisteredRun>();
+
+  constructor(
+    readonly settings: RecordingSettings,
+    readonly temporaryFiles: TemporaryFiles,
+  ) {}
+
+  open(tracks: EncodingTrack[]): string {
+    const id = randomUUID();
+    const entry: RegisteredRun = {
+      socket: null,
+      unclaimedTimer: setTimeout(() => void entry.run.cancel(), unclaimedRunMs),
+      run: new ServiceRun({
+        id,
+        directory: new RunDirectory(this.settings.tempRoot, id),
+        ffmpegPath: this.settings.ffmpegPath,
+        tracks,
+        keepFrames: this.settings.keepFrames,
+        send: (message) => sendMessage(entry.socket, message),
+        onEnded: () => {
+          clearTimeout(entry.unclaimedTimer);
+          this.runs.delete(id);
+          entry.socket?.close(1000, 'The run has ended.');
+        },
+      }),
+    };
+    this.runs.set(id, entry);
+    return id;
+  }
+
+  get(id: string): RegisteredRun | undefined {
+    return this.runs.get(id);
+  }
+
+  /** The finished video of a run that has ended with a result, or null. */
+  async finishedVideo(runId: string): Promise<string | null> {
+    if (this.runs.has(runId)) return null;
+    return findFinishedVideo(this.settings.tempRoot, runId);
+  }
+
+  async cancelAll(): Promise<void> {
+    await Promise.all([...this.runs.values()].map((entry) => entry.run.cancel()));
+  }
+}
+
+function sendMessage(socket: WebSocket | null, message: ServiceMessage): void {
+  if (socket && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(message);
+}
+
+/**
+ * POST /api/recordings opens a run ({ tracks: [{ id, start, end }] } → { runId });
+ * the page then opens WS /api/recordings/:runId/socket, sends the pictures as
+ * binary messages and the end of capturing as JSON, and hears the run's events.
+ */
+export async function recordingRoutes(
+  app: FastifyInstance,
+  options: { registry: RecordingRegistry },
+): Promise<void> {
+  const { registry } = options;
+  app.addHook('onClose', async () => registry.cancelAll());
+
+  app.post<{ Body: unknown }>('/api/recordings', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    const parsed = parseOpenRunRequest(request.body, (id) => registry.temporaryFiles.pathOf(id));
+    if (!parsed.ok) return refuse(reply, 400, parsed.message);
+    return reply.code(201).send({ runId: registry.open(parsed.tracks) });
+  });
+
+  app.get<{ Params: { runId: string } }>(
+    '/api/recordings/:runId/socket',
+    {
+      websocket: true,
+      // Refused before the upgrade, so the page gets a status and a reason instead of a dropped socket.
+      preValidation: async (request, reply) => {
+        const { runId } = request.params;
+        if (!runIdPattern.test(runId)) return refuse(reply, 400, 'That is not a recording run id.');
+        const entry = registry.get(runId);
+        if (!entry) return refuse(reply, 404, 'There is no live recording run with that id.');
+        if (entry.socket) return refuse(reply, 409, 'That recording run already has its socket.');
+      },
+    },
+    (socket, request) => {
+      const entry = registry.get(request.params.runId);
+      if (!entry || entry.socket) {
+        socket.close(4409, 'That recording run is not available.');
+        return;
+      }
+      entry.socket = socket;
+      clearTimeout(entry.unclaimedTimer);
+      const { run } = entry;
+      socket.on('message', (data: RawData, isBinary: boolean) => {
+        if (run.isEnded) return;
+        try {
+          const bytes = asBuffer(data);
+          if (isBinary) {
+            if (bytes.length < pictureHeaderBytes) {
+              throw new Rejection(400, `A picture message starts with a ${pictureHeaderBytes}-byte header.`);
+            }
+            const header = readPictureHeader(
+              new DataView(bytes.buffer, bytes.byteOffset, pictureHeaderBytes),
+            );
+            run.acceptPicture(header, bytes.subarray(pictureHeaderBytes));
+          } else {
+            run.endCapture(parseCaptureEnded(bytes.toString('utf8')));
+          }
+        } catch (error) {
+          const rejection =
+            error instanceof Rejection ? error : new Rejection(500, `The run failed: ${String(error)}`);
+          // The close code carries the status (4400 for 400), the reason says why; then the run goes.
+          sendMessage(socket, { type: 'fatal', message: rejection.message });
+          socket.close(4000 + rejection.status, closeReason(rejection.message));
+          void run.cancel();
+        }
+      });
+      // A page that goes away takes its run with it.
+      socket.on('close', () => void run.cancel());
+    },
+  );
+}
+
+/** A WebSocket close reason holds at most 123 bytes of UTF-8. */
+function closeReason(text: string): string {
+  let reason = text;
+  while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
+  return reason;
+}
+
+function asBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}

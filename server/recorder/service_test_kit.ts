@@ -1,0 +1,202 @@
+/**
+ * What the service tests share: a real service on a free loopback port with its
+ * own temp root, a real WebSocket client for a run, tiny pictures and sound, and
+ * FFmpeg's own reading of a finished file.
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { buildService } from '../app';
+import { projectRoot, type ServiceSettings } from '../config';
+import { bundledFfmpegPath } from '../ffmpeg_binary';
+import {
+  pictureHeaderBytes,
+  writePictureHeader,
+  type DeviceFile,
+  type ServiceMessage,
+  type TrackRequest,
+} from '../../src/recorder/recorder_protocol';
+
+export interface TestService {
+  app: FastifyInstance;
+  port: number;
+  host: string;
+  tempRoot: string;
+  close(): Promise<void>;
+}
+
+export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-service-test-'));
+  const settings: ServiceSettings = {
+    host: '127.0.0.1',
+    port: 0,
+    appDir: path.join(scratch, 'app'),
+    assetsDir: path.join(projectRoot, 'assets'),
+    galleryDir: path.join(scratch, 'gallery'),
+    tempRoot: path.join(scratch, 'temp'),
+    ffmpegPath: bundledFfmpegPath(),
+    keepFrames: false,
+    ...overrides,
+  };
+  const app = await buildService(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : 0;
+  return {
+    app,
+    port,
+    host: `127.0.0.1:${port}`,
+    tempRoot: settings.tempRoot,
+    close: async () => {
+      await app.close();
+      fs.rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A mono 16-bit WAV of a sine tone. */
+export function sineWav(seconds: number, sampleRate = 8000): Buffer {
+  const samples = Math.round(seconds * sampleRate);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(sampleRate, 24);
+  wav.writeUInt32LE(sampleRate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / sampleRate)), 44 + i * 2);
+  }
+  return wav;
+}
+
+export async function uploadMusic(service: TestService, wav: Buffer): Promise<DeviceFile> {
+  const response = await service.app.inject({
+    method: 'PUT',
+    url: '/api/temp-files/tempMusic.wav',
+    headers: { host: service.host, 'content-type': 'audio/wav' },
+    payload: wav,
+  });
+  if (response.statusCode !== 200) throw new Error(`Upload refused: ${response.statusCode} ${response.body}`);
+  return response.json<DeviceFile>();
+}
+
+export async function openRun(service: TestService, tracks: TrackRequest[]): Promise<string> {
+  const response = await service.app.inject({
+    method: 'POST',
+    url: '/api/recordings',
+    headers: { host: service.host },
+    payload: { tracks },
+  });
+  if (response.statusCode !== 201) throw new Error(`Run refused: ${response.statusCode} ${response.body}`);
+  return response.json<{ runId: string }>().runId;
+}
+
+/** A run's socket with every message it hears and the way it closed. */
+export interface RunSocket {
+  socket: WebSocket;
+  messages: ServiceMessage[];
+  closed: Promise<{ code: number; reason: string }>;
+  sendPicture(index: number, width: number, height: number, rgba?: Uint8Array): void;
+  endCapture(durationMs: number, pictureCount: number): void;
+  /** Resolves once a message of `type` has arrived. */
+  waitFor(type: ServiceMessage['type']): Promise<ServiceMessage>;
+}
+
+export async function connectRun(service: TestService, runId: string): Promise<RunSocket> {
+  const socket = new WebSocket(`ws://${service.host}/api/recordings/${runId}/socket`);
+  const messages: ServiceMessage[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (data) => {
+    messages.push(JSON.parse(String(data)) as ServiceMessage);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => {
+      resolve({ code, reason: reason.toString() });
+      for (const wake of waiters.splice(0)) wake();
+    }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    messages,
+    closed,
+    sendPicture: (index, width, height, rgba = solidPicture(width, height, index)) => {
+      const message = new Uint8Array(pictureHeaderBytes + rgba.length);
+      writePictureHeader(new DataView(message.buffer), { index, width, height });
+      message.set(rgba, pictureHeaderBytes);
+      socket.send(message);
+    },
+    endCapture: (durationMs, pictureCount) =>
+      socket.send(JSON.stringify({ type: 'captureEnded', durationMs, pictureCount })),
+    waitFor: async (type) => {
+      for (;;) {
+        const found = messages.find((m) => m.type === type);
+        if (found) return found;
+        if (socket.readyState === WebSocket.CLOSED) throw new Error(`The socket closed before "${type}".`);
+        await new Promise<void>((wake) => waiters.push(wake));
+      }
+    },
+  };
+}
+
+/** An opaque picture whose colour tells the pictures apart. */
+export function solidPicture(width: number, height: number, seed: number): Uint8Array {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < rgba.length; i += 4) {
+    rgba[i] = (seed * 53) % 256;
+    rgba[i + 1] = (seed * 97 + i) % 256;
+    rgba[i + 2] = 128;
+    rgba[i + 3] = 255;
+  }
+  return rgba;
+}
+
+/** FFmpeg's own description of a file (the npm build has no ffprobe): what `ffmpeg -i` prints. */
+export function describeMedia(file: string): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(bundledFfmpegPath(), ['-hide_banner', '-i', file], (_error, _stdout, stderr) => resolve(stderr));
+  });
+}
+
+/** Decodes the video stream to the end: its frame count and length in milliseconds. */
+export function countVideoFrames(file: string): Promise<{ frames: number; durationMs: number }> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      bundledFfmpegPath(),
+      ['-hide_banner', '-i', file, '-map', '0:v', '-f', 'null', '-'],
+      (error, _stdout, stderr) => {
+        if (error) return reject(error);
+        const frames = [...stderr.matchAll(/frame=\s*(\d+)/g)].pop()?.[1];
+        const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
+        if (!frames || !time) return reject(new Error(`No frame count in: ${stderr}`));
+        const [, h, m, s] = time;
+        resolve({
+          frames: Number(frames),
+          durationMs: Math.round((Number(h) * 3600 + Number(m) * 60 + Number(s)) * 1000),
+        });
+      },
+    );
+  });
+}
+
+/** Every file below `dir`, relative to it; empty when it does not exist. */
+export function filesBelow(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .filter((entry) => fs.statSync(path.join(dir, entry)).isFile())
+    .sort();
+}

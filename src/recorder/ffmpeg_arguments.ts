@@ -1,0 +1,127 @@
+/**
+ * The FFmpeg argument lists of a recording, shared by the page (which shows the
+ * command in its completion details) and the device service (which runs it).
+ * Pure functions of validated numbers and paths the service made itself.
+ */
+
+/**
+ * A double in the shortest decimal form that reads back as the same value, always
+ * with a decimal point: 24 → "24.0", 23.979446188980873 stays, 1000 → "1000.0".
+ * FFmpeg's expression parser reads every one of these forms.
+ */
+export function formatReal(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`${value} cannot be written as a real number.`);
+  // String() already gives the shortest round-trip digits; only the point may be missing.
+  const text = String(value);
+  if (text.includes('.')) return text;
+  const exponentAt = text.indexOf('e');
+  return exponentAt < 0 ? `${text}.0` : `${text.slice(0, exponentAt)}.0${text.slice(exponentAt)}`;
+}
+
+/** libx264 with 4:2:0 needs even sides: W2 = 2⌈W ÷ 2⌉. */
+export function evenSize(pixels: number): number {
+  return 2 * Math.ceil(pixels / 2);
+}
+
+export interface ConversionInput {
+  /** Picture size in whole image pixels. */
+  width: number;
+  height: number;
+  /** The raw RGBA pixels of one picture, no header. */
+  rawPath: string;
+  /** The even-sized PNG to write. */
+  pngPath: string;
+}
+
+/** The 12 arguments that turn one raw RGBA picture into an even-sized PNG. */
+export function conversionArguments({ width, height, rawPath, pngPath }: ConversionInput): string[] {
+  return [
+    '-y',
+    '-f',
+    'rawvideo',
+    '-pixel_format',
+    'rgba',
+    '-video_size',
+    `${width}x${height}`,
+    '-i',
+    rawPath,
+    '-vf',
+    `scale=${formatReal(evenSize(width))}:${formatReal(evenSize(height))}`,
+    pngPath,
+  ];
+}
+
+export interface EncodingTrack {
+  path: string;
+  /** Seconds into the track where the sound starts and ends. */
+  start: number;
+  end: number;
+}
+
+export interface EncodingInput {
+  /** The folder holding frame0.png, frame1.png, … with no gap. */
+  inputDir: string;
+  tracks: readonly EncodingTrack[];
+  /** Pictures per second of the capture, as captured: the retiming keeps the video as long as the capture. */
+  frameRate: number;
+  outputPath: string;
+}
+
+/** The name pattern of the numbered PNG files inside the input folder. */
+export const framePatternName = 'frame%d.png';
+
+/** The final encoding: numbered PNGs (and the music tracks, trimmed and mixed) into an H.264/AAC MOV. */
+export function encodingArguments({ inputDir, tracks, frameRate, outputPath }: EncodingInput): string[] {
+  const video = `[0:v]setpts=N/(${formatReal(frameRate)}*TB)[v]`;
+  const framePattern = `${inputDir}/${framePatternName}`;
+  if (tracks.length === 0) {
+    return [
+      '-i',
+      framePattern,
+      '-filter_complex',
+      video,
+      '-map',
+      '[v]',
+      '-pix_fmt',
+      'yuv420p',
+      '-y',
+      outputPath,
+    ];
+  }
+  const trackInputs = tracks.flatMap((track) => ['-i', track.path]);
+  const trims = tracks
+    .map(
+      (track, i) =>
+        `[${i + 1}:a]atrim=start=${formatReal(track.start)}:end=${formatReal(track.end)}[a${i + 1}];`,
+    )
+    .join('');
+  const labels = tracks.map((_track, i) => `[a${i + 1}]`).join('');
+  const filter = `${video};${trims}${labels}amix=inputs=${tracks.length}[a]`;
+  return [
+    '-i',
+    framePattern,
+    ...trackInputs,
+    '-filter_complex',
+    filter,
+    '-map',
+    '[v]',
+    '-map',
+    '[a]',
+    '-c:v',
+    'libx264',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-pix_fmt',
+    'yuv420p',
+    '-vsync',
+    '2',
+    '-y',
+    outputPath,
+  ];
+}
+
+/** Pictures per second as captured: the pictures actually encoded over the capture's duration. */
+export function realFrameRate(pictureCount: number, durationMs: number): number {
+  return pictureCount / (durationMs / 1000.0);
+}
