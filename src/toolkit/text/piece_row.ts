@@ -1,0 +1,119 @@
+import type { PaintContext } from '../layer';
+import { argbToCss } from '../painting';
+import type { TextDirection } from './graphemes';
+import { baselineOffsetOf, cssFontOf, type TextStyle } from './text_style';
+
+/** The horizontal span that can be seen; pieces wholly outside it are not drawn. */
+export interface VisibleSpan {
+  readonly left: number;
+  readonly right: number;
+}
+
+/** What a row did in one paint, for callers that check its cost. */
+export interface RowPaintResult {
+  readonly width: number;
+  readonly piecesDrawn: number;
+}
+
+/**
+ * A one-line row of text pieces, each measured and drawn on its own, so there is
+ * no kerning or joining between neighbours. Pieces are only ever appended; their
+ * widths are measured once and kept as running sums, so finding the pieces that
+ * fall inside the visible span is a binary search and a row of thousands of
+ * pieces costs no more per frame than the few that can be seen.
+ */
+export class PieceRow {
+  private readonly pieces: string[] = [];
+  /** ends[i]: the distance from the row's start to the end of piece i. */
+  private readonly ends: number[] = [];
+  private measuredFont: string | null = null;
+
+  constructor(readonly direction: TextDirection = 'ltr') {}
+
+  get pieceCount(): number {
+    return this.pieces.length;
+  }
+
+  append(piece: string): void {
+    this.pieces.push(piece);
+  }
+
+  /** The row's width in `style`; measures the pieces appended since the last call. */
+  measure(context: PaintContext, style: TextStyle): number {
+    const font = cssFontOf(style);
+    if (font !== this.measuredFont) {
+      // Another style: every width so far belongs to another font.
+      this.ends.length = 0;
+      this.measuredFont = font;
+    }
+    if (this.ends.length < this.pieces.length) {
+      context.font = font;
+      let end = this.ends.at(-1) ?? 0;
+      for (let index = this.ends.length; index < this.pieces.length; index++) {
+        const piece = this.pieces[index] ?? '';
+        end += piece === '' ? 0 : context.measureText(piece).width;
+        this.ends.push(end);
+      }
+    }
+    return this.ends.at(-1) ?? 0;
+  }
+
+  /**
+   * Draws the row in `style`, centred on `centreX`, with its line's top at `top`.
+   * Only pieces that reach into `visible` (widened by one size, for glyphs whose
+   * ink overhangs their advance) are drawn.
+   */
+  paint(
+    context: PaintContext,
+    style: TextStyle,
+    centreX: number,
+    top: number,
+    visible: VisibleSpan,
+  ): RowPaintResult {
+    const width = this.measure(context, style);
+    const start = centreX - width / 2;
+    const end = centreX + width / 2;
+    const margin = style.size;
+    // The visible span in distances along the reading direction from the row's start.
+    const [from, to] =
+      this.direction === 'ltr'
+        ? [visible.left - margin - start, visible.right + margin - start]
+        : [end - visible.right - margin, end - visible.left + margin];
+    const baseline = top + baselineOffsetOf(style);
+    let piecesDrawn = 0;
+    context.save();
+    try {
+      context.font = cssFontOf(style);
+      context.fillStyle = argbToCss(style.color);
+      context.textAlign = 'left';
+      context.textBaseline = 'alphabetic';
+      // Each piece is laid by the row itself; the canvas must not mirror a lone Hebrew letter.
+      context.direction = 'ltr';
+      for (let index = this.firstEndingAfter(from); index < this.pieces.length; index++) {
+        const pieceStart = index === 0 ? 0 : (this.ends[index - 1] ?? 0);
+        if (pieceStart >= to) break;
+        const piece = this.pieces[index] ?? '';
+        if (piece === '' || piece === ' ') continue;
+        const pieceEnd = this.ends[index] ?? pieceStart;
+        const x = this.direction === 'ltr' ? start + pieceStart : end - pieceEnd;
+        context.fillText(piece, x, baseline);
+        piecesDrawn++;
+      }
+    } finally {
+      context.restore();
+    }
+    return { width, piecesDrawn };
+  }
+
+  /** The first piece whose end lies past `distance` from the row's start. */
+  private firstEndingAfter(distance: number): number {
+    let low = 0;
+    let high = this.ends.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if ((this.ends[mid] ?? 0) <= distance) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * How a piece of text looks: an ARGB colour, a font family (unset: the theme's body
+ * family), a size in logical pixels and a weight. Sizes are canvas pixels, so the
+ * browser's own text-size settings never change them.
+ */
+export interface TextStyle {
+  readonly color: number;
+  readonly family?: string;
+  readonly size: number;
+  readonly weight: number;
+}
+
+/** The theme's body text family. */
+export const bodyTextFamily = 'Poppins';
+
+/** The app's display family, for titles and names. */
+export const displayFamily = 'Velmora';
+
+/** Titles: white, in the display family, 32, weight 500. */
+export const displayTitleStyle: TextStyle = {
+  color: 0xffffffff,
+  family: displayFamily,
+  size: 32,
+  weight: 500,
+};
+
+/**
+ * Faces tried, in order, for characters the style's own family lacks: Poppins has
+ * Devanagari; the Noto faces cover the other scripts names are written in and are
+ * only fetched when such a character is drawn; the colour emoji faces come before
+ * any plain face that has a black-and-white glyph for the same sign.
+ */
+export const fallbackFamilies: readonly string[] = [
+  bodyTextFamily,
+  'Noto Color Emoji',
+  'Apple Color Emoji',
+  'Segoe UI Emoji',
+  'Noto Sans Arabic',
+  'Noto Sans Hebrew',
+  'Noto Sans Bengali',
+  'Noto Sans Tamil',
+  'Noto Sans Telugu',
+  'Noto Sans Gujarati',
+  'Noto Sans Gurmukhi',
+  'Noto Sans Kannada',
+  'Noto Sans Malayalam',
+  'Noto Sans SC',
+];
+
+/** The families of `style`, its own first, each once. */
+export function familiesOf(style: TextStyle): string[] {
+  return [...new Set([style.family ?? bodyTextFamily, ...fallbackFamilies])];
+}
+
+/** The CSS font shorthand of `style`, with the whole fallback chain and a generic family last. */
+export function cssFontOf(style: TextStyle): string {
+  const families = familiesOf(style).map((family) => `"${family}"`);
+  return `${style.weight} ${style.size}px ${families.join(', ')}, sans-serif`;
+}
+
+/**
+ * The height of one line of `style`: a fixed multiple of its size (the body
+ * style's 1.5), so layouts do not depend on which face a line happens to fall back to.
+ */
+export function lineHeightOf(style: TextStyle): number {
+  return style.size * 1.5;
+}
+
+/**
+ * Where the alphabetic baseline lies below the top of a line of `style`: Latin
+ * capitals and the Devanagari headline sit about centred in the line.
+ */
+export function baselineOffsetOf(style: TextStyle): number {
+  return lineHeightOf(style) / 2 + style.size * 0.32;
+}
