@@ -1,8 +1,159 @@
-import type { Layer } from '../../../toolkit/layer';
-import { EmptyLayer } from '../../../toolkit/empty_layer';
+import { AnimatedValue } from '../../../toolkit/animated_value';
+import { linear } from '../../../toolkit/curves';
+import type { FrameScheduler } from '../../../toolkit/frame_scheduler';
+import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer';
+import { withOpacity } from '../../../toolkit/painting';
+import { Staging } from '../../../toolkit/staging';
+import type { TextRun } from '../../../toolkit/text/fonts';
+import { displayTitleStyle, type TextStyle } from '../../../toolkit/text/text_style';
 import type { SceneContext } from '../scene_context';
+import { AnimatedTextWidget } from './animated_text_widget';
 
-/** The first scene's title pair, "Wedding" over "Invitation". Typed titles come next. */
-export function createScreenOneTitle(_context: SceneContext): Layer {
-  return new EmptyLayer();
+/** How much later the upper line starts when a pair starts late. */
+export const lateStartMs = 300;
+
+/** The pair's fade in and, on the first scene, out. */
+export const titleFadeMs = 1200;
+
+export interface TextWidgetOptions {
+  readonly isFirstScreen: boolean;
+  readonly firstText: string;
+  /** Empty: the pair has no lower line at all. */
+  readonly secondText: string;
+  /** Unset: the display title style. */
+  readonly firstStyle?: TextStyle;
+  /** Unset: `firstStyle`. */
+  readonly secondStyle?: TextStyle;
+  readonly firstDelay: number;
+  readonly secondDelay: number;
+  readonly lateStart: boolean;
+}
+
+/** Where the lines of a pair lie, for the pair's top at `top`. */
+export interface TitlePairLayout {
+  readonly firstTop: number;
+  /** Null when the pair has no lower line. */
+  readonly secondTop: number | null;
+  readonly height: number;
+}
+
+/** A column only as tall as its lines: the lower line, if any, right under the upper one. */
+export function titlePairLayout(
+  firstHeight: number,
+  secondHeight: number | null,
+  top: number,
+): TitlePairLayout {
+  return {
+    firstTop: top,
+    secondTop: secondHeight === null ? null : top + firstHeight,
+    height: firstHeight + (secondHeight ?? 0),
+  };
+}
+
+/**
+ * A title pair: up to two typed lines, one above the other, each centred across
+ * the whole screen width. It fades in after its first frame and, on the first
+ * scene, out again 5 s after it was made; its place is its caller's.
+ */
+export class TextWidget {
+  readonly firstLine: AnimatedTextWidget;
+  readonly secondLine: AnimatedTextWidget | null;
+  readonly opacity: AnimatedValue;
+  private readonly staging: Staging;
+
+  constructor(scheduler: FrameScheduler, options: TextWidgetOptions) {
+    this.opacity = new AnimatedValue(scheduler, 0, titleFadeMs, linear);
+    this.staging = this._changeContainerColor(scheduler, options.isFirstScreen);
+    this.firstLine = new AnimatedTextWidget(
+      scheduler,
+      options.firstText,
+      options.firstDelay + (options.lateStart ? lateStartMs : 0),
+      options.firstStyle,
+    );
+    this.secondLine =
+      options.secondText === ''
+        ? null
+        : new AnimatedTextWidget(
+            scheduler,
+            options.secondText,
+            options.secondDelay,
+            options.secondStyle ?? options.firstStyle,
+          );
+  }
+
+  get height(): number {
+    return this.layout(0).height;
+  }
+
+  layout(top: number): TitlePairLayout {
+    return titlePairLayout(this.firstLine.height, this.secondLine?.height ?? null, top);
+  }
+
+  /** Paints the pair with its top at `top`, across the whole scene; what lies past the scene's edges is skipped. */
+  paint(context: PaintContext, geometry: SceneGeometry, top: number, now: number): void {
+    const layout = this.layout(top);
+    const centreX = geometry.width / 2;
+    const visible = { left: 0, right: geometry.width };
+    withOpacity(context, this.opacity.valueAt(now), () => {
+      this.firstLine.paint(context, centreX, layout.firstTop, visible);
+      if (this.secondLine && layout.secondTop !== null)
+        this.secondLine.paint(context, centreX, layout.secondTop, visible);
+    });
+  }
+
+  dispose(): void {
+    this.staging.dispose();
+    this.firstLine.dispose();
+    this.secondLine?.dispose();
+  }
+
+  private _changeContainerColor(scheduler: FrameScheduler, isFirstScreen: boolean): Staging {
+    return new Staging(scheduler, isFirstScreen, {
+      enter: () => {
+        this.opacity.target = 1;
+      },
+      exit: () => {
+        this.opacity.target = 0;
+      },
+    });
+  }
+}
+
+/** The title's top edge below the scene's top; it never moves. */
+export const screenOneTitleTop = 180;
+
+const screenOneTitleOptions: TextWidgetOptions = {
+  isFirstScreen: true,
+  firstText: 'Wedding',
+  secondText: 'Invitation',
+  firstDelay: 2000,
+  secondDelay: 3500,
+  lateStart: false,
+};
+
+/** What the first scene's title draws, so its faces can be loaded before the first frame. */
+export const screenOneTitleRuns: readonly TextRun[] = [
+  { style: displayTitleStyle, text: `${screenOneTitleOptions.firstText}${screenOneTitleOptions.secondText}` },
+];
+
+/** The first scene's title pair, placed with its top edge 180 below the scene's top. */
+class ScreenOneTitle implements Layer {
+  readonly pair: TextWidget;
+
+  constructor(scheduler: FrameScheduler) {
+    this.pair = new TextWidget(scheduler, screenOneTitleOptions);
+  }
+
+  paint(context: PaintContext, geometry: SceneGeometry, now: number): void {
+    this.pair.paint(context, geometry, screenOneTitleTop, now);
+  }
+
+  dispose(): void {
+    this.pair.dispose();
+  }
+}
+
+/** The first scene's title pair, "Wedding" over "Invitation". */
+export function createScreenOneTitle(context: SceneContext): Layer & { readonly pair: TextWidget } {
+  return new ScreenOneTitle(context.scheduler);
 }

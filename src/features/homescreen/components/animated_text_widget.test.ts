@@ -1,0 +1,76 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeFrameScheduler } from '../../../toolkit/frame_scheduler';
+import { createTestCanvas } from '../../../toolkit/testing/canvas_fixtures';
+import { cssFontOf, displayTitleStyle, lineHeightOf } from '../../../toolkit/text/text_style';
+import { registerTestFonts } from '../../../toolkit/text/testing_fonts';
+import { AnimatedTextWidget } from './animated_text_widget';
+
+const phone = { width: 412, height: 915 };
+const screen = { left: 0, right: phone.width };
+
+/** Every state of `typedCharacters` from the start until typing has ended. */
+function typingSteps(text: string): string[][] {
+  const scheduler = new FakeFrameScheduler();
+  const line = new AnimatedTextWidget(scheduler, text, 0);
+  const steps: string[][] = [];
+  for (let time = 0; time <= 100 * (text.length + 1); time += 100) {
+    scheduler.advanceTo(time);
+    steps.push([...line.typedCharacters]);
+  }
+  return steps;
+}
+
+beforeAll(registerTestFonts);
+
+describe('AnimatedTextWidget', () => {
+  it('types one whole grapheme cluster at a time, never half of one', () => {
+    const steps = typingSteps('कृष्ण 👨‍👩‍👧');
+    expect(steps.slice(0, 6)).toEqual([
+      [''],
+      ['', 'कृ'],
+      ['', 'कृ', 'ष्ण'],
+      ['', 'कृ', 'ष्ण', ' '],
+      ['', 'कृ', 'ष्ण', ' ', '👨‍👩‍👧'],
+      ['', 'कृ', 'ष्ण', ' ', '👨‍👩‍👧'],
+    ]);
+  });
+
+  it('keeps one line of height with nothing typed, and an empty text ends at once', () => {
+    const scheduler = new FakeFrameScheduler();
+    const line = new AnimatedTextWidget(scheduler, '', 500);
+    expect(line.height).toBe(lineHeightOf(displayTitleStyle));
+    scheduler.advanceTo(10_000);
+    expect(line.typedCharacters).toEqual(['']);
+  });
+
+  it('shows line breaks and control characters as blanks on the one row', () => {
+    const scheduler = new FakeFrameScheduler();
+    const line = new AnimatedTextWidget(scheduler, 'Ra\nvi\r\n\u0000\tK', 0);
+    scheduler.advanceTo(10_000);
+    expect(line.typedText).toBe('Ra\nvi\r\n\u0000\tK');
+    const { context } = createTestCanvas(phone);
+    const fillText = vi.spyOn(context, 'fillText');
+    line.paint(context, 206, 100, screen);
+    const drawn = fillText.mock.calls;
+    expect(drawn.map(([text]) => text)).toEqual(['R', 'a', 'v', 'i', 'K']);
+    expect(new Set(drawn.map(([, , y]) => y)).size).toBe(1);
+    // Three blanks of room between "vi" and "K" (CR LF is one character): the breaks neither vanish nor wrap.
+    context.font = cssFontOf(displayTitleStyle);
+    const gap = (drawn[4]?.[1] ?? 0) - (drawn[3]?.[1] ?? 0) - context.measureText('i').width;
+    expect(gap).toBeCloseTo(3 * context.measureText(' ').width, 3);
+  });
+
+  it('types a 10 000-character name to its end and paints only the pieces on screen', () => {
+    const scheduler = new FakeFrameScheduler();
+    const name = 'Lakshmi'.repeat(1430).slice(0, 10_000);
+    const line = new AnimatedTextWidget(scheduler, name, 0);
+    scheduler.advanceTo(100 * 10_000);
+    expect(line.typedCharacters).toHaveLength(10_001);
+    const { context } = createTestCanvas(phone);
+    const fillText = vi.spyOn(context, 'fillText');
+    const { width, piecesDrawn } = line.paint(context, 206, 100, screen);
+    expect(width).toBeGreaterThan(50 * phone.width);
+    expect(piecesDrawn).toBeLessThan(60);
+    expect(fillText).toHaveBeenCalledTimes(piecesDrawn);
+  });
+});

@@ -1,0 +1,20 @@
+// Test support: the app's own font files registered with @napi-rs/canvas under the
+// app's family names, so Node tests measure real widths. Only tests import this file.
+import { createRequire } from 'node:module';
+import { GlobalFonts } from '@napi-rs/canvas';
+import { bodyTextFamily, displayFamily } from './text_style';
+
+const require = createRequire(import.meta.url);
+let registered = false;
+
+export function registerTestFonts(): void {
+  if (registered) return;
+  registered = true;
+  const files: [string, string][] = [
+    ['@fontsource/cinzel/files/cinzel-latin-500-normal.woff2', displayFamily],
+    ['@fontsource/poppins/files/poppins-latin-400-normal.woff2', bodyTextFamily],
+    ['@fontsource/poppins/files/poppins-latin-500-normal.woff2', bodyTextFamily],
+    ['@fontsource/poppins/files/poppins-devanagari-500-normal.woff2', bodyTextFamily],
+  ];
+  for (const [file, family] of files) GlobalFonts.registerFromPath(require.resolve(file), family);
+}
