@@ -1,3 +1,5 @@
+import { createStore } from 'jotai';
+import { LifecycleStates } from '../../../platform/app_lifecycle';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeFrameScheduler } from '../../../toolkit/frame_scheduler';
 import { createTestCanvas } from '../../../toolkit/testing/canvas_fixtures';
@@ -9,7 +11,7 @@ import {
   lineHeightOf,
 } from '../../../toolkit/text/text_style';
 import { registerTestFonts } from '../../../toolkit/text/testing_fonts';
-import { testSceneContext } from '../scene_test_context';
+import type { SceneContext } from '../scene_context';
 import type { AnimatedTextWidget } from './animated_text_widget';
 import { createScreenOneTitle, TextWidget, type TextWidgetOptions } from './text';
 
@@ -36,6 +38,18 @@ const pairOptions = (overrides: Partial<TextWidgetOptions>): TextWidgetOptions =
   lateStart: false,
   ...overrides,
 });
+
+/** A scene context on the fake clock, with its own store. */
+function testSceneContext() {
+  const scheduler = new FakeFrameScheduler();
+  const context: SceneContext = {
+    scheduler,
+    images: { get: () => null },
+    store: createStore(),
+    lifecycle: new LifecycleStates(),
+  };
+  return { ...context, scheduler };
+}
 
 beforeAll(registerTestFonts);
 
