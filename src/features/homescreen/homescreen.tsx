@@ -7,6 +7,7 @@ import { argbToCss } from '../../toolkit/painting';
 import { sceneBaseColour } from '../../toolkit/scene';
 import { SceneView } from '../../toolkit/scene_view';
 import { usePageActive } from '../../shell/navigator';
+import { loadSceneFonts } from './components/screen_two_text_component';
 import { sceneImageAssets, type SceneContext } from './scene_context';
 import { ScreenOne } from './screen1';
 import { ScreenTwo } from './screen2';
@@ -37,16 +38,17 @@ export function HomeScreen() {
     [showScreenOne, context],
   );
 
-  // The first frame waits for the pictures, so the scenes never start with holes in them.
+  // The first frame waits for the pictures and the fonts, so the scenes never start with holes
+  // in them and no text is first drawn in a stand-in face.
   useEffect(() => {
     let gone = false;
-    void appImages.preload(sceneImageAssets).then(() => {
+    void Promise.all([appImages.preload(sceneImageAssets), loadSceneFonts(store)]).then(() => {
       if (!gone) setImagesReady(true);
     });
     return () => {
       gone = true;
     };
-  }, []);
+  }, [store]);
 
   // _changeScreen: this effect runs once the first scene is on the page, so the next frame is its first.
   useEffect(() => {
