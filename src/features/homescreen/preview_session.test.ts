@@ -1,0 +1,239 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../../platform/fake_platform';
+import type { PermissionStatus } from '../../platform/permissions';
+import { installPlatform } from '../../platform/platform';
+import { MessageBarQueue } from '../../shell/message_bar_queue';
+import { FakeFrameScheduler } from '../../toolkit/frame_scheduler';
+import { successBar } from './components/download_button';
+import {
+  downloadProgressPercentageProvider,
+  isDownloadButtonPressedProvider,
+  musicPlayer,
+} from './homescreen_state';
+import {
+  PreviewSession,
+  permissionBar,
+  videoFailedBar,
+  type MusicTrack,
+  type PreviewRecordingEvent,
+  type PreviewRecordingStream,
+} from './preview_session';
+
+/** A recording run's stream that the test feeds by hand. */
+class ScriptedStream implements PreviewRecordingStream {
+  private readonly listeners = new Set<(event: PreviewRecordingEvent) => void>();
+  private resolveResult: (result: Extract<PreviewRecordingEvent, { kind: 'result' }> | undefined) => void =
+    () => {};
+  private readonly result = new Promise<Extract<PreviewRecordingEvent, { kind: 'result' }> | undefined>(
+    (resolve) => (this.resolveResult = resolve),
+  );
+  subscribe(listener: (event: PreviewRecordingEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  firstResult() {
+    return this.result;
+  }
+  emit(event: PreviewRecordingEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+    if (event.kind === 'result') this.resolveResult(event);
+  }
+  close(): void {
+    this.resolveResult(undefined);
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// The music player is made once per page; every test shares the same fake platform's player.
+const sharedPlatform = fakePlatform();
+installPlatform(sharedPlatform);
+
+function makeSession(options: {
+  apiLevel?: number;
+  statuses?: PermissionStatus[];
+  answers?: PermissionStatus[];
+}) {
+  const platform = {
+    ...sharedPlatform,
+    ...fakePlatform(options),
+    createAudioPlayer: sharedPlatform.createAudioPlayer,
+  };
+  const scheduler = new FakeFrameScheduler();
+  const store = createStore();
+  const bars = new MessageBarQueue(scheduler);
+  const shownBars: string[] = [];
+  bars.subscribe(() => bars.shown && shownBars.push(bars.shown.bar.text));
+  const stream = new ScriptedStream();
+  const requestedTracks: MusicTrack[][] = [];
+  const session = new PreviewSession({
+    platform,
+    scheduler,
+    store,
+    messageBars: bars,
+    copyMusicFromAssetsToDeviceStorage: async () => ({ id: 'tempMusic.wav', path: '/tmp/x/tempMusic.wav' }),
+    startRecording: (tracks) => {
+      requestedTracks.push(tracks);
+      return stream;
+    },
+  });
+  let changes = 0;
+  session.onChange = () => changes++;
+  // The scene repaints every frame while it is shown.
+  scheduler.addFrameListener(() => {});
+  const advance = async (ms: number) => {
+    scheduler.advance(ms);
+    await flush();
+  };
+  return {
+    platform,
+    scheduler,
+    store,
+    shownBars,
+    stream,
+    requestedTracks,
+    session,
+    advance,
+    changes: () => changes,
+  };
+}
+
+describe('PreviewSession permission gate', () => {
+  it.each([
+    [32, 'storage'],
+    [33, 'photos'],
+    [34, 'photos'],
+  ])('API level %i asks for the %s permission', async (apiLevel, kind) => {
+    const { session, platform, advance } = makeSession({
+      apiLevel,
+      statuses: ['denied'],
+      answers: ['granted'],
+    });
+    const gate = session._captureVideo();
+    await flush();
+    await advance(200);
+    await gate;
+    expect(platform.permissions.asked).toEqual([`status ${kind}`, `request ${kind}`]);
+  });
+
+  it.each<PermissionStatus>(['denied', 'permanentlyDenied', 'restricted', 'limited'])(
+    'the answer %s is a refusal: prompt at the end of the next frame and the red bar at once',
+    async (answer) => {
+      const { session, advance, shownBars } = makeSession({ statuses: [answer], answers: [answer] });
+      await session._captureVideo();
+      expect(shownBars).toEqual([permissionBar.text]);
+      expect(session.isPermissionGranted).toBeUndefined();
+      await advance(20);
+      expect(session.isPermissionGranted).toBe(false);
+    },
+  );
+
+  it('a granted status needs no request; the music opens after 200 ms, then the scene is shown', async () => {
+    const { session, platform, advance } = makeSession({ statuses: ['granted'] });
+    const before = (musicPlayer() as unknown as { calls: string[] }).calls.length;
+    const gate = session._captureVideo();
+    await flush();
+    await advance(199);
+    expect(session.isPermissionGranted).toBeUndefined();
+    await advance(1);
+    await gate;
+    expect(platform.permissions.asked).toEqual(['status photos']);
+    expect((musicPlayer() as unknown as { calls: string[] }).calls.slice(before)).toEqual([
+      'open assets/audio/background_music.wav',
+    ]);
+    expect(session.isPermissionGranted).toBe(true);
+  });
+
+  it('a retry that is granted starts exactly like a first grant', async () => {
+    const { session, advance, requestedTracks } = makeSession({
+      statuses: ['denied'],
+      answers: ['denied', 'granted'],
+    });
+    await session._captureVideo();
+    await advance(20);
+    expect(session.isPermissionGranted).toBe(false);
+    const retry = session._captureVideo();
+    await flush();
+    await advance(200);
+    await retry;
+    expect(session.isPermissionGranted).toBe(true);
+    session.recordingAreaShown();
+    await advance(20);
+    expect(requestedTracks).toEqual([
+      [{ file: { id: 'tempMusic.wav', path: '/tmp/x/tempMusic.wav' }, start: 0.0, end: 1000.0 }],
+    ]);
+  });
+});
+
+describe('PreviewSession recording', () => {
+  async function recording(options: { pressed?: boolean } = {}) {
+    const setup = makeSession({ statuses: ['granted'] });
+    if (options.pressed) setup.store.set(isDownloadButtonPressedProvider, true);
+    const gate = setup.session._captureVideo();
+    await flush();
+    await setup.advance(200);
+    await gate;
+    setup.session.recordingAreaShown();
+    await setup.advance(17);
+    return setup;
+  }
+
+  it('switches to the invitation scene 6500 ms after the frame that follows the request', async () => {
+    const { session, advance, scheduler } = await recording();
+    const requestedAt = scheduler.now();
+    await advance(6400);
+    expect(session.showScreenOne).toBe(true);
+    await advance(200);
+    expect(session.showScreenOne).toBe(false);
+    expect(scheduler.now() - requestedAt).toBeGreaterThanOrEqual(6500);
+  });
+
+  it('relays progress only when its two-decimal text changes, storing the exact figure', async () => {
+    const { stream, store } = await recording();
+    const stored: number[] = [];
+    store.sub(downloadProgressPercentageProvider, () =>
+      stored.push(store.get(downloadProgressPercentageProvider)),
+    );
+    for (const p of [0.0, 0.004, 0.568, 0.571, 0.5812]) stream.emit({ kind: 'activity', overallProgress: p });
+    stream.emit({ kind: 'log' });
+    stream.emit({ kind: 'error', fatal: false });
+    expect(stored).toEqual([0.568, 0.5812]);
+  });
+
+  it.each([
+    [false, [] as string[]],
+    [true, [successBar.text]],
+  ])('saves the result to the gallery (pressed %s) and logs "Done"', async (pressed, bars) => {
+    const { stream, store, platform, shownBars } = await recording({ pressed });
+    stream.emit({
+      kind: 'result',
+      overallProgress: 1.0,
+      video: { runId: 'r', path: '/out/output_main.mov' },
+    });
+    await flush();
+    expect(store.get(downloadProgressPercentageProvider)).toBe(1.0);
+    expect(platform.gallery.saved).toEqual([{ runId: 'r', path: '/out/output_main.mov' }]);
+    expect(shownBars).toEqual(bars);
+    expect(platform.logLines).toEqual(['Done']);
+  });
+
+  it('tells the user once when the video could not be made', async () => {
+    const { stream, shownBars } = await recording();
+    stream.emit({ kind: 'error', fatal: true });
+    stream.close();
+    await flush();
+    expect(shownBars).toEqual([videoFailedBar.text]);
+  });
+
+  it('once the page is closed, relays nothing, saves nothing and skips the switch', async () => {
+    const { stream, store, platform, session, advance } = await recording({ pressed: true });
+    session.dispose();
+    stream.emit({ kind: 'activity', overallProgress: 0.3 });
+    stream.emit({ kind: 'result', overallProgress: 1.0, video: { runId: 'r', path: '/p' } });
+    await advance(7000);
+    expect(store.get(downloadProgressPercentageProvider)).toBe(0);
+    expect(platform.gallery.saved).toEqual([]);
+    expect(session.showScreenOne).toBe(true);
+  });
+});

@@ -1,0 +1,209 @@
+import type { AppStore } from '../../app_store';
+import type { RecordedVideo } from '../../platform/gallery';
+import type { PermissionKind } from '../../platform/permissions';
+import type { Platform } from '../../platform/platform';
+import type { MessageBar, MessageBarQueue } from '../../shell/message_bar_queue';
+import type { FrameScheduler } from '../../toolkit/frame_scheduler';
+import {
+  downloadProgressPercentageProvider,
+  isDownloadButtonPressedProvider,
+  musicPlayer,
+} from './homescreen_state';
+import { successBar } from './components/download_button';
+
+export const backgroundMusicAsset = 'assets/audio/background_music.wav';
+export const soundTrackAsset = 'assets/audio/download_music.wav';
+/** From this API level the photos permission guards the gallery; below it, storage. */
+export const photosPermissionApiLevel = 33;
+const musicDelayMs = 200;
+/** How long the title scene is shown, from the end of the first frame after the recording was asked for. */
+export const screenOneShownMs = 6500;
+
+export const permissionBar: MessageBar = {
+  kind: 'standard',
+  background: '#F44336',
+  text: 'Please grant storage permission for saving video',
+  durationMs: 4000,
+};
+
+export const videoFailedBar: MessageBar = {
+  kind: 'floating',
+  background: '#D32F2F',
+  icon: 'info',
+  text: 'Sorry, the video could not be made. Tap "Preview " again to make a new one.',
+  durationMs: 4000,
+};
+
+/** The sound track as the recorder takes it: a file of the device service and the seconds to use. */
+export interface MusicTrack {
+  readonly file: { readonly id: string; readonly path: string };
+  readonly start: number;
+  readonly end: number;
+}
+
+/** What the preview needs of a recording run's events. */
+export type PreviewRecordingEvent =
+  | { readonly kind: 'activity'; readonly overallProgress: number }
+  | { readonly kind: 'result'; readonly overallProgress: number; readonly video: RecordedVideo }
+  | { readonly kind: 'error'; readonly fatal: boolean }
+  | { readonly kind: 'log' };
+
+export interface PreviewRecordingStream {
+  /** Every later event, in order; the returned function unsubscribes. */
+  subscribe(listener: (event: PreviewRecordingEvent) => void): () => void;
+  /** The first result, or undefined when the stream closes without one. */
+  firstResult(): Promise<Extract<PreviewRecordingEvent, { kind: 'result' }> | undefined>;
+}
+
+export interface PreviewSessionDependencies {
+  readonly platform: Platform;
+  readonly scheduler: FrameScheduler;
+  readonly store: AppStore;
+  readonly messageBars: MessageBarQueue;
+  /** Writes the sound-track asset to the temporary directory as "/tempMusic.wav". */
+  copyMusicFromAssetsToDeviceStorage(): Promise<MusicTrack['file']>;
+  /** Asks the scene recorder for a run; the stream comes back at once. */
+  startRecording(tracks: MusicTrack[]): PreviewRecordingStream;
+}
+
+/**
+ * The preview screen's work, apart from drawing: the permission gate, the music,
+ * the recording of the scenes, the switch to the invitation scene, the progress
+ * relay and saving to the gallery. The screen draws from `isPermissionGranted` and
+ * `showScreenOne` and is told of every change through `onChange`.
+ */
+export class PreviewSession {
+  isPermissionGranted: boolean | undefined = undefined;
+  showScreenOne = true;
+  onChange: () => void = () => {};
+  private mounted = true;
+  private recordingRequested = false;
+
+  constructor(private readonly deps: PreviewSessionDependencies) {}
+
+  /** The page has been closed: nothing more is relayed, saved or shown. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  get isShown(): boolean {
+    return this.mounted;
+  }
+
+  async _captureVideo(): Promise<void> {
+    const { permissions } = this.deps.platform;
+    const kind: PermissionKind =
+      (await this._getDeviceSdkVersion()) < photosPermissionApiLevel ? 'storage' : 'photos';
+    let granted = (await permissions.status(kind)) === 'granted';
+    if (!granted) granted = (await permissions.request(kind)) === 'granted';
+    if (!granted) {
+      if (!this.mounted) return;
+      this.deps.scheduler.addPostFrameCallback(() => {
+        if (!this.mounted) return;
+        this.isPermissionGranted = false;
+        this.onChange();
+      });
+      this._showPermissionSnackBar();
+      return;
+    }
+    await this._playAudio();
+    if (!this.mounted) return;
+    this.isPermissionGranted = true;
+    this.onChange();
+  }
+
+  /**
+   * Called by the screen once the recording area shows the first scene: the end of
+   * the next drawn frame starts the recording, exactly once.
+   */
+  recordingAreaShown(): void {
+    if (this.recordingRequested) return;
+    this.recordingRequested = true;
+    this.deps.scheduler.addPostFrameCallback(() => {
+      void this.startRecordingRun().catch((error: unknown) =>
+        console.warn('The recording could not be started.', error),
+      );
+    });
+  }
+
+  _getDeviceSdkVersion(): Promise<number> {
+    return this.deps.platform.deviceInfo.sdkVersion();
+  }
+
+  _playAudio(): Promise<void> {
+    return new Promise((resolve) => {
+      this.deps.scheduler.setTimer(musicDelayMs, () => {
+        musicPlayer().openLoopingAsset(backgroundMusicAsset);
+        resolve();
+      });
+    });
+  }
+
+  copyMusicFromAssetsToDeviceStorage(): Promise<MusicTrack['file']> {
+    return this.deps.copyMusicFromAssetsToDeviceStorage();
+  }
+
+  _initialiseRenderController(file: MusicTrack['file']): PreviewRecordingStream {
+    return this.deps.startRecording([{ file, start: 0.0, end: 1000.0 }]);
+  }
+
+  _changeScreen(): void {
+    const { scheduler } = this.deps;
+    scheduler.addPostFrameCallback(() => {
+      scheduler.setTimer(screenOneShownMs, () => {
+        if (!this.mounted) return;
+        this.showScreenOne = false;
+        this.onChange();
+      });
+    });
+  }
+
+  _listenToStream(stream: PreviewRecordingStream): void {
+    const { store } = this.deps;
+    let failureShown = false;
+    const unsubscribe = stream.subscribe((event) => {
+      if (!this.mounted) {
+        unsubscribe();
+        return;
+      }
+      if (event.kind === 'activity' || event.kind === 'result') {
+        const current = store.get(downloadProgressPercentageProvider);
+        if (event.overallProgress.toFixed(2) !== current.toFixed(2)) {
+          store.set(downloadProgressPercentageProvider, event.overallProgress);
+        }
+      } else if (event.kind === 'error' && event.fatal && !failureShown) {
+        // Without this the label would go on promising progress that never comes.
+        failureShown = true;
+        this.deps.messageBars.show(videoFailedBar);
+      }
+    });
+  }
+
+  async _saveVideoToGallery(result: Extract<PreviewRecordingEvent, { kind: 'result' }>): Promise<void> {
+    if (!this.mounted) return;
+    const { store, platform } = this.deps;
+    store.set(downloadProgressPercentageProvider, 1.0);
+    await platform.gallery.saveVideo(result.video);
+    if (store.get(isDownloadButtonPressedProvider) && this.mounted) this._showSuccessSnackBar();
+    platform.debugLog.print('Done');
+  }
+
+  _showPermissionSnackBar(): void {
+    this.deps.messageBars.show(permissionBar);
+  }
+
+  _showSuccessSnackBar(): void {
+    this.deps.messageBars.show(successBar);
+  }
+
+  /** The recording start, strictly in this order. */
+  private async startRecordingRun(): Promise<void> {
+    const file = await this.copyMusicFromAssetsToDeviceStorage();
+    if (!this.mounted) return;
+    const stream = this._initialiseRenderController(file);
+    this._changeScreen();
+    this._listenToStream(stream);
+    const result = await stream.firstResult();
+    if (result) await this._saveVideoToGallery(result);
+  }
+}
