@@ -1,0 +1,27 @@
+import type { DeviceFile } from '../recorder/recorder_protocol';
+
+/** The temp files the device service lets a page write; it refuses every other name. */
+export type TemporaryFileName = 'tempMusic.wav';
+
+/**
+ * Writes `bytes` to the app's temporary directory under `name`, replacing an
+ * earlier copy. The answer's id is what later requests name the file by; the
+ * path is for showing only.
+ */
+export async function writeTemporaryFile(
+  name: TemporaryFileName,
+  bytes: ArrayBuffer | Uint8Array<ArrayBuffer>,
+  fetchImpl: typeof fetch = fetch.bind(globalThis),
+): Promise<DeviceFile> {
+  const response = await fetchImpl(`/api/temp-files/${encodeURIComponent(name)}`, {
+    method: 'PUT',
+    headers: { 'content-type': name.endsWith('.wav') ? 'audio/wav' : 'application/octet-stream' },
+    body: bytes,
+  });
+  if (!response.ok) {
+    throw new Error(
+      `The device service did not write ${name} (${response.status}: ${await response.text()}).`,
+    );
+  }
+  return (await response.json()) as DeviceFile;
+}
