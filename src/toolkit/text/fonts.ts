@@ -63,8 +63,10 @@ export function registerDisplayFaces(fonts: FontFaceSet = document.fonts): void 
  */
 export async function loadFonts(
   runs: readonly TextRun[],
-  fonts: FontFaceSet = document.fonts,
+  fonts: FontFaceSet | undefined = globalThis.document?.fonts,
 ): Promise<void> {
+  // A page without a font set (a DOM emulation in tests) has no faces to fetch and nothing to wait for.
+  if (!fonts) return;
   registerDisplayFaces(fonts);
   const textByFont = new Map<string, string>();
   for (const run of runs) {
