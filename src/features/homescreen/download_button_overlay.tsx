@@ -1,0 +1,41 @@
+import { useEffect, useRef } from 'react';
+import type { FrameScheduler } from '../../toolkit/frame_scheduler';
+import type { SceneGeometry } from '../../toolkit/layer';
+import type { DownloadButton } from './components/download_button';
+import './download_button_overlay.css';
+
+/**
+ * The painted "Save Video" button is part of the recorded scene; this real button
+ * lies exactly over it so that pointer, touch, keyboard and screen readers reach it.
+ * It draws nothing itself (a focus ring only while focused by keyboard), so the
+ * video shows exactly what the scene paints.
+ */
+export function DownloadButtonOverlay({
+  button,
+  scheduler,
+  geometry,
+}: {
+  button: DownloadButton;
+  scheduler: FrameScheduler;
+  geometry: () => SceneGeometry;
+}) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    // Follows the painted box frame by frame without re-rendering React.
+    return scheduler.addFrameListener((now) => {
+      const box = button.boxAt(geometry(), now);
+      element.hidden = box === null;
+      if (!box) return;
+      element.style.transform = `translate(${box.x}px, ${box.y}px)`;
+      element.style.width = `${box.width}px`;
+      element.style.height = `${box.height}px`;
+      const label = button.label;
+      if (element.textContent !== label) element.textContent = label;
+    });
+  }, [button, scheduler, geometry]);
+  return (
+    <button ref={ref} type="button" className="download-button-overlay" hidden onClick={() => button.tap()} />
+  );
+}
