@@ -1,18 +1,26 @@
+import displayRanges from '@fontsource/cinzel/unicode.json';
 import displayLatinUrl from '@fontsource/cinzel/files/cinzel-latin-500-normal.woff2?url';
 import displayLatinExtUrl from '@fontsource/cinzel/files/cinzel-latin-ext-500-normal.woff2?url';
-// The fallback faces for scripts other than Latin and Devanagari. Each file carries
-// a unicode-range, so the browser fetches one only when such a character is drawn.
-import '@fontsource/noto-sans-arabic/arabic-400.css';
-import '@fontsource/noto-sans-hebrew/hebrew-400.css';
-import '@fontsource/noto-sans-bengali/bengali-400.css';
-import '@fontsource/noto-sans-tamil/tamil-400.css';
-import '@fontsource/noto-sans-telugu/telugu-400.css';
-import '@fontsource/noto-sans-gujarati/gujarati-400.css';
-import '@fontsource/noto-sans-gurmukhi/gurmukhi-400.css';
-import '@fontsource/noto-sans-kannada/kannada-400.css';
-import '@fontsource/noto-sans-malayalam/malayalam-400.css';
-import '@fontsource/noto-sans-sc/400.css';
-import { cssFontOf, displayFamily, type TextStyle } from './text_style';
+import arabicRanges from '@fontsource/noto-sans-arabic/unicode.json';
+import arabicUrl from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2?url';
+import hebrewRanges from '@fontsource/noto-sans-hebrew/unicode.json';
+import hebrewUrl from '@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-400-normal.woff2?url';
+import bengaliRanges from '@fontsource/noto-sans-bengali/unicode.json';
+import bengaliUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2?url';
+import tamilRanges from '@fontsource/noto-sans-tamil/unicode.json';
+import tamilUrl from '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-400-normal.woff2?url';
+import teluguRanges from '@fontsource/noto-sans-telugu/unicode.json';
+import teluguUrl from '@fontsource/noto-sans-telugu/files/noto-sans-telugu-telugu-400-normal.woff2?url';
+import gujaratiRanges from '@fontsource/noto-sans-gujarati/unicode.json';
+import gujaratiUrl from '@fontsource/noto-sans-gujarati/files/noto-sans-gujarati-gujarati-400-normal.woff2?url';
+import gurmukhiRanges from '@fontsource/noto-sans-gurmukhi/unicode.json';
+import gurmukhiUrl from '@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-400-normal.woff2?url';
+import kannadaRanges from '@fontsource/noto-sans-kannada/unicode.json';
+import kannadaUrl from '@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-400-normal.woff2?url';
+import malayalamRanges from '@fontsource/noto-sans-malayalam/unicode.json';
+import malayalamUrl from '@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-400-normal.woff2?url';
+import chineseRanges from '@fontsource/noto-sans-sc/unicode.json';
+import { displayFamily, cssFontOf, type TextStyle } from './text_style';
 
 /** Some text and the style it is drawn in: what a scene will paint, so its faces can be fetched first. */
 export interface TextRun {
@@ -20,34 +28,87 @@ export interface TextRun {
   readonly text: string;
 }
 
+export interface FaceFile {
+  readonly family: string;
+  readonly url: string;
+  readonly unicodeRange: string;
+  readonly weight: string;
+}
+
 /**
  * The display family is an engraved-capitals serif (its lower case is set as small
  * capitals), which reads as a printed invitation and, having no joined letters,
  * looks whole when every character is drawn on its own.
  */
-const displayFaces = [
-  {
-    url: displayLatinUrl,
-    unicodeRange:
-      'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
-  },
-  {
-    url: displayLatinExtUrl,
-    unicodeRange:
-      'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF',
-  },
+const displayFaces: readonly FaceFile[] = [
+  { family: displayFamily, url: displayLatinUrl, unicodeRange: displayRanges.latin, weight: '500' },
+  { family: displayFamily, url: displayLatinExtUrl, unicodeRange: displayRanges['latin-ext'], weight: '500' },
 ];
 
-let displayFacesAdded = false;
+/**
+ * One face per script that neither the display family nor Poppins has. Each claims
+ * only its script's characters, so the browser fetches it only when one is drawn;
+ * the one weight serves every weight asked for, as the nearest.
+ */
+const scriptFaces: readonly FaceFile[] = [
+  { family: 'Noto Sans Arabic', url: arabicUrl, unicodeRange: arabicRanges.arabic, weight: '400' },
+  { family: 'Noto Sans Hebrew', url: hebrewUrl, unicodeRange: hebrewRanges.hebrew, weight: '400' },
+  { family: 'Noto Sans Bengali', url: bengaliUrl, unicodeRange: bengaliRanges.bengali, weight: '400' },
+  { family: 'Noto Sans Tamil', url: tamilUrl, unicodeRange: tamilRanges.tamil, weight: '400' },
+  { family: 'Noto Sans Telugu', url: teluguUrl, unicodeRange: teluguRanges.telugu, weight: '400' },
+  { family: 'Noto Sans Gujarati', url: gujaratiUrl, unicodeRange: gujaratiRanges.gujarati, weight: '400' },
+  { family: 'Noto Sans Gurmukhi', url: gurmukhiUrl, unicodeRange: gurmukhiRanges.gurmukhi, weight: '400' },
+  { family: 'Noto Sans Kannada', url: kannadaUrl, unicodeRange: kannadaRanges.kannada, weight: '400' },
+  {
+    family: 'Noto Sans Malayalam',
+    url: malayalamUrl,
+    unicodeRange: malayalamRanges.malayalam,
+    weight: '400',
+  },
+  ...chineseSlices(),
+];
 
-/** Adds the display family's faces to the page's font set, once. */
-export function registerDisplayFaces(fonts: FontFaceSet = document.fonts): void {
-  if (displayFacesAdded) return;
-  displayFacesAdded = true;
-  for (const face of displayFaces) {
+/**
+ * Simplified Chinese comes in a hundred numbered slices. They claim their CJK ranges
+ * and the signs from the arrows on (the divider's ∞ among them, which the Latin
+ * faces lack and which would otherwise come from whatever face the device has), but
+ * not the Latin letters and punctuation some slices also hold: those are the other
+ * faces' business, and claiming them would fetch slices for every Latin text.
+ */
+function chineseSlices(): FaceFile[] {
+  const urls = import.meta.glob<string>(
+    '../../../node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-*-400-normal.woff2',
+    { query: '?url', import: 'default', eager: true },
+  );
+  const urlByFile = new Map(Object.entries(urls).map(([path, url]) => [path.split('/').at(-1), url]));
+  const firstClaimedCodePoint = 0x2190;
+  const faces: FaceFile[] = [];
+  for (const [subset, ranges] of Object.entries(chineseRanges)) {
+    const slice = /^\[(\d+)\]$/.exec(subset)?.[1];
+    const url = slice === undefined ? undefined : urlByFile.get(`noto-sans-sc-${slice}-400-normal.woff2`);
+    if (url === undefined) continue;
+    const claimedRanges = ranges
+      .split(',')
+      .filter((range) => Number.parseInt(range.trim().slice(2), 16) >= firstClaimedCodePoint);
+    if (claimedRanges.length > 0)
+      faces.push({ family: 'Noto Sans SC', url, unicodeRange: claimedRanges.join(','), weight: '400' });
+  }
+  return faces;
+}
+
+/** Every face file the app serves for scene text. */
+export const sceneFaceFiles: readonly FaceFile[] = [...displayFaces, ...scriptFaces];
+
+const registeredIn = new WeakSet<FontFaceSet>();
+
+/** Adds the display family's and the script faces to `fonts`, once; none is fetched until needed. */
+export function registerFaces(fonts: FontFaceSet = document.fonts): void {
+  if (registeredIn.has(fonts)) return;
+  registeredIn.add(fonts);
+  for (const face of sceneFaceFiles) {
     fonts.add(
-      new FontFace(displayFamily, `url("${face.url}") format("woff2")`, {
-        weight: '500',
+      new FontFace(face.family, `url("${face.url}") format("woff2")`, {
+        weight: face.weight,
         style: 'normal',
         unicodeRange: face.unicodeRange,
       }),
@@ -67,7 +128,7 @@ export async function loadFonts(
 ): Promise<void> {
   // A page without a font set (a DOM emulation in tests) has no faces to fetch and nothing to wait for.
   if (!fonts) return;
-  registerDisplayFaces(fonts);
+  registerFaces(fonts);
   const textByFont = new Map<string, string>();
   for (const run of runs) {
     const font = cssFontOf(run.style);
