@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServiceSettings } from './config';
+import { galleryRoutes } from './gallery';
 import { guardRequests } from './request_guard';
 import { TemporaryFiles, temporaryFileRoutes } from './temp_files';
 import { RecordingRegistry, recordingRoutes } from './recorder/recording_routes';
@@ -35,6 +36,10 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const recordings = new RecordingRegistry(settings, temporaryFiles);
   await app.register(temporaryFileRoutes, { files: temporaryFiles });
   await app.register(recordingRoutes, { registry: recordings });
+  await app.register(galleryRoutes, {
+    galleryDir: settings.galleryDir,
+    findFinishedVideo: (runId) => recordings.finishedVideo(runId),
+  });
 
   await app.register(fastifyStatic, {
     root: settings.assetsDir,
