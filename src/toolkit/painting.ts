@@ -1,5 +1,6 @@
 import type { PaintContext } from './layer';
 import { imageSize } from './images';
+import { scaledImages } from './scaled_images';
 
 /** A rectangle in logical pixels, origin at the scene's top-left corner, y downwards. */
 export interface Rect {
@@ -44,24 +45,61 @@ export function drawImageFitted(
   const natural = imageSize(image);
   if (natural.width <= 0 || natural.height <= 0) return;
   const target = fittedRect(fit, box, natural);
-  if (fit === 'fitHeight' && target.width > box.width) {
-    // Only the part of the picture that falls inside the box is drawn, which cuts it without a clip.
-    const sourceX = ((box.x - target.x) / target.width) * natural.width;
-    const sourceWidth = (box.width / target.width) * natural.width;
+  // The part of the fitted picture that falls inside the box; only a fitHeight picture can overhang it.
+  const cutLeft = fit === 'fitHeight' ? Math.max(0, box.x - target.x) : 0;
+  const cutRight = fit === 'fitHeight' ? Math.max(0, target.x + target.width - (box.x + box.width)) : 0;
+  if (drawScaledCopy(context, image, target, cutLeft, cutRight)) return;
+  if (cutLeft > 0 || cutRight > 0) {
+    const sourceX = (cutLeft / target.width) * natural.width;
+    const sourceWidth = ((target.width - cutLeft - cutRight) / target.width) * natural.width;
     context.drawImage(
       image,
       sourceX,
       0,
       sourceWidth,
       natural.height,
-      box.x,
+      target.x + cutLeft,
       target.y,
-      box.width,
+      target.width - cutLeft - cutRight,
       target.height,
     );
     return;
   }
   context.drawImage(image, target.x, target.y, target.width, target.height);
+}
+
+/**
+ * Under a plain scale-and-move transform, draws a copy of `image` resampled to its
+ * size in device pixels, placed on whole device pixels: a pixel-for-pixel copy,
+ * much cheaper than resampling every frame. Moving layers so step by whole device
+ * pixels, which cannot be told apart at a phone's pixel ratio. Answers whether it drew.
+ */
+function drawScaledCopy(
+  context: PaintContext,
+  image: CanvasImageSource,
+  target: Rect,
+  cutLeft: number,
+  cutRight: number,
+): boolean {
+  const m = context.getTransform();
+  if (m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) return false;
+  const width = Math.round(target.width * m.a);
+  const height = Math.round(target.height * m.d);
+  const copy = scaledImages.get(image, width, height);
+  if (!copy) return false;
+  const x = Math.round(target.x * m.a + m.e);
+  const y = Math.round(target.y * m.d + m.f);
+  const left = Math.round(cutLeft * m.a);
+  const shown = width - left - Math.round(cutRight * m.a);
+  if (shown <= 0) return true;
+  context.save();
+  try {
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.drawImage(copy, left, 0, shown, height, x + left, y, shown, height);
+  } finally {
+    context.restore();
+  }
+  return true;
 }
 
 /**

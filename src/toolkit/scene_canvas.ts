@@ -45,7 +45,13 @@ export class ScenePictureRenderer {
   private canvas: OffscreenCanvas | null = null;
   private context: OffscreenCanvasRenderingContext2D | null = null;
 
+  /** Paints one picture into the reused canvas and hands it over; the canvas starts afresh after. */
   render(content: Layer | null, geometry: SceneGeometry, pixelRatio: number, now: number): ImageBitmap {
+    return this.paint(content, geometry, pixelRatio, now).transferToImageBitmap();
+  }
+
+  /** Paints one picture into the reused canvas and leaves it there. */
+  paint(content: Layer | null, geometry: SceneGeometry, pixelRatio: number, now: number): OffscreenCanvas {
     const { width, height } = pictureSize(geometry, pixelRatio);
     if (width <= 0 || height <= 0)
       throw new Error(`The scene has no area (${geometry.width} × ${geometry.height}).`);
@@ -58,7 +64,7 @@ export class ScenePictureRenderer {
       this.canvas.height = height;
     }
     paintFrame(this.context, content, geometry, pixelRatio, now);
-    return this.canvas.transferToImageBitmap();
+    return this.canvas;
   }
 }
 

@@ -8,9 +8,12 @@ import { sceneBaseColour } from '../../toolkit/scene';
 import { SceneView } from '../../toolkit/scene_view';
 import { usePageActive } from '../../shell/navigator';
 import { loadSceneFonts } from './components/screen_two_text_component';
+import { installSceneBenchHookIfAsked } from './scene_bench_hook';
 import { sceneImageAssets, type SceneContext } from './scene_context';
 import { ScreenOne } from './screen1';
 import { ScreenTwo } from './screen2';
+
+installSceneBenchHookIfAsked();
 
 /** How long the title scene is shown, from the end of its first frame. */
 const screenOneShownMs = 6500;

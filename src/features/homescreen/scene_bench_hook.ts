@@ -1,0 +1,111 @@
+import { appStore } from '../../app_store';
+import { LifecycleStates } from '../../platform/app_lifecycle';
+import { appImages } from '../../toolkit/app_images';
+import { FakeFrameScheduler } from '../../toolkit/frame_scheduler';
+import { ScenePictureRenderer } from '../../toolkit/scene_canvas';
+import type { Scene } from '../../toolkit/scene';
+import { loadSceneFonts } from './components/screen_two_text_component';
+import { sceneImageAssets, type SceneContext } from './scene_context';
+import { ScreenOne } from './screen1';
+import { ScreenTwo } from './screen2';
+
+export interface ScenePaintRun {
+  scene: 'one' | 'two';
+  frames: number;
+  frameIntervalMs: number;
+  pixelRatio: number;
+}
+
+/**
+ * The benchmark's handle on the scenes, present only on a page opened with
+ * `?bench`: paints a scene frame by frame on a clock of its own, exactly as a
+ * captured picture is painted, and answers how long each frame took in ms.
+ */
+export interface SceneBenchHook {
+  paintScene(run: ScenePaintRun): Promise<ScenePaintTimes>;
+}
+
+/**
+ * Per frame, in ms. `paint`: one frame painted into the reused picture canvas (as
+ * on screen). `renderToImage`: the same painting handed over as an ImageBitmap, as
+ * the capture does; the hand-over detaches the canvas's pixels, so every such frame
+ * also pays for fresh pixel memory.
+ */
+export interface ScenePaintTimes {
+  paint: number[];
+  renderToImage: number[];
+}
+
+declare global {
+  interface Window {
+    __velmoraBench?: SceneBenchHook;
+  }
+}
+
+const reference = { width: 412, height: 915 };
+
+async function paintScene({
+  scene: which,
+  frames,
+  frameIntervalMs,
+  pixelRatio,
+}: ScenePaintRun): Promise<ScenePaintTimes> {
+  await Promise.all([appImages.preload(sceneImageAssets), loadSceneFonts(appStore)]);
+  return {
+    paint: await timeFrames(which, frames, frameIntervalMs, (renderer, scene, now) => {
+      const canvas = renderer.paint(scene, reference, pixelRatio, now);
+      // Reading one pixel makes the browser finish drawing; without it only the
+      // recording of the drawing calls would be timed.
+      canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
+    }),
+    renderToImage: await timeFrames(which, frames, frameIntervalMs, (renderer, scene, now) => {
+      const picture = renderer.render(scene, reference, pixelRatio, now);
+      probe.drawImage(picture, 0, 0, 1, 1, 0, 0, 1, 1);
+      probe.getImageData(0, 0, 1, 1);
+      picture.close();
+    }),
+  };
+}
+
+const probe = (() => {
+  const context = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No 2D context for the bench probe.');
+  return context;
+})();
+
+/** Plays a fresh scene on a clock of its own and times `paintOne` at each of `frames` frames. */
+async function timeFrames(
+  which: ScenePaintRun['scene'],
+  frames: number,
+  frameIntervalMs: number,
+  paintOne: (renderer: ScenePictureRenderer, scene: Scene, now: number) => void,
+): Promise<number[]> {
+  const scheduler = new FakeFrameScheduler();
+  const context: SceneContext = {
+    scheduler,
+    images: appImages,
+    store: appStore,
+    lifecycle: new LifecycleStates(),
+  };
+  const scene: Scene = which === 'one' ? new ScreenOne(context) : new ScreenTwo(context);
+  const renderer = new ScenePictureRenderer();
+  const times: number[] = [];
+  try {
+    scheduler.drawFrame(); // the first frame: the layers take their entered values after it
+    for (let i = 0; i < frames; i++) {
+      scheduler.advance(frameIntervalMs);
+      const started = performance.now();
+      paintOne(renderer, scene, scheduler.now());
+      times.push(performance.now() - started);
+    }
+  } finally {
+    scene.dispose();
+  }
+  return times;
+}
+
+/** Installs the hook when the page's address asks for it; the product never sees it otherwise. */
+export function installSceneBenchHookIfAsked(): void {
+  if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('bench')) return;
+  window.__velmoraBench = { paintScene };
+}
