@@ -1,78 +1,148 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'jotai';
+import { readAssetBytes } from '../../platform/assets';
+import { writeTemporaryFile } from '../../platform/device_files';
 import { platform } from '../../platform/platform';
+import { browserRecorderService } from '../../platform/recorder_service';
+import { CaptureBoundary } from '../../recorder/capture_boundary';
+import { RecorderController } from '../../recorder/recorder_controller';
+import { appMessageBars } from '../../shell/app_message_bars';
+import { usePageActive } from '../../shell/navigator';
 import { appImages } from '../../toolkit/app_images';
 import { appScheduler } from '../../toolkit/app_scheduler';
 import { argbToCss } from '../../toolkit/painting';
 import { sceneBaseColour } from '../../toolkit/scene';
+import type { SceneCanvas } from '../../toolkit/scene_canvas';
 import { SceneView } from '../../toolkit/scene_view';
-import { usePageActive } from '../../shell/navigator';
+import { DownloadButton } from './components/download_button';
 import { loadSceneFonts } from './components/screen_two_text_component';
-import { installSceneBenchHookIfAsked } from './scene_bench_hook';
+import { DownloadButtonOverlay } from './download_button_overlay';
+import { PermissionPrompt } from './permission_prompt';
+import { PreviewSession, soundTrackAsset } from './preview_session';
 import { sceneImageAssets, type SceneContext } from './scene_context';
 import { ScreenOne } from './screen1';
 import { ScreenTwo } from './screen2';
 
-installSceneBenchHookIfAsked();
-
-/** How long the title scene is shown, from the end of its first frame. */
-const screenOneShownMs = 6500;
-
 const pageStyle = { position: 'absolute', inset: 0, background: argbToCss(sceneBaseColour) } as const;
 
-/** The preview page: the title scene, then the invitation scene, filling the screen. */
+/**
+ * The preview page: asks for the gallery permission, plays the music, shows the
+ * title scene and then the invitation scene inside the recorded area, and saves the
+ * finished video to the gallery.
+ */
 export function HomeScreen() {
   const store = useStore();
   const pageActive = usePageActive();
-  const pageActiveRef = useRef(pageActive);
-  const [imagesReady, setImagesReady] = useState(false);
-  const [showScreenOne, setShowScreenOne] = useState(true);
-
-  useEffect(() => {
-    pageActiveRef.current = pageActive;
-  }, [pageActive]);
+  const [assetsReady, setAssetsReady] = useState(false);
+  const [downloadButton, setDownloadButton] = useState<DownloadButton | null>(null);
+  const sceneCanvasRef = useRef<SceneCanvas | null>(null);
+  const [recorderController] = useState(
+    () => new RecorderController({ service: browserRecorderService(), scheduler: appScheduler }),
+  );
 
   const context = useMemo<SceneContext>(
     () => ({ scheduler: appScheduler, images: appImages, store, lifecycle: platform().lifecycle }),
     [store],
   );
-  const makeScene = useCallback(
-    () => (showScreenOne ? new ScreenOne(context) : new ScreenTwo(context)),
-    [showScreenOne, context],
+
+  // The screen's state is made with the page and starts the permission gate once.
+  const [session] = useState(
+    () =>
+      new PreviewSession({
+        platform: platform(),
+        scheduler: appScheduler,
+        store,
+        messageBars: appMessageBars,
+        copyMusicFromAssetsToDeviceStorage: async () =>
+          writeTemporaryFile('tempMusic.wav', await readAssetBytes(soundTrackAsset)),
+        startRecording: (tracks) => recorderController.startRecording(tracks),
+      }),
   );
+  useSyncExternalStore(
+    (listener) => session.subscribe(listener),
+    () => session.snapshot,
+  );
+  const gateStarted = useRef(false);
+  useEffect(() => {
+    if (gateStarted.current) return;
+    gateStarted.current = true;
+    void session
+      ._captureVideo()
+      .catch((error: unknown) => console.warn('The permission check failed.', error));
+  }, [session]);
+
+  // Closing the page ends its part at once, even while the page still slides out.
+  useEffect(() => {
+    if (!pageActive) session.dispose();
+  }, [pageActive, session]);
 
   // The first frame waits for the pictures and the fonts, so the scenes never start with holes
   // in them and no text is first drawn in a stand-in face.
   useEffect(() => {
     let gone = false;
     void Promise.all([appImages.preload(sceneImageAssets), loadSceneFonts(store)]).then(() => {
-      if (!gone) setImagesReady(true);
+      if (!gone) setAssetsReady(true);
     });
     return () => {
       gone = true;
     };
   }, [store]);
 
-  // _changeScreen: this effect runs once the first scene is on the page, so the next frame is its first.
-  useEffect(() => {
-    if (!imagesReady) return;
-    let gone = false;
-    let timer: { cancel(): void } | null = null;
-    appScheduler.addPostFrameCallback(() => {
-      if (gone) return;
-      timer = appScheduler.setTimer(screenOneShownMs, () => {
-        if (!gone && pageActiveRef.current) setShowScreenOne(false);
-      });
-    });
-    return () => {
-      gone = true;
-      timer?.cancel();
-    };
-  }, [imagesReady]);
+  const showScreenOne = session.showScreenOne;
+  const makeScene = useCallback(() => {
+    if (showScreenOne) {
+      session.recordingAreaShown();
+      return new ScreenOne(context);
+    }
+    const scene = new ScreenTwo(context);
+    setDownloadButton(scene.layers.find((layer) => layer instanceof DownloadButton) ?? null);
+    return scene;
+  }, [showScreenOne, context, session]);
 
+  // The capture boundary lives as long as the scene canvas: the same object before and
+  // after the switch, so the capture goes on with an unchanged picture size.
+  const boundaryRef = useRef<CaptureBoundary | null>(null);
+  const onSceneCanvas = useCallback(
+    (sceneCanvas: SceneCanvas | null) => {
+      boundaryRef.current?.dispose();
+      boundaryRef.current = null;
+      sceneCanvasRef.current = sceneCanvas;
+      if (sceneCanvas) {
+        boundaryRef.current = new CaptureBoundary({
+          sceneCanvas,
+          controller: recorderController,
+          lifecycle: platform().lifecycle,
+        });
+      }
+    },
+    [recorderController],
+  );
+  const sceneGeometry = useCallback(() => sceneCanvasRef.current?.geometry ?? { width: 0, height: 0 }, []);
+
+  const granted = session.isPermissionGranted;
   return (
     <div style={pageStyle} data-testid="home-screen">
-      {imagesReady && <SceneView makeContent={makeScene} />}
+      {granted === false && (
+        <PermissionPrompt
+          onGrantPermission={() =>
+            void session
+              ._captureVideo()
+              .catch((error: unknown) => console.warn('The permission check failed.', error))
+          }
+        />
+      )}
+      {granted === true && assetsReady && (
+        <>
+          <SceneView makeContent={makeScene} onSceneCanvas={onSceneCanvas} />
+          {downloadButton && !showScreenOne && (
+            <DownloadButtonOverlay
+              button={downloadButton}
+              scheduler={appScheduler}
+              geometry={sceneGeometry}
+            />
+          )}
+        </>
+      )}
     </div>
   );
 }

@@ -79,7 +79,7 @@ function makeSession(options: {
     },
   });
   let changes = 0;
-  session.onChange = () => changes++;
+  session.subscribe(() => changes++);
   // The scene repaints every frame while it is shown.
   scheduler.addFrameListener(() => {});
   const advance = async (ms: number) => {

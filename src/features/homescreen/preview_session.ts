@@ -70,16 +70,30 @@ export interface PreviewSessionDependencies {
  * The preview screen's work, apart from drawing: the permission gate, the music,
  * the recording of the scenes, the switch to the invitation scene, the progress
  * relay and saving to the gallery. The screen draws from `isPermissionGranted` and
- * `showScreenOne` and is told of every change through `onChange`.
+ * `showScreenOne` and hears of every change through `subscribe` (a React external store).
  */
 export class PreviewSession {
   isPermissionGranted: boolean | undefined = undefined;
   showScreenOne = true;
-  onChange: () => void = () => {};
+  private revision = 0;
+  private readonly listeners = new Set<() => void>();
   private mounted = true;
   private recordingRequested = false;
 
   constructor(private readonly deps: PreviewSessionDependencies) {}
+
+  /** Hears every change of what the screen draws; the returned function unsubscribes. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Changes with every redraw the screen is asked for. */
+  get snapshot(): number {
+    return this.revision;
+  }
 
   /** The page has been closed: nothing more is relayed, saved or shown. */
   dispose(): void {
@@ -101,7 +115,7 @@ export class PreviewSession {
       this.deps.scheduler.addPostFrameCallback(() => {
         if (!this.mounted) return;
         this.isPermissionGranted = false;
-        this.onChange();
+        this.redraw();
       });
       this._showPermissionSnackBar();
       return;
@@ -109,7 +123,7 @@ export class PreviewSession {
     await this._playAudio();
     if (!this.mounted) return;
     this.isPermissionGranted = true;
-    this.onChange();
+    this.redraw();
   }
 
   /**
@@ -153,7 +167,7 @@ export class PreviewSession {
       scheduler.setTimer(screenOneShownMs, () => {
         if (!this.mounted) return;
         this.showScreenOne = false;
-        this.onChange();
+        this.redraw();
       });
     });
   }
@@ -194,6 +208,11 @@ export class PreviewSession {
 
   _showSuccessSnackBar(): void {
     this.deps.messageBars.show(successBar);
+  }
+
+  private redraw(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** The recording start, strictly in this order. */
