@@ -1,4 +1,124 @@
-/** The details form: built next. */
+import { useEffect, useState } from 'react';
+import { useSetAtom } from 'jotai';
+import { brandColors } from '../../core/constants/brand_colors';
+import { CustomTextField } from '../../core/widgets/custom_textfield';
+import { fixedFontSize } from '../../core/widgets/fixed_text';
+import { Form, FormKey } from '../../core/widgets/form';
+import { startInkRipple } from '../../core/widgets/ink_ripple';
+import { TextEditingController } from '../../core/widgets/text_editing_controller';
+import { TitleBar } from '../../core/widgets/title_bar';
+import { useNavigator } from '../../shell/navigator';
+import { argbToCss } from '../../toolkit/painting';
+import { HomeScreen } from '../homescreen/homescreen';
+import { createFormFillingDto, formFillingDataProvider } from './form_filling_dto';
+import { FormMenu } from './form_menu';
+import { validateDate, validateName, validateTime, validateVenue } from './form_validation';
+import '../../core/widgets/ink_ripple.css';
+import './form_filling_screen.css';
+
+const pageColor = argbToCss(brandColors.redAt70);
+
+/** A controller made with the screen and kept for its whole life, so texts survive other pages. */
+function useTextEditingController(): TextEditingController {
+  const [controller] = useState(() => new TextEditingController());
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+/**
+ * The root screen: the five wedding details and the "Preview " button. Nothing is
+ * validated until the button is tapped; then every empty field shows its message,
+ * and only when none is empty are the details stored and the preview pushed.
+ */
 export function FormFillingScreen() {
-  return <div data-testid="form-filling-screen">Velmora</div>;
+  const [_formKey] = useState(() => new FormKey());
+  const _groomNameController = useTextEditingController();
+  const _brideNameController = useTextEditingController();
+  const _dateController = useTextEditingController();
+  const _timeController = useTextEditingController();
+  const _venueController = useTextEditingController();
+  const setDetails = useSetAtom(formFillingDataProvider);
+  const navigator = useNavigator();
+
+  const _saveDataInProvider = () => {
+    setDetails(
+      createFormFillingDto({
+        brideName: _brideNameController.text,
+        groomName: _groomNameController.text,
+        date: _dateController.text,
+        time: _timeController.text,
+        venue: _venueController.text,
+      }),
+    );
+  };
+
+  const _navigateToItemScreen = () => {
+    navigator.push(<HomeScreen />, 'slideFromRight');
+  };
+
+  const onPreview = () => {
+    if (!_formKey.validate()) return;
+    // Closes the on-screen keyboard along with the focus.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    _saveDataInProvider();
+    _navigateToItemScreen();
+  };
+
+  const _getContinueButton = () => (
+    <button
+      type="button"
+      className="preview-button ink-host"
+      style={{ background: argbToCss(brandColors.amberAt66) }}
+      onPointerDown={startInkRipple}
+      onClick={onPreview}
+    >
+      <span className="preview-button__label fixed-text" style={fixedFontSize(14)}>
+        {'Preview '}
+      </span>
+    </button>
+  );
+
+  return (
+    <div className="form-filling-screen" data-testid="form-filling-screen" style={{ background: pageColor }}>
+      <TitleBar
+        title="Enter your wedding details here"
+        titleSize={20}
+        background={pageColor}
+        actions={<FormMenu />}
+      />
+      <Form formKey={_formKey}>
+        <div className="form-filling-screen__fields">
+          <CustomTextField
+            labelText="Groom / Husband name"
+            controller={_groomNameController}
+            validator={validateName}
+          />
+          <CustomTextField
+            labelText="Bride / Wife name"
+            controller={_brideNameController}
+            validator={validateName}
+          />
+          <CustomTextField
+            labelText="Date"
+            hintText="03 May, 2025"
+            controller={_dateController}
+            validator={validateDate}
+          />
+          <CustomTextField
+            labelText="Time"
+            hintText=" 18 : 00 PM"
+            controller={_timeController}
+            validator={validateTime}
+          />
+          <CustomTextField
+            labelText="Venue / Location"
+            controller={_venueController}
+            validator={validateVenue}
+            textInputAction="done"
+          />
+        </div>
+        {_getContinueButton()}
+      </Form>
+    </div>
+  );
 }
