@@ -1,0 +1,59 @@
+import { appSettings } from './app_settings';
+import { brandColors } from './core/constants/brand_colors';
+import { BackArrowIcon } from './core/widgets/icons';
+import { IconButton } from './core/widgets/icon_button';
+import { TitleBar } from './core/widgets/title_bar';
+import { fixedFontSize } from './core/widgets/fixed_text';
+import { useNavigator } from './shell/navigator';
+import { argbToCss } from './toolkit/painting';
+import './about_screen.css';
+
+const titleBarColor = argbToCss(brandColors.redAt70);
+
+/** What the app does, how to use it and how to reach its makers. Holds no state. */
+export function AboutScreen() {
+  const navigator = useNavigator();
+  return (
+    <div className="about-screen" data-testid="about-screen">
+      <TitleBar
+        title="About App"
+        titleSize={22}
+        background={titleBarColor}
+        leading={
+          <IconButton label="Back" onClick={() => navigator.pop()}>
+            <BackArrowIcon />
+          </IconButton>
+        }
+      />
+      <main className="about-screen__body">
+        <div className="about-screen__item about-screen__item--centred">
+          <p className="about-screen__text fixed-text" style={fixedFontSize(18)}>
+            Velmora helps you create stunning, personalized wedding invitation videos in seconds!
+          </p>
+        </div>
+        <div className="about-screen__item">
+          <h2 className="about-screen__heading fixed-text" style={fixedFontSize(18)}>
+            How to Use?
+          </h2>
+        </div>
+        <div className="about-screen__item about-screen__item--centred">
+          <p className="about-screen__text fixed-text" style={fixedFontSize(18)}>
+            Add your details like names, date, and venue and preview and save your invitation video instantly!
+          </p>
+        </div>
+        <div className="about-screen__item">
+          <h2 className="about-screen__heading fixed-text" style={fixedFontSize(18)}>
+            Contact Us
+          </h2>
+        </div>
+        <div className="about-screen__item about-screen__item--centred">
+          <p className="about-screen__text fixed-text" style={fixedFontSize(18)}>
+            If you have any feedback or suggestions, feel free to contact us at:
+            <br />
+            {appSettings.contactEmail}
+          </p>
+        </div>
+      </main>
+    </div>
+  );
+}
