@@ -88,9 +88,8 @@ describe('typed texts in Chromium', () => {
     expect(fonts).toEqual({ velmoraLoaded: true, velmoraReady: true, devanagariReady: true });
     // At 8 s the invitation has just come in: the names are not typed yet. By 13 s every line is.
     for (const name of ['groom', 'bride'] as const) {
-      const [before, after] = await Promise.all(
-        [early, late].map((file) => countPixels(file, bands[name], white)),
-      );
+      const before = await countPixels(early, bands[name], white);
+      const after = await countPixels(late, bands[name], white);
       expect(after, `${name} line`).toBeGreaterThan(150);
       expect(after, `${name} line`).toBeGreaterThan(3 * before);
     }
