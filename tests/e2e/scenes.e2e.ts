@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  artifactsDir,
+  keepScreenshot,
+  launchChromium,
+  openPhonePage,
+  startService,
+  type RunningService,
+} from './harness';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function fillFormAndPreview(page: Page) {
+  await page.getByLabel('Groom / Husband name').fill('Arjun');
+  await page.getByLabel('Bride / Wife name').fill('Meera');
+  await page.getByLabel('Date').fill('12 December 2027');
+  await page.getByLabel('Time').fill('7:30 PM');
+  await page.getByLabel('Venue / Location').fill('Lotus Garden, Pune');
+  await page.getByRole('button', { name: 'Preview ' }).click();
+}
+
+/**
+ * Keeps what the scene canvas shows right now as test-artifacts/<name>.png. A page
+ * screenshot takes seconds in headless Chromium here, too slow to catch a moment of
+ * the timeline; the canvas's own pixels are what the screen shows, read at once.
+ */
+async function keepSceneFrame(page: Page, name: string): Promise<void> {
+  const dataUrl = await page.evaluate(() =>
+    (document.querySelector('canvas.scene-canvas') as HTMLCanvasElement | null)?.toDataURL('image/png'),
+  );
+  if (!dataUrl) throw new Error('No scene canvas to keep.');
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(artifactsDir, `${name}.png`),
+    Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'),
+  );
+}
+
+/** The colour of the scene canvas at logical (x, y), read from what the page shows. */
+async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector('canvas.scene-canvas') as HTMLCanvasElement | null;
+      if (!canvas) return [];
+      const scale = canvas.width / canvas.clientWidth;
+      const probe = document.createElement('canvas');
+      probe.width = probe.height = 1;
+      const context = probe.getContext('2d');
+      context?.drawImage(canvas, px * scale, py * scale, 1, 1, 0, 0, 1, 1);
+      return [...(context?.getImageData(0, 0, 1, 1).data ?? [])];
+    },
+    [x, y] as const,
+  );
+}
+
+describe('the preview page', () => {
+  it('plays the title scene, then the invitation scene, on one canvas that fills the screen', async () => {
+    const { context, page } = await openPhonePage(browser, service.url);
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') problems.push(message.text());
+    });
+    try {
+      await fillFormAndPreview(page);
+      const tappedAt = Date.now();
+      const canvas = page.locator('canvas.scene-canvas');
+      await canvas.waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await canvas.boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+      const handle = await canvas.elementHandle();
+
+      const pixels: Record<number, number[]> = {};
+      for (const second of [1, 3, 6, 8, 12]) {
+        await page.waitForTimeout(Math.max(0, tappedAt + second * 1000 - Date.now()));
+        await keepSceneFrame(page, `scenes-${String(second).padStart(2, '0')}s`);
+        // A point on the left curtain: fading in at 1 s, fully there at 3 s.
+        pixels[second] = await canvasPixel(page, 20, 300);
+      }
+      await keepScreenshot(page, 'scenes-page');
+      // One canvas for both scenes: the scene switch keeps it.
+      expect(await handle?.evaluate((node) => node.isConnected)).toBe(true);
+      expect(pixels[3]).not.toEqual(pixels[1]);
+      expect(pixels[3]?.[3]).toBe(255);
+      expect(problems.filter((text) => text.includes('Could not load the image'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
