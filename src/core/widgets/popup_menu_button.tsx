@@ -24,7 +24,7 @@ interface PopupMenuButtonProps<T> {
 /**
  * A menu button that opens its entries in a white pop-up over itself. Choosing an
  * entry reports its value; a tap outside the menu, Escape or Tab closes it and does
- * nothing else. The tap outside is swallowed, so it reaches nothing beneath.
+ * nothing else. The tap outside lands on a barrier, so it reaches nothing beneath.
  */
 export function PopupMenuButton<T>({
   entries,
@@ -79,7 +79,7 @@ export function PopupMenuButton<T>({
       </IconButton>
       {open && (
         <>
-          <div className="popup-menu__barrier" aria-hidden="true" onPointerDown={() => close(false)} />
+          <div className="popup-menu__barrier" aria-hidden="true" onClick={() => close(false)} />
           <div ref={menuRef} id={menuId} className="popup-menu" role="menu" onKeyDown={onMenuKeyDown}>
             {entries.map((entry) => (
               <button
