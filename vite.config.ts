@@ -12,5 +12,9 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'static',
     target: 'es2022',
+    // The recorder probe is a second page for the browser test and the bench.
+    rollupOptions: {
+      input: { main: 'src/index.html', recorderProbe: 'src/probe/recorder_probe.html' },
+    },
   },
 });

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Benchmark, BenchFigure } from './figures';
 import { scenePaintBenchmark } from './scene_paint.bench';
+import { recordingBenchmark } from './recording.bench';
 
 // Each benchmark module registers itself here; `npm run bench -- <word>` runs only
 // those whose title contains the word.
-const benchmarks: Benchmark[] = [scenePaintBenchmark];
+const benchmarks: Benchmark[] = [scenePaintBenchmark, recordingBenchmark];
 
 const filter = process.argv[2];
 const figures: BenchFigure[] = [];

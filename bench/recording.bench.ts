@@ -1,0 +1,132 @@
+/**
+ * Records the two invitation scenes through the probe page, the real device
+ * service and native FFmpeg, and reports how the capture and the encoding went.
+ * The native-FFmpeg floor is the same final argument list run again, alone, on a
+ * copy of the same run's PNG files (the service keeps them with VELMORA_KEEP_FRAMES=1).
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { bundledFfmpegPath } from '../server/ffmpeg_binary';
+import { encodingArguments, realFrameRate } from '../src/recorder/ffmpeg_arguments';
+import { recordThroughProbe } from '../src/probe/probe_driver';
+import { launchChromium, startService } from '../tests/e2e/harness';
+import { percentile, type Benchmark, type BenchFigure } from './figures';
+
+const group = 'recording';
+
+/** Peak resident memory (VmHWM) of the service's Node process, in MB: the largest among the launcher's descendants. */
+function servicePeakMemoryMb(rootPid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  let peakKb = 0;
+  const visit = (pid: number) => {
+    try {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      const name = /^Name:\s*(\S+)/m.exec(status)?.[1] ?? '';
+      const hwm = Number(/^VmHWM:\s*(\d+)/m.exec(status)?.[1] ?? 0);
+      if (name.startsWith('node') || name === 'MainThread') peakKb = Math.max(peakKb, hwm);
+    } catch {
+      // gone
+    }
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(rootPid);
+  return peakKb / 1024;
+}
+
+function timeFfmpeg(args: string[]): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    execFile(bundledFfmpegPath(), args, { maxBuffer: 64 * 1024 * 1024 }, (error) => {
+      if (error) reject(error);
+      else resolve(performance.now() - started);
+    });
+  });
+}
+
+export const recordingBenchmark: Benchmark = {
+  title: 'recording',
+  async run(): Promise<BenchFigure[]> {
+    const service = await startService({ VELMORA_KEEP_FRAMES: '1' });
+    const browser = await launchChromium();
+    try {
+      const { outcome, context } = await recordThroughProbe(browser, service.url);
+      await context.close();
+      const result = outcome.events.at(-1);
+      if (result?.kind !== 'result')
+        throw new Error(`The recording ended without a video: ${JSON.stringify(result)}`);
+      const { diagnostics } = outcome;
+      const durationMs = diagnostics.captureDurationMs ?? 0;
+      const closeToResultMs = outcome.endedAt - (diagnostics.captureEndedAt ?? outcome.endedAt);
+      const peakMemoryMb = servicePeakMemoryMb(service.process.pid ?? 0);
+
+      const runDir = path.dirname(path.dirname(result.video.path));
+      const copy = fs.mkdtempSync(path.join(path.dirname(runDir), 'bench-floor-'));
+      fs.cpSync(path.join(runDir, 'input'), path.join(copy, 'input'), { recursive: true });
+      const nativeMs = await timeFfmpeg(
+        encodingArguments({
+          inputDir: path.join(copy, 'input'),
+          tracks: [{ path: path.join(service.tempRoot, 'tempMusic.wav'), start: 0.0, end: 1000.0 }],
+          frameRate: realFrameRate(diagnostics.encodedPictureCount ?? 0, durationMs),
+          outputPath: path.join(copy, 'output_main.mov'),
+        }),
+      );
+      fs.rmSync(copy, { recursive: true, force: true });
+
+      const intervals = outcome.frameTimes.slice(1).map((t, i) => t - (outcome.frameTimes[i] as number));
+      const frameP95 = percentile(intervals, 95);
+      const ratio = closeToResultMs / nativeMs;
+      return [
+        {
+          group,
+          name: 'pictures captured of 336 (60 Hz display)',
+          value: diagnostics.picturesCaptured,
+          unit: '',
+          target: '≥ 330',
+          met: diagnostics.picturesCaptured >= 330,
+        },
+        {
+          group,
+          name: 'preview frame interval while capturing, p95',
+          value: frameP95,
+          unit: 'ms',
+          target: '≤ 20',
+          met: frameP95 <= 20,
+        },
+        { group, name: 'capture window close → result', value: closeToResultMs, unit: 'ms' },
+        { group, name: 'native FFmpeg alone, same final list and PNGs', value: nativeMs, unit: 'ms' },
+        {
+          group,
+          name: 'close → result ÷ native FFmpeg',
+          value: ratio,
+          unit: '×',
+          target: '≤ 1.5',
+          met: ratio <= 1.5,
+        },
+        {
+          group,
+          name: 'most pictures held (captured, not yet converted)',
+          value: diagnostics.mostPicturesHeld,
+          unit: '',
+          target: '≤ 10',
+          met: diagnostics.mostPicturesHeld <= 10,
+        },
+        { group, name: 'service peak memory (VmHWM)', value: peakMemoryMb, unit: 'MB' },
+      ];
+    } finally {
+      await browser.close();
+      await service.stop();
+      fs.rmSync(path.dirname(service.tempRoot), { recursive: true, force: true });
+    }
+  },
+};

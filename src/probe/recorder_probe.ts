@@ -1,0 +1,92 @@
+/**
+ * A page that records the invitation's two scenes through the real recorder and
+ * the real device service, for the browser test and the bench. It shows ScreenOne
+ * at 412 × 915, starts a run with the sound track at the end of its first frame,
+ * switches to ScreenTwo 6500 ms later, and publishes what happened on
+ * window.recorderProbe.
+ */
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '../styles.css';
+import { appStore } from '../app_store';
+import { sceneImageAssets, type SceneContext } from '../features/homescreen/scene_context';
+import { ScreenOne } from '../features/homescreen/screen1';
+import { ScreenTwo } from '../features/homescreen/screen2';
+import { browserPlatform } from '../platform/browser_platform';
+import { writeTemporaryFile } from '../platform/device_files';
+import { installPlatform, platform } from '../platform/platform';
+import { browserRecorderService } from '../platform/recorder_service';
+import { CaptureBoundary } from '../recorder/capture_boundary';
+import { RecorderController } from '../recorder/recorder_controller';
+import type { RecordingEvent } from '../recorder/recording_event';
+import type { RunDiagnostics } from '../recorder/recording_run';
+import { appImages } from '../toolkit/app_images';
+import { appScheduler } from '../toolkit/app_scheduler';
+import { SceneCanvas } from '../toolkit/scene_canvas';
+
+export interface ProbeOutcome {
+  /** Every event but the encoder's log lines, which are only counted. */
+  events: RecordingEvent[];
+  logLines: number;
+  diagnostics: RunDiagnostics;
+  /** Timestamps of every frame drawn while the capture window was open. */
+  frameTimes: number[];
+  /** performance.now() when the result (or the fatal error) arrived. */
+  endedAt: number;
+}
+
+declare global {
+  interface Window {
+    recorderProbe?: { outcome: Promise<ProbeOutcome> };
+  }
+}
+
+const screenOneShownMs = 6500;
+
+async function recordScenes(): Promise<ProbeOutcome> {
+  installPlatform(browserPlatform());
+  const canvas = document.getElementById('scene');
+  if (!(canvas instanceof HTMLCanvasElement)) throw new Error('The probe page has no scene canvas.');
+  await Promise.all([appImages.preload(sceneImageAssets), document.fonts.ready]);
+
+  const context: SceneContext = {
+    scheduler: appScheduler,
+    images: appImages,
+    store: appStore,
+    lifecycle: platform().lifecycle,
+  };
+  const sceneCanvas = new SceneCanvas(canvas, appScheduler);
+  const controller = new RecorderController({ service: browserRecorderService(), scheduler: appScheduler });
+  const boundary = new CaptureBoundary({ sceneCanvas, controller, lifecycle: platform().lifecycle });
+  boundary.setScene(new ScreenOne(context));
+  await new Promise<void>((resolve) => appScheduler.addPostFrameCallback(() => resolve()));
+
+  const music = await (await fetch('/assets/audio/download_music.wav')).arrayBuffer();
+  const file = await writeTemporaryFile('tempMusic.wav', music);
+  const run = controller.startRecording([{ file, start: 0.0, end: 1000.0 }]);
+  appScheduler.addPostFrameCallback(() => {
+    appScheduler.setTimer(screenOneShownMs, () => boundary.setScene(new ScreenTwo(context)));
+  });
+
+  const events: RecordingEvent[] = [];
+  let logLines = 0;
+  const frameTimes: number[] = [];
+  const stopTiming = appScheduler.addFrameListener((timestamp) => {
+    const { captureStartedAt, captureEndedAt } = run.diagnostics;
+    if (captureStartedAt !== null && captureEndedAt === null) frameTimes.push(timestamp);
+  });
+  run.subscribe((event) => {
+    if (event.kind === 'log') logLines++;
+    else events.push(event);
+  });
+  await new Promise<void>((resolve) => {
+    run.subscribe((event) => {
+      if (event.kind === 'result' || (event.kind === 'error' && event.fatal)) resolve();
+    });
+  });
+  const endedAt = performance.now();
+  stopTiming();
+  return { events, logLines, diagnostics: { ...run.diagnostics }, frameTimes, endedAt };
+}
+
+window.recorderProbe = { outcome: recordScenes() };
