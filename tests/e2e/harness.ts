@@ -19,7 +19,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const galleryDir = path.join(scratch, 'gallery');
   const tempRoot = path.join(scratch, 'temp');
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Node itself runs the service (tsx as a loader), so stopping the child stops the service.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
