@@ -19,7 +19,7 @@ export const scenePaintBenchmark: Benchmark = {
     const service = await startService();
     const browser = await launchChromium();
     try {
-      const { page } = await openPhonePage(browser, `${service.url}/?bench`);
+      const { page } = await openPhonePage(browser, new URL('?bench', service.url).href);
       await page.waitForFunction(() => window.__velmoraBench !== undefined, undefined, { timeout: 30_000 });
       const figures: BenchFigure[] = [];
       for (const { label, ...run } of runs) {

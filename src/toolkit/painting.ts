@@ -82,7 +82,19 @@ function drawScaledCopy(
   cutRight: number,
 ): boolean {
   const m = context.getTransform();
-  if (m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) return false;
+  if (m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) {
+    // Turned (the rangoli): still resampled each frame, but from a copy of the drawn size,
+    // which reads far fewer source pixels than the full picture would.
+    if (cutLeft > 0 || cutRight > 0) return false;
+    const turned = scaledImages.get(
+      image,
+      Math.round(target.width * Math.hypot(m.a, m.b)),
+      Math.round(target.height * Math.hypot(m.c, m.d)),
+    );
+    if (!turned) return false;
+    context.drawImage(turned, target.x, target.y, target.width, target.height);
+    return true;
+  }
   const width = Math.round(target.width * m.a);
   const height = Math.round(target.height * m.d);
   const copy = scaledImages.get(image, width, height);
