@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { Benchmark, BenchFigure } from './figures';
 import { scenePaintBenchmark } from './scene_paint.bench';
 import { recordingBenchmark } from './recording.bench';
+import { wholeRoadBenchmark } from './whole_road.bench';
 
 // Each benchmark module registers itself here; `npm run bench -- <word>` runs only
 // those whose title contains the word.
-const benchmarks: Benchmark[] = [scenePaintBenchmark, recordingBenchmark];
+const benchmarks: Benchmark[] = [scenePaintBenchmark, recordingBenchmark, wholeRoadBenchmark];
 
 const filter = process.argv[2];
 const figures: BenchFigure[] = [];

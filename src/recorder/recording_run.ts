@@ -194,6 +194,10 @@ export class RecordingRun {
     this.diagnostics.captureEndedAt = now;
     this.diagnostics.captureDurationMs = durationMs;
     this.session?.endCapture(durationMs, this.diagnostics.picturesCaptured);
+    // A user-timing mark, so profiles and the bench can see where the capture window closed.
+    performance.mark('velmora:capture-closed', {
+      detail: { runId: this.session?.runId ?? null, durationMs },
+    });
   }
 
   private onServiceMessage(message: SessionMessage): void {

@@ -134,6 +134,8 @@ export class PreviewSession {
     if (this.recordingRequested) return;
     this.recordingRequested = true;
     this.deps.scheduler.addPostFrameCallback(() => {
+      // User-timing marks show in profiles and let the bench time the whole road.
+      performance.mark('velmora:first-scene-frame');
       void this.startRecordingRun().catch((error: unknown) =>
         console.warn('The recording could not be started.', error),
       );
@@ -198,6 +200,7 @@ export class PreviewSession {
     const { store, platform } = this.deps;
     store.set(downloadProgressPercentageProvider, 1.0);
     await platform.gallery.saveVideo(result.video);
+    performance.mark('velmora:video-saved', { detail: { runId: result.video.runId } });
     if (store.get(isDownloadButtonPressedProvider) && this.mounted) this._showSuccessSnackBar();
     platform.debugLog.print('Done');
   }

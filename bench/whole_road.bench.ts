@@ -1,0 +1,120 @@
+/**
+ * The whole road as a person takes it: the form, "Preview ", the permission, the
+ * music, both scenes recorded, and the video copied into the gallery. It times the
+ * first drawn frame of the title scene after the tap, and the time from the capture
+ * window's close to the video in the gallery against native FFmpeg alone on the same
+ * run's PNG files (kept with VELMORA_KEEP_FRAMES=1).
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { bundledFfmpegPath } from '../server/ffmpeg_binary';
+import { encodingArguments, realFrameRate } from '../src/recorder/ffmpeg_arguments';
+import { launchChromium, openPhonePage, startService } from '../tests/e2e/harness';
+import type { Benchmark, BenchFigure } from './figures';
+
+const group = 'whole road';
+/** The preview waits this long for the music before it shows the first scene. */
+const musicWaitMs = 200;
+
+interface Moments {
+  tappedAt: number;
+  firstSceneFrameAt: number;
+  captureClosedAt: number;
+  captureDurationMs: number;
+  runId: string;
+  videoSavedAt: number;
+}
+
+function timeFfmpeg(args: string[]): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    execFile(bundledFfmpegPath(), args, { maxBuffer: 64 * 1024 * 1024 }, (error) =>
+      error ? reject(error) : resolve(performance.now() - started),
+    );
+  });
+}
+
+export const wholeRoadBenchmark: Benchmark = {
+  title: 'whole road',
+  async run(): Promise<BenchFigure[]> {
+    const service = await startService({ VELMORA_KEEP_FRAMES: '1' });
+    const browser = await launchChromium();
+    try {
+      const { context, page } = await openPhonePage(browser, service.url);
+      await page.getByLabel('Groom / Husband name').fill('Arjun');
+      await page.getByLabel('Bride / Wife name').fill('Meera');
+      await page.getByLabel('Date').fill('12 December 2027');
+      await page.getByLabel('Time').fill('7:30 PM');
+      await page.getByLabel('Venue / Location').fill('Lotus Garden, Pune');
+      await page.evaluate(() => {
+        document.addEventListener('click', () => performance.mark('bench:tapped'), {
+          capture: true,
+          once: true,
+        });
+      });
+      await page.getByRole('button', { name: 'Preview' }).click();
+      await page.waitForFunction(() => performance.getEntriesByName('velmora:video-saved').length > 0, null, {
+        timeout: 240_000,
+        polling: 250,
+      });
+      const moments = await page.evaluate((): Moments => {
+        const mark = (name: string) => performance.getEntriesByName(name)[0] as PerformanceMark | undefined;
+        const closed = mark('velmora:capture-closed');
+        const detail = (closed?.detail ?? {}) as { runId?: string; durationMs?: number };
+        return {
+          tappedAt: mark('bench:tapped')?.startTime ?? NaN,
+          firstSceneFrameAt: mark('velmora:first-scene-frame')?.startTime ?? NaN,
+          captureClosedAt: closed?.startTime ?? NaN,
+          captureDurationMs: detail.durationMs ?? NaN,
+          runId: detail.runId ?? '',
+          videoSavedAt: mark('velmora:video-saved')?.startTime ?? NaN,
+        };
+      });
+      await context.close();
+
+      const inputDir = path.join(service.tempRoot, 'runs', moments.runId, 'input');
+      const pictures = fs.readdirSync(inputDir).filter((name) => name.endsWith('.png')).length;
+      const copy = fs.mkdtempSync(path.join(service.tempRoot, 'bench-floor-'));
+      fs.cpSync(inputDir, path.join(copy, 'input'), { recursive: true });
+      const nativeMs = await timeFfmpeg(
+        encodingArguments({
+          inputDir: path.join(copy, 'input'),
+          tracks: [{ path: path.join(service.tempRoot, 'tempMusic.wav'), start: 0.0, end: 1000.0 }],
+          frameRate: realFrameRate(pictures, moments.captureDurationMs),
+          outputPath: path.join(copy, 'output_main.mov'),
+        }),
+      );
+
+      const firstFrameMs = moments.firstSceneFrameAt - moments.tappedAt;
+      const beyondWaitMs = firstFrameMs - musicWaitMs;
+      const closeToGalleryMs = moments.videoSavedAt - moments.captureClosedAt;
+      const ratio = closeToGalleryMs / nativeMs;
+      return [
+        { group, name: '"Preview " tap → first drawn title-scene frame', value: firstFrameMs, unit: 'ms' },
+        {
+          group,
+          name: 'of which beyond the 200 ms music wait',
+          value: beyondWaitMs,
+          unit: 'ms',
+          target: '≤ 300',
+          met: beyondWaitMs <= 300,
+        },
+        { group, name: 'capture window close → video in the gallery', value: closeToGalleryMs, unit: 'ms' },
+        { group, name: 'native FFmpeg alone, same final list and PNGs', value: nativeMs, unit: 'ms' },
+        {
+          group,
+          name: 'close → gallery ÷ native FFmpeg',
+          value: ratio,
+          unit: '×',
+          target: '≤ 1.5',
+          met: ratio <= 1.5,
+        },
+      ];
+    } finally {
+      await browser.close();
+      await service.stop();
+      fs.rmSync(path.dirname(service.tempRoot), { recursive: true, force: true });
+    }
+  },
+};
