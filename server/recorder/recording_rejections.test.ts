@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { maxTemporaryFileBytes } from '../temp_files';
+import { pictureFormats } from '../../src/recorder/recorder_protocol';
 import {
   connectRun,
+  encodePng,
   filesBelow,
   openRun,
   sineWav,
+  solidPicture,
   startTestService,
   type TestService,
 } from './service_test_kit';
@@ -18,15 +22,31 @@ interface Refusal {
 }
 
 /** Sends one bad picture on a fresh run's socket; the run ends and its close code carries the status. */
-async function refusePicture(service: TestService, header: [number, number, number], pixelBytes: number) {
+async function refusePicture(
+  service: TestService,
+  [width, height]: [number, number],
+  format: number,
+  payload: Uint8Array,
+) {
   const run = await connectRun(service, await openRun(service, []));
-  const message = new Uint8Array(12 + pixelBytes);
-  const view = new DataView(message.buffer);
-  header.forEach((value, i) => view.setUint32(i * 4, value, true));
-  run.socket.send(message);
+  run.sendRaw(0, width, height, format, payload);
   const { code, reason } = await run.closed;
+  expect(run.messages).toContainEqual({ type: 'fatal', message: expect.stringContaining(reason) });
   return { status: code - 4000, message: reason };
 }
+
+const { rgba, png } = pictureFormats;
+const goodPng = encodePng(4, 4, solidPicture(4, 4, 1));
+/** The PNG with one byte of its compressed pixels flipped, its checksum made to match again. */
+const corruptPng = (() => {
+  const bytes = Buffer.from(goodPng);
+  const idat = bytes.indexOf('IDAT');
+  const length = bytes.readUInt32BE(idat - 4);
+  const flipped = idat + 4 + Math.floor(length / 2);
+  bytes.writeUInt8((bytes.readUInt8(flipped) ^ 0xff) & 0xff, flipped);
+  bytes.writeUInt32BE(zlib.crc32(bytes.subarray(idat, idat + 4 + length)), idat + 4 + length);
+  return bytes;
+})();
 
 function upgradeRefusal(service: TestService, runId: string): Promise<Refusal> {
   return new Promise((resolve, reject) => {
@@ -63,16 +83,40 @@ describe('requests the recording service refuses', () => {
 
   const cases: [string, () => Promise<Refusal>, number, RegExp][] = [
     [
-      'a picture of the wrong byte length',
-      () => refusePicture(service, [0, 4, 4], 63),
+      'a raw picture of the wrong byte length',
+      () => refusePicture(service, [4, 4], rgba, new Uint8Array(63)),
       400,
       /is 64 bytes of RGBA, not 63/,
     ],
     [
       'a picture wider than 4096',
-      () => refusePicture(service, [0, 4097, 1], 4097 * 4),
+      () => refusePicture(service, [4097, 1], rgba, new Uint8Array(4097 * 4)),
       400,
       /1 to 4096 pixels/,
+    ],
+    [
+      'a PNG of another size than its header says',
+      () => refusePicture(service, [4, 5], png, goodPng),
+      400,
+      /is a 4 × 4 PNG, not 4 × 5/,
+    ],
+    [
+      'a PNG whose pixel data is corrupt',
+      () => refusePicture(service, [4, 4], png, corruptPng),
+      400,
+      /pixel data is corrupt/,
+    ],
+    [
+      'a payload that is not a PNG',
+      () => refusePicture(service, [4, 4], png, new Uint8Array(64)),
+      400,
+      /not a PNG file/,
+    ],
+    [
+      'an unknown picture format',
+      () => refusePicture(service, [4, 4], 7, goodPng),
+      400,
+      /format is 0 \(raw RGBA\) or 1 \(PNG\), not 7/,
     ],
     [
       'an unknown run id',

@@ -8,6 +8,7 @@ import {
   type ServiceMessage,
 } from '../../src/recorder/recorder_protocol';
 import type { TemporaryFiles } from '../temp_files';
+import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory, findFinishedVideo, runIdPattern } from './run_directory';
 import { Rejection, ServiceRun } from './service_run';
 import { parseCaptureEnded, parseOpenRunRequest } from './request_parsing';
@@ -30,6 +31,8 @@ interface RegisteredRun {
 /** The live recording runs of this service, by id. Two runs never share a file. */
 export class RecordingRegistry {
   private readonly runs = new Map<string, RegisteredRun>();
+  /** Shared by all runs: the threads are started once, when the first PNG arrives. */
+  private readonly decoder = new PngDecoderPool();
 
   constructor(
     readonly settings: RecordingSettings,
@@ -47,7 +50,9 @@ export class RecordingRegistry {
         ffmpegPath: this.settings.ffmpegPath,
         tracks,
         keepFrames: this.settings.keepFrames,
+        decoder: this.decoder,
         send: (message) => sendMessage(entry.socket, message),
+        refuse: (rejection) => refuseRun(entry, rejection),
         onEnded: () => {
           clearTimeout(entry.unclaimedTimer);
           this.runs.delete(id);
@@ -69,9 +74,21 @@ export class RecordingRegistry {
     return findFinishedVideo(this.settings.tempRoot, runId);
   }
 
-  async cancelAll(): Promise<void> {
+  /** Cancels every run and stops the decoder threads. */
+  async close(): Promise<void> {
     await Promise.all([...this.runs.values()].map((entry) => entry.run.cancel()));
+    await this.decoder.close();
   }
+}
+
+/** The page broke the protocol: it hears why, the close code carries the status (4400 for 400), the run goes. */
+function refuseRun(entry: RegisteredRun, rejection: Rejection): void {
+  const { socket, run } = entry;
+  if (socket) {
+    sendMessage(socket, { type: 'fatal', message: rejection.message });
+    socket.close(4000 + rejection.status, closeReason(rejection.message));
+  }
+  void run.cancel();
 }
 
 function sendMessage(socket: WebSocket | null, message: ServiceMessage): void {
@@ -85,14 +102,14 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 /**
  * POST /api/recordings opens a run ({ tracks: [{ id, start, end }] } → { runId });
  * the page then opens WS /api/recordings/:runId/socket, sends the pictures as
- * binary messages and the end of capturing as JSON, and hears the run's events.
+ * binary messages (PNG, decoded here) and the end of capturing as JSON, and hears the run's events.
  */
 export async function recordingRoutes(
   app: FastifyInstance,
   options: { registry: RecordingRegistry },
 ): Promise<void> {
   const { registry } = options;
-  app.addHook('onClose', async () => registry.cancelAll());
+  app.addHook('onClose', async () => registry.close());
 
   app.post<{ Body: unknown }>('/api/recordings', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const parsed = parseOpenRunRequest(request.body, (id) => registry.temporaryFiles.pathOf(id));
@@ -138,12 +155,10 @@ export async function recordingRoutes(
             run.endCapture(parseCaptureEnded(bytes.toString('utf8')));
           }
         } catch (error) {
-          const rejection =
-            error instanceof Rejection ? error : new Rejection(500, `The run failed: ${String(error)}`);
-          // The close code carries the status (4400 for 400), the reason says why; then the run goes.
-          sendMessage(socket, { type: 'fatal', message: rejection.message });
-          socket.close(4000 + rejection.status, closeReason(rejection.message));
-          void run.cancel();
+          refuseRun(
+            entry,
+            error instanceof Rejection ? error : new Rejection(500, `The run failed: ${String(error)}`),
+          );
         }
       });
       // A page that goes away takes its run with it.

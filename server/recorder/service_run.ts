@@ -9,12 +9,15 @@ import { isEncoderErrorLine } from '../../src/recorder/recording_progress';
 import {
   maxPictureCount,
   maxPictureSide,
+  pictureFormats,
   serviceMessages,
   type CaptureEndedMessage,
   type PictureHeader,
   type ServiceMessage,
 } from '../../src/recorder/recorder_protocol';
 import { EncoderRun, runFfmpegToEnd, type FfmpegJob } from './ffmpeg_runs';
+import type { PngDecoderPool } from './png_decoder_pool';
+import { PngError } from './png_decoding';
 import type { RunDirectory } from './run_directory';
 
 /** Conversions of raw pictures to PNG running at the same time. */
@@ -32,7 +35,11 @@ export interface ServiceRunOptions {
   /** Keep the PNG files after the result (bench only: it times FFmpeg alone on them). */
   keepFrames: boolean;
   encodingTimeoutMs?: number;
+  /** Where PNG pictures are decoded, off the event loop. */
+  decoder: PngDecoderPool;
   send(message: ServiceMessage): void;
+  /** A picture found wrong after it was taken (a PNG that does not decode to its header): the page is refused. */
+  refuse(rejection: Rejection): void;
   /** Called once, after the run's last message and its clean-up. */
   onEnded(): void;
 }
@@ -72,9 +79,13 @@ export class ServiceRun {
     return this.state === 'ended';
   }
 
-  /** Takes one picture; throws a Rejection (and writes nothing) when it does not fit the run. */
-  acceptPicture(header: PictureHeader, pixels: Uint8Array): void {
-    const { index, width, height } = header;
+  /**
+   * Takes one picture; throws a Rejection (and writes nothing) when its header does
+   * not fit the run. A PNG is decoded in the background; one that does not decode to
+   * exactly its header's size is refused through `refuse`, before anything is written.
+   */
+  acceptPicture(header: PictureHeader, payload: Uint8Array): void {
+    const { index, width, height, format } = header;
     if (this.state !== 'capturing') throw new Rejection(409, 'The capture of this run has ended.');
     if (width < 1 || height < 1 || width > maxPictureSide || height > maxPictureSide) {
       throw new Rejection(
@@ -82,10 +93,16 @@ export class ServiceRun {
         `A picture is 1 to ${maxPictureSide} pixels on each side, not ${width} × ${height}.`,
       );
     }
-    if (pixels.length !== width * height * 4) {
+    if (format !== pictureFormats.rgba && format !== pictureFormats.png) {
       throw new Rejection(
         400,
-        `A ${width} × ${height} picture is ${width * height * 4} bytes of RGBA, not ${pixels.length}.`,
+        `A picture's format is ${pictureFormats.rgba} (raw RGBA) or ${pictureFormats.png} (PNG), not ${format}.`,
+      );
+    }
+    if (format === pictureFormats.rgba && payload.length !== width * height * 4) {
+      throw new Rejection(
+        400,
+        `A ${width} × ${height} picture is ${width * height * 4} bytes of RGBA, not ${payload.length}.`,
       );
     }
     if (index <= this.lastIndex || index >= maxPictureCount) {
@@ -103,17 +120,57 @@ export class ServiceRun {
     this.size ??= { width, height };
     this.lastIndex = index;
     this.pendingPictures++;
+    const pixels = format === pictureFormats.rgba ? Promise.resolve(payload) : this.decoded(header, payload);
     // The raw file is the picture's only copy from here on: memory stays small however far behind FFmpeg is.
     this.track(
-      this.options.directory.writeRaw(index, pixels).then(
-        () => {
+      pixels.then(
+        (rgba) =>
+          this.isEnded
+            ? undefined
+            : this.options.directory.writeRaw(index, rgba).then(
+                () => {
+                  if (this.isEnded) return;
+                  this.waiting.push(index);
+                  this.startConversions();
+                },
+                (error: unknown) => this.finishPicture(index, error),
+              ),
+        (error: unknown) => {
+          this.pendingPictures--;
           if (this.isEnded) return;
-          this.waiting.push(index);
-          this.startConversions();
+          this.options.refuse(
+            error instanceof Rejection
+              ? error
+              : new Rejection(500, `Picture ${index} could not be decoded: ${describe(error)}`),
+          );
         },
-        (error: unknown) => this.finishPicture(index, error),
       ),
     );
+  }
+
+  /** The PNG's pixels, when it is exactly the size its header says. */
+  private async decoded(header: PictureHeader, png: Uint8Array): Promise<Uint8Array> {
+    const { index, width, height } = header;
+    let picture;
+    try {
+      picture = await this.options.decoder.decode(png, maxPictureSide);
+    } catch (error) {
+      if (error instanceof PngError) throw new Rejection(400, `Picture ${index}: ${error.message}`);
+      throw error;
+    }
+    if (picture.width !== width || picture.height !== height) {
+      throw new Rejection(
+        400,
+        `Picture ${index} is a ${picture.width} × ${picture.height} PNG, not ${width} × ${height} as its header says.`,
+      );
+    }
+    if (picture.rgba.length !== width * height * 4) {
+      throw new Rejection(
+        500,
+        `Picture ${index} decoded to ${picture.rgba.length} bytes, not ${width * height * 4}.`,
+      );
+    }
+    return picture.rgba;
   }
 
   endCapture(message: CaptureEndedMessage): void {

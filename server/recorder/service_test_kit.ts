@@ -7,12 +7,14 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildService } from '../app';
 import { projectRoot, type ServiceSettings } from '../config';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import {
+  pictureFormats,
   pictureHeaderBytes,
   writePictureHeader,
   type DeviceFile,
@@ -106,7 +108,10 @@ export interface RunSocket {
   socket: WebSocket;
   messages: ServiceMessage[];
   closed: Promise<{ code: number; reason: string }>;
+  /** Sends a picture as the page does, as PNG (by default the solid picture of `index`). */
   sendPicture(index: number, width: number, height: number, rgba?: Uint8Array): void;
+  /** Sends a picture message with any format number and payload. */
+  sendRaw(index: number, width: number, height: number, format: number, payload: Uint8Array): void;
   endCapture(durationMs: number, pictureCount: number): void;
   /** Resolves once a message of `type` has arrived. */
   waitFor(type: ServiceMessage['type']): Promise<ServiceMessage>;
@@ -134,12 +139,10 @@ export async function connectRun(service: TestService, runId: string): Promise<R
     socket,
     messages,
     closed,
-    sendPicture: (index, width, height, rgba = solidPicture(width, height, index)) => {
-      const message = new Uint8Array(pictureHeaderBytes + rgba.length);
-      writePictureHeader(new DataView(message.buffer), { index, width, height });
-      message.set(rgba, pictureHeaderBytes);
-      socket.send(message);
-    },
+    sendPicture: (index, width, height, rgba = solidPicture(width, height, index)) =>
+      socket.send(pictureMessage(index, width, height, pictureFormats.png, encodePng(width, height, rgba))),
+    sendRaw: (index, width, height, format, payload) =>
+      socket.send(pictureMessage(index, width, height, format, payload)),
     endCapture: (durationMs, pictureCount) =>
       socket.send(JSON.stringify({ type: 'captureEnded', durationMs, pictureCount })),
     waitFor: async (type) => {
@@ -151,6 +154,45 @@ export async function connectRun(service: TestService, runId: string): Promise<R
       }
     },
   };
+}
+
+export function pictureMessage(
+  index: number,
+  width: number,
+  height: number,
+  format: number,
+  payload: Uint8Array,
+): Uint8Array {
+  const message = new Uint8Array(pictureHeaderBytes + payload.length);
+  writePictureHeader(new DataView(message.buffer), { index, width, height, format });
+  message.set(payload, pictureHeaderBytes);
+  return message;
+}
+
+/** A plain 8-bit RGBA PNG (every row unfiltered), enough for the service's tests. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
+  const chunk = (type: string, body: Uint8Array) => {
+    const out = Buffer.alloc(12 + body.length);
+    out.writeUInt32BE(body.length, 0);
+    out.write(type, 4, 'latin1');
+    out.set(body, 8);
+    out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }
 
 /** An opaque picture whose colour tells the pictures apart. */

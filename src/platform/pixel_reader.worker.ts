@@ -1,9 +1,11 @@
 /**
- * Reads the pixels of a run's pictures and sends them over the run's WebSocket.
- * Reading one picture of the invitation's size costs about 10 ms, which the main
- * thread cannot spare between frames; here it costs the preview nothing.
+ * Owns a run's WebSocket. The run's pictures reach it as finished PNG messages
+ * from the encoder workers, in whatever order those finish; it sends them in
+ * capture order, with the end of capturing after the last of them. A browser's
+ * WebSocket carries about 40 MB/s, so while its buffer is full this waits rather
+ * than buffering without bound, and when it falls too far behind it reports new
+ * pictures unread rather than hold them all.
  */
-import { pictureHeaderBytes, writePictureHeader } from '../recorder/recorder_protocol';
 import type { PixelReaderCommand, PixelReaderReport } from './recorder_service';
 
 // The project's type library is the page's (DOM); these are the few worker globals used here.
@@ -14,38 +16,63 @@ interface WorkerScope {
 }
 const scope = globalThis as unknown as WorkerScope;
 
-let socket: WebSocket | null = null;
-let canvas: OffscreenCanvas | null = null;
-let context: OffscreenCanvasRenderingContext2D | null = null;
+/** Bytes the socket may hold unsent before the next message waits: about a dozen pictures. */
+const highWaterBytes = 16 * 1024 * 1024;
+/** Pictures waiting their turn beyond which new ones are reported unread: about 4 s of capture. */
+const maxWaitingPictures = 96;
+/** How often a waiting socket is looked at again. */
+const drainCheckMs = 5;
 
-function pixelsOf(bitmap: ImageBitmap): Uint8ClampedArray {
-  const { width, height } = bitmap;
-  if (!canvas || !context || canvas.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
-    if (!context) throw new Error('The worker got no 2D context to read pixels with.');
-  }
-  context.drawImage(bitmap, 0, 0);
-  return context.getImageData(0, 0, width, height).data;
+type Outgoing = { kind: 'picture'; index: number } | { kind: 'control'; text: string };
+
+let socket: WebSocket | null = null;
+const order: Outgoing[] = [];
+/** Finished pictures by index: the message, or why there is none. */
+const finished = new Map<number, { message: ArrayBuffer } | { cause: string }>();
+/** Pictures reported unread before their encoder finished; their result is dropped. */
+const givenUp = new Set<number>();
+let waitingPictures = 0;
+let drainTimer: ReturnType<typeof setTimeout> | null = null;
+
+function unread(index: number, cause: string): void {
+  scope.postMessage({ type: 'pictureUnread', index, cause });
 }
 
-function sendPicture(index: number, bitmap: ImageBitmap): void {
-  try {
-    if (!socket || socket.readyState !== WebSocket.OPEN) throw new Error('The run has no open socket.');
-    const pixels = pixelsOf(bitmap);
-    const message = new Uint8Array(pictureHeaderBytes + pixels.length);
-    writePictureHeader(new DataView(message.buffer), { index, width: bitmap.width, height: bitmap.height });
-    message.set(pixels, pictureHeaderBytes);
-    socket.send(message);
-  } catch (error) {
-    scope.postMessage({
-      type: 'pictureUnread',
-      index,
-      cause: error instanceof Error ? error.message : String(error),
-    });
-  } finally {
-    bitmap.close();
+/** Sends from the head of the order as far as finished pictures and the socket's buffer allow. */
+function flush(): void {
+  while (order.length > 0) {
+    const head = order[0] as Outgoing;
+    if (head.kind === 'picture') {
+      const result = finished.get(head.index);
+      if (!result) return;
+      if ('cause' in result) {
+        unread(head.index, result.cause);
+      } else {
+        if (!socket || socket.readyState !== WebSocket.OPEN) {
+          unread(head.index, 'The run has no open socket.');
+        } else if (socket.bufferedAmount > highWaterBytes) {
+          drainTimer ??= setTimeout(() => {
+            drainTimer = null;
+            flush();
+          }, drainCheckMs);
+          return;
+        } else {
+          socket.send(result.message);
+        }
+      }
+      finished.delete(head.index);
+      waitingPictures--;
+    } else {
+      socket?.send(head.text);
+    }
+    order.shift();
   }
+}
+
+function settle(index: number, result: { message: ArrayBuffer } | { cause: string }): void {
+  if (givenUp.delete(index)) return;
+  finished.set(index, result);
+  flush();
 }
 
 scope.onmessage = (event) => {
@@ -63,13 +90,27 @@ scope.onmessage = (event) => {
       };
       break;
     }
-    case 'picture':
-      sendPicture(command.index, command.bitmap);
+    case 'expect':
+      if (waitingPictures >= maxWaitingPictures) {
+        givenUp.add(command.index);
+        unread(command.index, 'The connection to the device service is too far behind.');
+      } else {
+        waitingPictures++;
+        order.push({ kind: 'picture', index: command.index });
+      }
+      break;
+    case 'encoded':
+      settle(command.index, { message: command.message });
+      break;
+    case 'unencoded':
+      settle(command.index, { cause: command.cause });
       break;
     case 'control':
-      socket?.send(command.text);
+      order.push({ kind: 'control', text: command.text });
+      flush();
       break;
     case 'close':
+      if (drainTimer) clearTimeout(drainTimer);
       if (socket && socket.readyState <= WebSocket.OPEN) socket.close(1000, 'The page ended the run.');
       else scope.close();
       break;

@@ -32,10 +32,15 @@ export interface RecorderService {
   openRun(tracks: TrackRequest[]): Promise<RecorderSession>;
 }
 
-/** Messages between the page and its pixel reader worker. */
+/** Messages from the page to the worker that owns a run's socket. */
 export type PixelReaderCommand =
   | { type: 'open'; url: string }
-  | { type: 'picture'; index: number; bitmap: ImageBitmap }
+  /** Picture `index` is on its way to an encoder; the socket keeps its place in the order. */
+  | { type: 'expect'; index: number }
+  /** A whole picture message (header and PNG), ready for the socket. */
+  | { type: 'encoded'; index: number; message: ArrayBuffer }
+  | { type: 'unencoded'; index: number; cause: string }
+  /** A control message, sent after every picture expected before it. */
   | { type: 'control'; text: string }
   | { type: 'close' };
 
@@ -45,11 +50,29 @@ export type PixelReaderReport =
   | { type: 'pictureUnread'; index: number; cause: string }
   | { type: 'closed'; code: number; reason: string };
 
+/** Messages between the page and one of its PNG encoder workers. */
+export type PictureEncoderCommand = { type: 'encode'; index: number; bitmap: ImageBitmap };
+export type PictureEncoderReport =
+  | { type: 'encoded'; index: number; message: ArrayBuffer }
+  | { type: 'unencoded'; index: number; cause: string };
+
+/**
+ * Encoders per run. Chromium takes about 60 ms to encode one PNG of the
+ * invitation's size, so one encoder manages about 16 pictures a second and three
+ * keep ahead of 24 with room for a slow moment.
+ */
+const encodersPerRun = 3;
+/** Pictures one encoder may hold before new ones are reported unread instead of piling up. */
+const maxPicturesPerEncoder = 6;
+
 /**
  * The recorder of the device service this page came from. Each run gets a worker
- * that owns the run's WebSocket: pictures are transferred to it as ImageBitmaps,
- * and it reads their pixels and sends them, so no picture's bytes are copied on the
- * main thread.
+ * that owns the run's WebSocket and a few encoder workers. Pictures are transferred
+ * to an encoder as ImageBitmaps; it draws each on an OffscreenCanvas and encodes it
+ * as a lossless PNG (about a fifth of the raw pixels, which a browser's WebSocket
+ * could not carry at 24 pictures a second), and the socket's worker sends the
+ * pictures in capture order, waiting while the socket's buffer is full. No
+ * picture's bytes are touched on the main thread.
  */
 export function browserRecorderService(fetchImpl: typeof fetch = fetch.bind(globalThis)): RecorderService {
   return {
@@ -70,6 +93,11 @@ export function browserRecorderService(fetchImpl: typeof fetch = fetch.bind(glob
   };
 }
 
+interface Encoder {
+  worker: Worker;
+  held: number;
+}
+
 function openSession(runId: string): Promise<RecorderSession> {
   const worker = new Worker(new URL('./pixel_reader.worker.ts', import.meta.url), { type: 'module' });
   const listeners: ((message: SessionMessage) => void)[] = [];
@@ -80,6 +108,33 @@ function openSession(runId: string): Promise<RecorderSession> {
     worker.postMessage(message, transfer);
   let closed = false;
 
+  const encoders: Encoder[] = [];
+  for (let i = 0; i < encodersPerRun; i++) {
+    const encoder: Encoder = {
+      worker: new Worker(new URL('./png_encoder.worker.ts', import.meta.url), { type: 'module' }),
+      held: 0,
+    };
+    encoder.worker.onmessage = (event: MessageEvent<PictureEncoderReport>) => {
+      encoder.held--;
+      const report = event.data;
+      if (closed) return;
+      if (report.type === 'encoded') command(report, [report.message]);
+      else command(report);
+    };
+    encoder.worker.onerror = (event) => {
+      // The pictures it held are lost and the socket would wait for them for ever: the run ends.
+      event.preventDefault();
+      if (closed) return;
+      tell({ type: 'disconnected', reason: `A picture encoder failed: ${event.message}` });
+      session.close();
+    };
+    encoders.push(encoder);
+  }
+  const finish = () => {
+    closed = true;
+    for (const encoder of encoders) encoder.worker.terminate();
+  };
+
   const session: RecorderSession = {
     runId,
     sendPicture: (index, picture) => {
@@ -89,7 +144,16 @@ function openSession(runId: string): Promise<RecorderSession> {
         tell({ type: 'pictureUnread', index, cause: 'The picture is not an ImageBitmap.' });
         return;
       }
-      command({ type: 'picture', index, bitmap: picture }, [picture]);
+      const encoder = encoders.reduce((a, b) => (b.held < a.held ? b : a));
+      if (encoder.held >= maxPicturesPerEncoder) {
+        picture.close();
+        tell({ type: 'pictureUnread', index, cause: 'The picture encoders are too far behind.' });
+        return;
+      }
+      encoder.held++;
+      command({ type: 'expect', index });
+      const encode: PictureEncoderCommand = { type: 'encode', index, bitmap: picture };
+      encoder.worker.postMessage(encode, [picture]);
     },
     endCapture: (durationMs, pictureCount) => {
       if (!closed)
@@ -103,7 +167,7 @@ function openSession(runId: string): Promise<RecorderSession> {
     },
     close: () => {
       if (closed) return;
-      closed = true;
+      finish();
       command({ type: 'close' });
     },
   };
@@ -124,7 +188,7 @@ function openSession(runId: string): Promise<RecorderSession> {
         worker.terminate();
         if (!opened) reject(new Error(`The run's socket did not open (${report.code} ${report.reason}).`));
         else if (!closed) tell({ type: 'disconnected', reason: `${report.code} ${report.reason}`.trim() });
-        closed = true;
+        finish();
       }
     };
     worker.onerror = (event) => {
@@ -132,7 +196,7 @@ function openSession(runId: string): Promise<RecorderSession> {
       const reason = `The pixel reader failed: ${event.message}`;
       if (!opened) reject(new Error(reason));
       else if (!closed) tell({ type: 'disconnected', reason });
-      closed = true;
+      finish();
     };
     command({ type: 'open', url: `${scheme}//${location.host}/api/recordings/${runId}/socket` });
   });

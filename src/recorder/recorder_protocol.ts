@@ -4,27 +4,43 @@
  * conversions and its encoder, and the page turns them into recording events.
  *
  * One run is one WebSocket. Binary messages carry one picture each: a header of
- * three little-endian 32-bit numbers (index, width, height), then exactly
- * width × height × 4 bytes of RGBA, row after row. Text messages carry JSON.
+ * four little-endian 32-bit numbers (index, width, height, format), then the
+ * picture. The page sends PNG (format 1): a browser's WebSocket carries only about
+ * 40 MB/s, far below the 175 MB/s of raw pixels at 24 pictures per second, and a
+ * lossless PNG of a scene is about a fifth of its raw size. The service decodes it
+ * back to exactly width × height × 4 bytes of RGBA. Raw RGBA (format 0, row after
+ * row) is still accepted. Text messages carry JSON.
  */
 
 /** Largest side of a picture, in image pixels. */
 export const maxPictureSide = 4096;
 /** Picture indices run from 0 below this; 14 s at any display rate stays far under it. */
 export const maxPictureCount = 1000;
-/** Bytes before the pixels in a picture message. */
-export const pictureHeaderBytes = 12;
+/** Bytes before the picture in a picture message. */
+export const pictureHeaderBytes = 16;
+
+/** How a picture message's payload is written. */
+export const pictureFormats = {
+  /** width × height × 4 bytes of RGBA, row after row. */
+  rgba: 0,
+  /** A PNG file of exactly width × height pixels, 8 bits per channel. */
+  png: 1,
+} as const;
+export type PictureFormat = (typeof pictureFormats)[keyof typeof pictureFormats];
 
 export interface PictureHeader {
   index: number;
   width: number;
   height: number;
+  /** One of pictureFormats; the service refuses any other number. */
+  format: number;
 }
 
 export function writePictureHeader(target: DataView, header: PictureHeader): void {
   target.setUint32(0, header.index, true);
   target.setUint32(4, header.width, true);
   target.setUint32(8, header.height, true);
+  target.setUint32(12, header.format, true);
 }
 
 export function readPictureHeader(source: DataView): PictureHeader {
@@ -32,6 +48,7 @@ export function readPictureHeader(source: DataView): PictureHeader {
     index: source.getUint32(0, true),
     width: source.getUint32(4, true),
     height: source.getUint32(8, true),
+    format: source.getUint32(12, true),
   };
 }
 

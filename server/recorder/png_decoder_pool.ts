@@ -1,0 +1,94 @@
+/**
+ * A few worker threads that decode the pages' PNG pictures. Decoding one picture
+ * of the invitation's size takes tens of milliseconds; on the event loop, 24 of
+ * them a second would hold up the sockets and the FFmpeg runs the loop looks after.
+ */
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { PngError, type DecodedPicture } from './png_decoding';
+
+export interface DecodeRequest {
+  id: number;
+  png: ArrayBuffer;
+  maxSide: number;
+}
+
+export type DecodeReply =
+  | { id: number; ok: true; width: number; height: number; rgba: Uint8Array }
+  | { id: number; ok: false; pageFault: boolean; message: string };
+
+interface Job {
+  resolve(picture: DecodedPicture): void;
+  reject(error: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  jobs: Map<number, Job>;
+}
+
+/** Two or three threads keep well ahead of 24 pictures a second and leave the cores to FFmpeg. */
+export const defaultDecoderThreads = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+
+export class PngDecoderPool {
+  private readonly threads: Thread[] = [];
+  private nextId = 0;
+  private closed = false;
+
+  constructor(private readonly size = defaultDecoderThreads) {}
+
+  /**
+   * Decodes `png` on the least busy thread. Rejects with a PngError when the file
+   * is not one this service reads, and with a plain Error when a thread failed.
+   */
+  decode(png: Uint8Array, maxSide: number): Promise<DecodedPicture> {
+    if (this.closed) return Promise.reject(new Error('The PNG decoders have been stopped.'));
+    const thread = this.leastBusy();
+    const id = this.nextId++;
+    // A copy the thread owns: the socket's buffer is pooled and shared with other messages.
+    const copy = new ArrayBuffer(png.byteLength);
+    new Uint8Array(copy).set(png);
+    return new Promise<DecodedPicture>((resolve, reject) => {
+      thread.jobs.set(id, { resolve, reject });
+      const request: DecodeRequest = { id, png: copy, maxSide };
+      thread.worker.postMessage(request, [copy]);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const threads = this.threads.splice(0);
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
+  }
+
+  private leastBusy(): Thread {
+    let best: Thread | null = null;
+    for (const thread of this.threads) if (!best || thread.jobs.size < best.jobs.size) best = thread;
+    if (best && (best.jobs.size === 0 || this.threads.length >= this.size)) return best;
+    return this.startThread();
+  }
+
+  private startThread(): Thread {
+    const worker = new Worker(new URL('./png_decoder_thread.mjs', import.meta.url));
+    // An idle decoder never keeps the service (or a test) alive.
+    worker.unref();
+    const thread: Thread = { worker, jobs: new Map() };
+    worker.on('message', (reply: DecodeReply) => {
+      const job = thread.jobs.get(reply.id);
+      thread.jobs.delete(reply.id);
+      if (!job) return;
+      if (reply.ok) job.resolve({ width: reply.width, height: reply.height, rgba: reply.rgba });
+      else job.reject(reply.pageFault ? new PngError(reply.message) : new Error(reply.message));
+    });
+    const failAll = (error: Error) => {
+      const index = this.threads.indexOf(thread);
+      if (index >= 0) this.threads.splice(index, 1);
+      for (const job of thread.jobs.values()) job.reject(error);
+      thread.jobs.clear();
+    };
+    worker.on('error', (error) => failAll(new Error(`A PNG decoder thread failed: ${error.message}`)));
+    worker.on('exit', (code) => failAll(new Error(`A PNG decoder thread stopped (exit status ${code}).`)));
+    this.threads.push(thread);
+    return thread;
+  }
+}

@@ -1,0 +1,149 @@
+/**
+ * Turns the PNG a page sent back into the raw RGBA the conversion reads. Only
+ * what a browser's canvas encoder writes is needed: 8 bits per channel, RGB or
+ * RGBA, not interlaced. Everything else is refused, never guessed at.
+ */
+import zlib from 'node:zlib';
+
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  /** width × height × 4 bytes, row after row. */
+  rgba: Uint8Array;
+}
+
+/** A PNG this service will not read; its message says why, for the page. */
+export class PngError extends Error {}
+
+const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const colourTypeRgb = 2;
+const colourTypeRgba = 6;
+
+/** Decodes a PNG no larger than `maxSide` on either side; throws PngError when it cannot. */
+export function decodePng(png: Uint8Array, maxSide: number): DecodedPicture {
+  if (png.length < 8 || signature.some((byte, i) => png[i] !== byte)) {
+    throw new PngError('The picture is not a PNG file.');
+  }
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  let header: { width: number; height: number; channels: number } | null = null;
+  const data: Uint8Array[] = [];
+  let ended = false;
+  for (let at = 8; !ended;) {
+    if (at + 12 > png.length) throw new PngError('The PNG file is cut short.');
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...png.subarray(at + 4, at + 8));
+    if (at + 12 + length > png.length) throw new PngError(`The PNG chunk ${type} is cut short.`);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (zlib.crc32(png.subarray(at + 4, at + 8 + length)) !== view.getUint32(at + 8 + length)) {
+      throw new PngError(`The PNG chunk ${type} is corrupt (its checksum does not match).`);
+    }
+    if (type === 'IHDR') header = readHeader(body, maxSide);
+    else if (type === 'IDAT') data.push(body);
+    else if (type === 'IEND') ended = true;
+    at += 12 + length;
+  }
+  if (!header) throw new PngError('The PNG file has no header chunk.');
+  const { width, height, channels } = header;
+  const rowBytes = width * channels;
+  let filtered: Buffer;
+  try {
+    filtered = zlib.inflateSync(Buffer.concat(data));
+  } catch (error) {
+    throw new PngError(`The PNG pixel data is corrupt: ${error instanceof Error ? error.message : error}`);
+  }
+  if (filtered.length !== height * (rowBytes + 1)) {
+    throw new PngError(
+      `The PNG pixel data holds ${filtered.length} bytes, not the ${height * (rowBytes + 1)} of ${width} × ${height}.`,
+    );
+  }
+  return {
+    width,
+    height,
+    rgba: toRgba(unfilter(filtered, width, height, channels), width, height, channels),
+  };
+}
+
+function readHeader(body: Uint8Array, maxSide: number): { width: number; height: number; channels: number } {
+  if (body.length !== 13) throw new PngError('The PNG header chunk has the wrong length.');
+  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
+  const width = view.getUint32(0);
+  const height = view.getUint32(4);
+  const [bitDepth, colourType, compression, filter, interlace] = body.subarray(8);
+  if (width < 1 || height < 1 || width > maxSide || height > maxSide) {
+    throw new PngError(`The PNG is ${width} × ${height}; a picture is 1 to ${maxSide} pixels on each side.`);
+  }
+  if (bitDepth !== 8 || (colourType !== colourTypeRgb && colourType !== colourTypeRgba)) {
+    throw new PngError(
+      `The PNG has bit depth ${bitDepth} and colour type ${colourType}; only 8-bit RGB or RGBA is read.`,
+    );
+  }
+  if (compression !== 0 || filter !== 0 || interlace !== 0) {
+    throw new PngError('The PNG is interlaced or uses an unknown compression or filter method.');
+  }
+  return { width, height, channels: colourType === colourTypeRgba ? 4 : 3 };
+}
+
+/** Undoes the per-row filters in place; returns the bare rows, without their filter bytes. */
+function unfilter(data: Uint8Array, width: number, height: number, channels: number): Uint8Array {
+  const rowBytes = width * channels;
+  const out = new Uint8Array(rowBytes * height);
+  const bpp = channels;
+  for (let y = 0; y < height; y++) {
+    const filter = data[y * (rowBytes + 1)] as number;
+    const src = y * (rowBytes + 1) + 1;
+    const row = y * rowBytes;
+    const up = row - rowBytes;
+    switch (filter) {
+      case 0:
+        out.set(data.subarray(src, src + rowBytes), row);
+        break;
+      case 1:
+        for (let x = 0; x < rowBytes; x++) {
+          const left = x >= bpp ? (out[row + x - bpp] as number) : 0;
+          out[row + x] = ((data[src + x] as number) + left) & 0xff;
+        }
+        break;
+      case 2:
+        for (let x = 0; x < rowBytes; x++) {
+          const above = y > 0 ? (out[up + x] as number) : 0;
+          out[row + x] = ((data[src + x] as number) + above) & 0xff;
+        }
+        break;
+      case 3:
+        for (let x = 0; x < rowBytes; x++) {
+          const left = x >= bpp ? (out[row + x - bpp] as number) : 0;
+          const above = y > 0 ? (out[up + x] as number) : 0;
+          out[row + x] = ((data[src + x] as number) + ((left + above) >> 1)) & 0xff;
+        }
+        break;
+      case 4:
+        for (let x = 0; x < rowBytes; x++) {
+          const a = x >= bpp ? (out[row + x - bpp] as number) : 0;
+          const b = y > 0 ? (out[up + x] as number) : 0;
+          const c = x >= bpp && y > 0 ? (out[up + x - bpp] as number) : 0;
+          const p = a + b - c;
+          const pa = Math.abs(p - a);
+          const pb = Math.abs(p - b);
+          const pc = Math.abs(p - c);
+          const predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+          out[row + x] = ((data[src + x] as number) + predictor) & 0xff;
+        }
+        break;
+      default:
+        throw new PngError(`Row ${y} of the PNG has the unknown filter type ${filter}.`);
+    }
+  }
+  return out;
+}
+
+function toRgba(rows: Uint8Array, width: number, height: number, channels: number): Uint8Array {
+  if (channels === 4) return rows;
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0, o = 0; i < rows.length; i += 3, o += 4) {
+    rgba[o] = rows[i] as number;
+    rgba[o + 1] = rows[i + 1] as number;
+    rgba[o + 2] = rows[i + 2] as number;
+    rgba[o + 3] = 255;
+  }
+  return rgba;
+}
