@@ -20,6 +20,7 @@ describe('gallery access', () => {
     ['a missing folder, only checked', (root: string) => path.join(root, 'gallery'), false, false],
     ['a missing folder, made on request', (root: string) => path.join(root, 'gallery'), true, true],
     ['an existing writable folder', (root: string) => root, false, true],
+    ['a folder that this file system will never make', () => '/proc/velmora-gallery/videos', true, false],
     [
       'a file where the folder should be',
       (root: string) => {

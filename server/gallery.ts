@@ -8,10 +8,31 @@ export type FinishedVideoLookup = (runId: string) => Promise<string | null>;
 
 const runIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/**
+ * Makes `dir` and any missing parents one level at a time. Node's recursive mkdir
+ * can spin for ever where a file system answers "no such file" for a folder it
+ * will never make (such as below /proc), so each level is made on its own.
+ */
+export async function makeDirectories(dir: string): Promise<void> {
+  const missing: string[] = [];
+  let current = path.resolve(dir);
+  while (!(await fs.stat(current).catch(() => null))) {
+    missing.unshift(current);
+    const parent = path.dirname(current);
+    if (parent === current) break;
+    current = parent;
+  }
+  for (const level of missing) {
+    await fs.mkdir(level).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+  }
+}
+
 /** Whether the gallery folder exists (or, with `create`, could be made) and takes new files. */
 export async function galleryIsWritable(galleryDir: string, create: boolean): Promise<boolean> {
   try {
-    if (create) await fs.mkdir(galleryDir, { recursive: true });
+    if (create) await makeDirectories(galleryDir);
     const stat = await fs.stat(galleryDir);
     if (!stat.isDirectory()) return false;
     await fs.access(galleryDir, fsConstants.W_OK);
