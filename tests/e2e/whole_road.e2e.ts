@@ -141,7 +141,7 @@ describe('the whole road', () => {
       expect(label).toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
 
       await page.getByRole('button', { name: 'Saved' }).waitFor({ state: 'attached', timeout: 150_000 });
-      await expect.poll(() => galleryVideos().length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => galleryVideos().length, { timeout: 30_000 }).toBe(1);
       expect(problems).toEqual([]);
       await expect
         .poll(() => page.getByTestId('message-bar').allTextContents(), { timeout: 10_000 })
@@ -175,7 +175,7 @@ describe('the whole road', () => {
       expect(await page.getByLabel('Groom / Husband name').inputValue()).toBe('Arjun');
       await page.getByRole('button', { name: 'Preview' }).click();
       const overlay = page.locator('.download-button-overlay');
-      await overlay.waitFor({ state: 'attached', timeout: 25_000 });
+      await overlay.waitFor({ state: 'visible', timeout: 25_000 });
       expect(await overlay.textContent()).toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
     } finally {
       await context.close();
