@@ -4,14 +4,12 @@
  * The native-FFmpeg floor is the same final argument list run again, alone, on a
  * copy of the same run's PNG files (the service keeps them with VELMORA_KEEP_FRAMES=1).
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { bundledFfmpegPath } from '../server/ffmpeg_binary';
-import { encodingArguments, realFrameRate } from '../src/recorder/ffmpeg_arguments';
 import { recordThroughProbe } from '../src/probe/probe_driver';
 import { launchChromium, startService } from '../tests/e2e/harness';
 import { percentile, type Benchmark, type BenchFigure } from './figures';
+import { timeNativeEncoding } from './native_ffmpeg';
 
 const group = 'recording';
 
@@ -44,16 +42,6 @@ function servicePeakMemoryMb(rootPid: number): number {
   return peakKb / 1024;
 }
 
-function timeFfmpeg(args: string[]): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    execFile(bundledFfmpegPath(), args, { maxBuffer: 64 * 1024 * 1024 }, (error) => {
-      if (error) reject(error);
-      else resolve(performance.now() - started);
-    });
-  });
-}
-
 export const recordingBenchmark: Benchmark = {
   title: 'recording',
   async run(): Promise<BenchFigure[]> {
@@ -71,17 +59,13 @@ export const recordingBenchmark: Benchmark = {
       const peakMemoryMb = servicePeakMemoryMb(service.process.pid ?? 0);
 
       const runDir = path.dirname(path.dirname(result.video.path));
-      const copy = fs.mkdtempSync(path.join(path.dirname(runDir), 'bench-floor-'));
-      fs.cpSync(path.join(runDir, 'input'), path.join(copy, 'input'), { recursive: true });
-      const nativeMs = await timeFfmpeg(
-        encodingArguments({
-          inputDir: path.join(copy, 'input'),
-          tracks: [{ path: path.join(service.tempRoot, 'tempMusic.wav'), start: 0.0, end: 1000.0 }],
-          frameRate: realFrameRate(diagnostics.encodedPictureCount ?? 0, durationMs),
-          outputPath: path.join(copy, 'output_main.mov'),
-        }),
-      );
-      fs.rmSync(copy, { recursive: true, force: true });
+      const nativeMs = await timeNativeEncoding({
+        inputDir: path.join(runDir, 'input'),
+        trackPath: path.join(service.tempRoot, 'tempMusic.wav'),
+        pictureCount: diagnostics.encodedPictureCount ?? 0,
+        durationMs,
+        scratchRoot: path.dirname(runDir),
+      });
 
       const intervals = outcome.frameTimes.slice(1).map((t, i) => t - (outcome.frameTimes[i] as number));
       const frameP95 = percentile(intervals, 95);

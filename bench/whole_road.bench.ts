@@ -5,13 +5,11 @@
  * window's close to the video in the gallery against native FFmpeg alone on the same
  * run's PNG files (kept with VELMORA_KEEP_FRAMES=1).
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { bundledFfmpegPath } from '../server/ffmpeg_binary';
-import { encodingArguments, realFrameRate } from '../src/recorder/ffmpeg_arguments';
 import { launchChromium, openPhonePage, startService } from '../tests/e2e/harness';
 import type { Benchmark, BenchFigure } from './figures';
+import { timeNativeEncoding } from './native_ffmpeg';
 
 const group = 'whole road';
 /** The preview waits this long for the music before it shows the first scene. */
@@ -24,15 +22,6 @@ interface Moments {
   captureDurationMs: number;
   runId: string;
   videoSavedAt: number;
-}
-
-function timeFfmpeg(args: string[]): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    execFile(bundledFfmpegPath(), args, { maxBuffer: 64 * 1024 * 1024 }, (error) =>
-      error ? reject(error) : resolve(performance.now() - started),
-    );
-  });
 }
 
 export const wholeRoadBenchmark: Benchmark = {
@@ -58,33 +47,35 @@ export const wholeRoadBenchmark: Benchmark = {
         timeout: 240_000,
         polling: 250,
       });
+      // No helper functions inside: the page runs this text as it stands.
       const moments = await page.evaluate((): Moments => {
-        const mark = (name: string) => performance.getEntriesByName(name)[0] as PerformanceMark | undefined;
-        const closed = mark('velmora:capture-closed');
+        const [tapped, firstFrame, closed, saved] = [
+          'bench:tapped',
+          'velmora:first-scene-frame',
+          'velmora:capture-closed',
+          'velmora:video-saved',
+        ].map((name) => performance.getEntriesByName(name)[0] as PerformanceMark | undefined);
         const detail = (closed?.detail ?? {}) as { runId?: string; durationMs?: number };
         return {
-          tappedAt: mark('bench:tapped')?.startTime ?? NaN,
-          firstSceneFrameAt: mark('velmora:first-scene-frame')?.startTime ?? NaN,
+          tappedAt: tapped?.startTime ?? NaN,
+          firstSceneFrameAt: firstFrame?.startTime ?? NaN,
           captureClosedAt: closed?.startTime ?? NaN,
           captureDurationMs: detail.durationMs ?? NaN,
           runId: detail.runId ?? '',
-          videoSavedAt: mark('velmora:video-saved')?.startTime ?? NaN,
+          videoSavedAt: saved?.startTime ?? NaN,
         };
       });
       await context.close();
 
       const inputDir = path.join(service.tempRoot, 'runs', moments.runId, 'input');
       const pictures = fs.readdirSync(inputDir).filter((name) => name.endsWith('.png')).length;
-      const copy = fs.mkdtempSync(path.join(service.tempRoot, 'bench-floor-'));
-      fs.cpSync(inputDir, path.join(copy, 'input'), { recursive: true });
-      const nativeMs = await timeFfmpeg(
-        encodingArguments({
-          inputDir: path.join(copy, 'input'),
-          tracks: [{ path: path.join(service.tempRoot, 'tempMusic.wav'), start: 0.0, end: 1000.0 }],
-          frameRate: realFrameRate(pictures, moments.captureDurationMs),
-          outputPath: path.join(copy, 'output_main.mov'),
-        }),
-      );
+      const nativeMs = await timeNativeEncoding({
+        inputDir,
+        trackPath: path.join(service.tempRoot, 'tempMusic.wav'),
+        pictureCount: pictures,
+        durationMs: moments.captureDurationMs,
+        scratchRoot: service.tempRoot,
+      });
 
       const firstFrameMs = moments.firstSceneFrameAt - moments.tappedAt;
       const beyondWaitMs = firstFrameMs - musicWaitMs;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const artifactsDir = path.resolve('test-artifacts');
 
@@ -93,4 +94,56 @@ export async function keepScreenshot(page: Page, name: string): Promise<string> 
   const file = path.join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** The real service and Chromium for every test of the calling file, started once and stopped after. */
+export function serviceAndBrowserForEachFile(extraEnv: Record<string, string> = {}): {
+  service: () => RunningService;
+  browser: () => Browser;
+} {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService(extraEnv);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The service and browser start in beforeAll.');
+    return value;
+  };
+  return { service: () => started(service), browser: () => started(browser) };
+}
+
+export interface WeddingDetails {
+  groom: string;
+  bride: string;
+  date: string;
+  time: string;
+  venue: string;
+}
+
+export const sampleDetails: WeddingDetails = {
+  groom: 'Arjun',
+  bride: 'Meera',
+  date: '12 December 2027',
+  time: '7:30 PM',
+  venue: 'Lotus Garden, Pune',
+};
+
+/** Types the details into the form, as a person would, and taps "Preview ". */
+export async function fillDetailsAndPreview(
+  page: Page,
+  details: WeddingDetails = sampleDetails,
+): Promise<void> {
+  await page.getByLabel('Groom / Husband name').fill(details.groom);
+  await page.getByLabel('Bride / Wife name').fill(details.bride);
+  await page.getByLabel('Date').fill(details.date);
+  await page.getByLabel('Time').fill(details.time);
+  await page.getByLabel('Venue / Location').fill(details.venue);
+  // The browser trims the button's accessible name; its visible label is "Preview ".
+  await page.getByRole('button', { name: 'Preview' }).click();
 }

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { countVideoFrames, describeMedia, filesBelow } from '../../server/recorder/service_test_kit';
 import { recordThroughProbe } from '../../src/probe/probe_driver';
-import { keepScreenshot, launchChromium, startService, type RunningService } from './harness';
+import { keepScreenshot, serviceAndBrowserForEachFile } from './harness';
 
 describe('recording the scenes in Chromium', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const { service, browser } = serviceAndBrowserForEachFile();
 
   it('records 14 s into an H.264/AAC MOV of about 336 frames that lasts the capture', async () => {
-    const { context, page, outcome } = await recordThroughProbe(browser, service.url);
+    const { context, page, outcome } = await recordThroughProbe(browser(), service().url);
     await keepScreenshot(page, 'recorder-probe-end');
     await context.close();
 

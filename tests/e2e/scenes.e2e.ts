@@ -1,37 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   artifactsDir,
+  fillDetailsAndPreview,
   keepScreenshot,
-  launchChromium,
   openPhonePage,
-  startService,
-  type RunningService,
+  serviceAndBrowserForEachFile,
 } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-async function fillFormAndPreview(page: Page) {
-  await page.getByLabel('Groom / Husband name').fill('Arjun');
-  await page.getByLabel('Bride / Wife name').fill('Meera');
-  await page.getByLabel('Date').fill('12 December 2027');
-  await page.getByLabel('Time').fill('7:30 PM');
-  await page.getByLabel('Venue / Location').fill('Lotus Garden, Pune');
-  await page.getByRole('button', { name: 'Preview ' }).click();
-}
+const { service, browser } = serviceAndBrowserForEachFile();
 
 /**
  * Keeps what the scene canvas shows right now as test-artifacts/<name>.png. A page
@@ -69,13 +48,13 @@ async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> 
 
 describe('the preview page', () => {
   it('plays the title scene, then the invitation scene, on one canvas that fills the screen', async () => {
-    const { context, page } = await openPhonePage(browser, service.url);
+    const { context, page } = await openPhonePage(browser(), service().url);
     const problems: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'warning' || message.type() === 'error') problems.push(message.text());
     });
     try {
-      await fillFormAndPreview(page);
+      await fillDetailsAndPreview(page);
       const tappedAt = Date.now();
       const canvas = page.locator('canvas.scene-canvas');
       await canvas.waitFor({ state: 'visible', timeout: 15_000 });

@@ -1,10 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { Browser, Page } from 'playwright-core';
-import { keepScreenshot, launchChromium, openPhonePage, startService, type RunningService } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  fillDetailsAndPreview,
+  keepScreenshot,
+  openPhonePage,
+  serviceAndBrowserForEachFile,
+  type WeddingDetails,
+} from './harness';
 
-const details = {
+const details: WeddingDetails = {
   groom: 'कृष्ण Sharma',
   bride: 'Asha 🌸',
   date: '12 December 2026',
@@ -44,28 +50,14 @@ async function waitUntil(page: Page, epochMs: number): Promise<void> {
 }
 
 describe('typed texts in Chromium', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const { service, browser } = serviceAndBrowserForEachFile();
 
   it("types the couple's own details on the invitation, in the display face and its fallbacks", async () => {
-    const { context, page } = await openPhonePage(browser, service.url);
+    const { context, page } = await openPhonePage(browser(), service().url);
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
-    await page.getByLabel('Groom / Husband name').fill(details.groom);
-    await page.getByLabel('Bride / Wife name').fill(details.bride);
-    await page.getByLabel('Date').fill(details.date);
-    await page.getByLabel('Time').fill(details.time);
-    await page.getByLabel('Venue / Location').fill(details.venue);
+    await fillDetailsAndPreview(page, details);
     const tappedAt = Date.now();
-    await page.getByRole('button', { name: 'Preview ' }).click();
 
     await waitUntil(page, tappedAt + 8000);
     const early = await keepScreenshot(page, 'texts-08s');

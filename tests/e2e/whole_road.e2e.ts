@@ -2,31 +2,19 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { bundledFfmpegPath } from '../../server/ffmpeg_binary';
 import { countVideoFrames, describeMedia } from '../../server/recorder/service_test_kit';
 import {
   artifactsDir,
+  fillDetailsAndPreview,
   keepScreenshot,
-  launchChromium,
   openPhonePage,
-  startService,
-  type RunningService,
+  serviceAndBrowserForEachFile,
 } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = serviceAndBrowserForEachFile();
 
 /** Notes every AudioContext the page makes, so the test can tell whether music is playing. */
 async function watchAudio(page: Page): Promise<void> {
@@ -52,15 +40,6 @@ async function musicIsPlaying(page: Page): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, 300));
     return context.currentTime > before;
   });
-}
-
-async function fillFormAndPreview(page: Page) {
-  await page.getByLabel('Groom / Husband name').fill('Arjun');
-  await page.getByLabel('Bride / Wife name').fill('Meera');
-  await page.getByLabel('Date').fill('12 December 2027');
-  await page.getByLabel('Time').fill('7:30 PM');
-  await page.getByLabel('Venue / Location').fill('Lotus Garden, Pune');
-  await page.getByRole('button', { name: 'Preview' }).click();
 }
 
 /** One picture of the video at `seconds`, as a PNG file. */
@@ -111,13 +90,13 @@ function streamLengthMs(file: string, stream: 'v' | 'a'): Promise<number> {
 }
 
 const galleryVideos = () =>
-  fs.existsSync(service.galleryDir)
-    ? fs.readdirSync(service.galleryDir).filter((name) => name.endsWith('.mov'))
+  fs.existsSync(service().galleryDir)
+    ? fs.readdirSync(service().galleryDir).filter((name) => name.endsWith('.mov'))
     : [];
 
 describe('the whole road', () => {
   it('from the form to a saved invitation video in the gallery, with music, the button and its bars', async () => {
-    const { context, page } = await openPhonePage(browser, service.url);
+    const { context, page } = await openPhonePage(browser(), service().url);
     await watchAudio(page);
     const problems: string[] = [];
     page.on('console', (message) => {
@@ -126,7 +105,7 @@ describe('the whole road', () => {
     page.on('pageerror', (error) => problems.push(error.message));
     await page.reload();
     try {
-      await fillFormAndPreview(page);
+      await fillDetailsAndPreview(page);
       await page.locator('canvas.scene-canvas').waitFor({ state: 'visible', timeout: 15_000 });
       expect(await musicIsPlaying(page)).toBe(true);
 
@@ -150,7 +129,7 @@ describe('the whole road', () => {
 
       const [name] = galleryVideos();
       expect(name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mov$/);
-      const video = path.join(service.galleryDir, name ?? '');
+      const video = path.join(service().galleryDir, name ?? '');
       const media = await describeMedia(video);
       expect(media).toMatch(/major_brand\s*: qt/);
       expect(media).toMatch(/Video: h264 .*yuv420p/);
