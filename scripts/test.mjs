@@ -1,6 +1,10 @@
 // npm test: type checking, lint and format, unit and component tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import { ensureChromium } from './find_chromium.mjs';
+
+const reports = ['test-artifacts/unit-report.json', 'test-artifacts/browser-report.json'];
+const reporterArgs = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
 function run(title, command, args, env = process.env) {
   console.log(`\n== ${title}`);
@@ -14,10 +18,25 @@ function run(title, command, args, env = process.env) {
 run('Type checking', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('Lint', 'npx', ['eslint', '.']);
 run('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
-run('Unit and component tests', 'npx', ['vitest', 'run']);
+run('Unit and component tests', 'npx', ['vitest', 'run', ...reporterArgs(reports[0])]);
 const chromium = ensureChromium();
 run('Build', 'node', ['scripts/build_if_needed.mjs']);
-run('Browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], {
-  ...process.env,
-  CHROMIUM_PATH: chromium,
-});
+run(
+  'Browser tests',
+  'npx',
+  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...reporterArgs(reports[1])],
+  {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+  },
+);
+
+// One plain closing line over both runs.
+let passed = 0;
+let failed = 0;
+for (const file of reports) {
+  const report = JSON.parse(fs.readFileSync(file, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+}
+console.log(`\nTests: ${passed} passed, ${failed} failed`);
