@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { ensureChromium } from './find_chromium.mjs';
 
+fs.mkdirSync('test-artifacts', { recursive: true });
 const reports = ['test-artifacts/unit-report.json', 'test-artifacts/browser-report.json'];
 const reporterArgs = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
