@@ -4,6 +4,7 @@ import { browserDeviceInfo } from './device_info';
 import { browserGallery } from './gallery';
 import { browserPermissions } from './permissions';
 import type { Platform } from './platform';
+import { browserRecorderService } from './recorder_service';
 import { browserUrlOpener } from './url_opener';
 import { WebAudioPlayer } from './web_audio_player';
 
@@ -16,6 +17,7 @@ export function browserPlatform(): Platform {
     deviceInfo: browserDeviceInfo(),
     permissions: browserPermissions(),
     gallery: browserGallery(),
+    recorderService: browserRecorderService(),
     debugLog: consoleDebugLog,
     randomUuid: () => crypto.randomUUID(),
   };

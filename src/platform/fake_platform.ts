@@ -5,6 +5,7 @@ import type { DeviceInfo } from './device_info';
 import type { Gallery, RecordedVideo } from './gallery';
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions';
 import type { Platform } from './platform';
+import { ScriptedRecorderService } from '../recorder/testing/scripted_recorder_service';
 import type { UrlOpener } from './url_opener';
 
 /** An audio player that only notes what it was asked. */
@@ -60,6 +61,7 @@ export interface FakePlatform extends Platform {
   readonly players: FakeAudioPlayer[];
   readonly permissions: ScriptedPermissions;
   readonly gallery: FakeGallery;
+  readonly recorderService: ScriptedRecorderService;
   readonly logLines: string[];
   readonly openedUrls: string[];
 }
@@ -97,6 +99,7 @@ export function fakePlatform(
     deviceInfo,
     permissions: new ScriptedPermissions(options.statuses ?? ['granted'], options.answers ?? ['granted']),
     gallery: new FakeGallery(),
+    recorderService: new ScriptedRecorderService(),
     debugLog,
     logLines,
     randomUuid: () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`,

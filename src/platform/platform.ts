@@ -4,6 +4,7 @@ import type { DebugLog } from './debug_log';
 import type { DeviceInfo } from './device_info';
 import type { Gallery } from './gallery';
 import type { Permissions } from './permissions';
+import type { RecorderService } from './recorder_service';
 import type { UrlOpener } from './url_opener';
 
 /**
@@ -18,6 +19,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly permissions: Permissions;
   readonly gallery: Gallery;
+  /** The device service's recorder: runs, pictures in, events out. */
+  readonly recorderService: RecorderService;
   readonly debugLog: DebugLog;
   /** A fresh random version-4 UUID. */
   randomUuid(): string;

@@ -3,7 +3,6 @@ import { useStore } from 'jotai';
 import { readAssetBytes } from '../../platform/assets';
 import { writeTemporaryFile } from '../../platform/device_files';
 import { platform } from '../../platform/platform';
-import { browserRecorderService } from '../../platform/recorder_service';
 import { CaptureBoundary } from '../../recorder/capture_boundary';
 import { RecorderController } from '../../recorder/recorder_controller';
 import { appMessageBars } from '../../shell/app_message_bars';
@@ -41,7 +40,7 @@ export function HomeScreen() {
   const [downloadButton, setDownloadButton] = useState<DownloadButton | null>(null);
   const sceneCanvasRef = useRef<SceneCanvas | null>(null);
   const [recorderController] = useState(
-    () => new RecorderController({ service: browserRecorderService(), scheduler: appScheduler }),
+    () => new RecorderController({ service: platform().recorderService, scheduler: appScheduler }),
   );
 
   const context = useMemo<SceneContext>(
