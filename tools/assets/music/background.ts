@@ -2,8 +2,9 @@
 // Drone, bansuri line, santoor answers, soft tabla, an occasional bell.
 
 import { Bus, SAMPLE_RATE, highpassBus, makeRng, master, reverb } from './dsp';
-import { bell, manjira, melodyLine, santoor, tabla, tanpura, type Stroke } from './instruments';
+import { bell, manjira, melodyLine, santoor, tabla, type Stroke } from './instruments';
 import { BAR_FRAMES, BEAT_SECONDS, SA, frameAt, phrase, freqOf } from './theory';
+import { addTanpuraRounds } from './tanpura_rounds';
 
 export const BACKGROUND_BARS = 12;
 export const BACKGROUND_FRAMES = BACKGROUND_BARS * BAR_FRAMES;
@@ -52,18 +53,7 @@ export function composeBackground(): Bus {
   const jitter = (ms: number): number => (rng() - 0.5) * 2 * ms * 0.001 * SAMPLE_RATE;
 
   // Tanpura: Pa, Sa, Sa, low Sa, one round per bar.
-  const drone = SA / 2;
-  const strings: [number, number, number][] = [
-    [(drone * 3) / 4, -0.3, 0.9],
-    [drone, 0.15, 0.8],
-    [drone, 0.3, 0.75],
-    [drone / 2, -0.1, 1.0],
-  ];
-  for (let bar = 0; bar < BACKGROUND_BARS; bar++) {
-    strings.forEach(([f, pan, g], i) => {
-      dry.add(frameAt(bar, i) + jitter(12), tanpura(f, 4.5, rng), 0.05 * g, pan);
-    });
-  }
+  addTanpuraRounds(dry, { bars: BACKGROUND_BARS, level: 0.05, rng, jitter: () => jitter(12) });
 
   // Bansuri.
   const line = melodyLine(phrase(FLUTE), BEAT_SECONDS, 'flute', rng, 0.8);

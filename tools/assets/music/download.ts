@@ -5,6 +5,7 @@
 import { Bus, SAMPLE_RATE, highpassBus, makeRng, master, reverb } from './dsp';
 import { bell, manjira, melodyLine, santoor, tabla, tanpura, type Stroke } from './instruments';
 import { BEAT_SECONDS, SA, frameAt, phrase, freqOf } from './theory';
+import { addTanpuraRounds, tanpuraDrone } from './tanpura_rounds';
 
 export const DOWNLOAD_SECONDS = 14;
 export const DOWNLOAD_FRAMES = DOWNLOAD_SECONDS * SAMPLE_RATE;
@@ -53,20 +54,9 @@ export function composeDownload(): Bus {
   });
 
   // Tanpura under everything, a last round on the cadence.
-  const drone = SA / 2;
-  const strings: [number, number, number][] = [
-    [(drone * 3) / 4, -0.3, 0.9],
-    [drone, 0.15, 0.8],
-    [drone, 0.3, 0.75],
-    [drone / 2, -0.1, 1.0],
-  ];
-  for (let bar = 0; bar < CADENCE_BAR; bar++) {
-    strings.forEach(([f, pan, g], i) => {
-      dry.add(frameAt(bar, i) + jitter(10), tanpura(f, 4.5, rng), 0.045 * g, pan);
-    });
-  }
-  dry.add(end, tanpura(drone, 1.5, rng), 0.05, 0.1);
-  dry.add(end + 0.02 * SAMPLE_RATE, tanpura(drone / 2, 1.5, rng), 0.05, -0.1);
+  addTanpuraRounds(dry, { bars: CADENCE_BAR, level: 0.045, rng, jitter: () => jitter(10) });
+  dry.add(end, tanpura(tanpuraDrone, 1.5, rng), 0.05, 0.1);
+  dry.add(end + 0.02 * SAMPLE_RATE, tanpura(tanpuraDrone / 2, 1.5, rng), 0.05, -0.1);
 
   // Shehnai.
   const line = melodyLine(phrase(SHEHNAI), BEAT_SECONDS, 'shehnai', rng, 0.2);
