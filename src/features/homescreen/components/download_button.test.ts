@@ -1,21 +1,12 @@
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { LifecycleStates } from '../../../platform/app_lifecycle';
-import { FakeFrameScheduler } from '../../../toolkit/frame_scheduler';
 import { MessageBarQueue } from '../../../shell/message_bar_queue';
 import { downloadProgressPercentageProvider, isDownloadButtonPressedProvider } from '../homescreen_state';
-import type { SceneContext } from '../scene_context';
+import { testSceneContext } from '../scene_test_context';
 import { DownloadButton, downloadButtonLabel, savingInformationBar, successBar } from './download_button';
 
 function makeButton() {
-  const scheduler = new FakeFrameScheduler();
-  const store = createStore();
-  const context: SceneContext = {
-    scheduler,
-    store,
-    images: { get: () => null },
-    lifecycle: new LifecycleStates(),
-  };
+  const context = testSceneContext();
+  const { scheduler, store } = context;
   const bars = new MessageBarQueue(scheduler);
   const shownBars: string[] = [];
   bars.subscribe(() => {

@@ -1,8 +1,5 @@
-import { createStore } from 'jotai';
-import { LifecycleStates } from '../../../platform/app_lifecycle';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { standardEasing } from '../../../toolkit/curves';
-import { FakeFrameScheduler } from '../../../toolkit/frame_scheduler';
 import { Scene } from '../../../toolkit/scene';
 import { paintTestFrame } from '../../../toolkit/testing/canvas_fixtures';
 import { lineHeightOf } from '../../../toolkit/text/text_style';
@@ -12,7 +9,6 @@ import {
   formFillingDataProvider,
   type FormFillingDto,
 } from '../../form_filling/form_filling_dto';
-import type { SceneContext } from '../scene_context';
 import {
   createInvitationText,
   invitationLayout,
@@ -20,6 +16,7 @@ import {
   type InvitationHeights,
   type ScreenTwoTextComponent,
 } from './screen_two_text_component';
+import { testSceneContext } from '../scene_test_context';
 
 const phone = { width: 412, height: 915 };
 
@@ -46,18 +43,6 @@ function typedTexts(block: ScreenTwoTextComponent): Record<string, string[]> {
       [pair.firstLine.typedText, ...(pair.secondLine ? [pair.secondLine.typedText] : [])],
     ]),
   );
-}
-
-/** A scene context on the fake clock, with its own store. */
-function testSceneContext() {
-  const scheduler = new FakeFrameScheduler();
-  const context: SceneContext = {
-    scheduler,
-    images: { get: () => null },
-    store: createStore(),
-    lifecycle: new LifecycleStates(),
-  };
-  return { ...context, scheduler };
 }
 
 beforeAll(registerTestFonts);

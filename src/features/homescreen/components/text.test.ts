@@ -1,5 +1,3 @@
-import { createStore } from 'jotai';
-import { LifecycleStates } from '../../../platform/app_lifecycle';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeFrameScheduler } from '../../../toolkit/frame_scheduler';
 import { createTestCanvas } from '../../../toolkit/testing/canvas_fixtures';
@@ -11,9 +9,9 @@ import {
   lineHeightOf,
 } from '../../../toolkit/text/text_style';
 import { registerTestFonts } from '../../../toolkit/text/testing_fonts';
-import type { SceneContext } from '../scene_context';
 import type { AnimatedTextWidget } from './animated_text_widget';
 import { createScreenOneTitle, TextWidget, type TextWidgetOptions } from './text';
+import { testSceneContext } from '../scene_test_context';
 
 const phone = { width: 412, height: 915 };
 
@@ -38,18 +36,6 @@ const pairOptions = (overrides: Partial<TextWidgetOptions>): TextWidgetOptions =
   lateStart: false,
   ...overrides,
 });
-
-/** A scene context on the fake clock, with its own store. */
-function testSceneContext() {
-  const scheduler = new FakeFrameScheduler();
-  const context: SceneContext = {
-    scheduler,
-    images: { get: () => null },
-    store: createStore(),
-    lifecycle: new LifecycleStates(),
-  };
-  return { ...context, scheduler };
-}
 
 beforeAll(registerTestFonts);
 
