@@ -41,11 +41,6 @@ export class WebAudioPlayer implements AudioPlayer {
     this.resume();
   }
 
-  /** Whether sound is coming out right now (for tests and diagnostics). */
-  get isPlaying(): boolean {
-    return this.source !== null && this.context?.state === 'running';
-  }
-
   private async open(assetPath: string): Promise<void> {
     const context = (this.context ??= new AudioContext());
     const response = await this.fetchImpl(`/${assetPath}`);

@@ -151,10 +151,6 @@ export class FakeFrameScheduler extends FrameLoop {
     this.nextFrameAt += ticksAhead * this.frameInterval;
   }
 
-  get hasFrameRequest(): boolean {
-    return this.frameRequested;
-  }
-
   setTimer(delayMs: number, callback: () => void): TimerHandle {
     const timer: FakeTimer = {
       dueAt: this.now() + Math.max(0, delayMs),

@@ -100,10 +100,6 @@ export class PreviewSession {
     this.mounted = false;
   }
 
-  get isShown(): boolean {
-    return this.mounted;
-  }
-
   async _captureVideo(): Promise<void> {
     const { permissions } = this.deps.platform;
     const kind: PermissionKind =

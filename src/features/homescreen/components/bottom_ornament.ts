@@ -5,7 +5,7 @@ import { boxFromBottom } from '../../../toolkit/placement';
 import { StagedPictureLayer } from '../../../toolkit/staged_picture_layer';
 import type { StageValues } from '../../../toolkit/staged_values';
 import type { SceneContext } from '../scene_context';
-import { ornamentIn } from './top_ornament';
+import { ornamentBandHeight, ornamentIn } from './top_ornament';
 
 /** The ornament below the invitation text: the same picture the same way up, rising from the bottom edge. */
 export class BottomOrnamentWidget extends StagedPictureLayer {
@@ -20,7 +20,7 @@ export class BottomOrnamentWidget extends StagedPictureLayer {
   }
 
   protected layoutFor(geometry: SceneGeometry, drawn: StageValues): PictureLayout {
-    const box = boxFromBottom(geometry, geometry.width, 60, drawn.offset);
+    const box = boxFromBottom(geometry, geometry.width, ornamentBandHeight, drawn.offset);
     return { box, opacity: drawn.opacity, pictures: [ornamentIn(box, geometry)] };
   }
 }

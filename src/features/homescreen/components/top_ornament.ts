@@ -7,7 +7,8 @@ import type { StageValues } from '../../../toolkit/staged_values';
 import type { SceneContext } from '../scene_context';
 
 export const decorAsset = 'assets/images/decor.png';
-const bandHeight = 60;
+/** Both ornaments draw in a band this high. */
+export const ornamentBandHeight = 60;
 
 /** The ornament above the invitation text: glides up into place and stays. */
 export class TopOrnamentWidget extends StagedPictureLayer {
@@ -22,7 +23,7 @@ export class TopOrnamentWidget extends StagedPictureLayer {
   }
 
   protected layoutFor(geometry: SceneGeometry, drawn: StageValues): PictureLayout {
-    const box = boxFromTop(geometry, geometry.width, bandHeight, drawn.offset);
+    const box = boxFromTop(geometry, geometry.width, ornamentBandHeight, drawn.offset);
     return { box, opacity: drawn.opacity, pictures: [ornamentIn(box, geometry)] };
   }
 }
@@ -32,7 +33,7 @@ export function ornamentIn(band: { x: number; y: number; width: number }, geomet
   const width = 0.4 * geometry.width;
   return {
     asset: decorAsset,
-    box: { x: band.x + (band.width - width) / 2, y: band.y, width, height: bandHeight },
+    box: { x: band.x + (band.width - width) / 2, y: band.y, width, height: ornamentBandHeight },
     fit: 'stretch' as const,
   };
 }
