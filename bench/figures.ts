@@ -10,6 +10,16 @@ export interface BenchFigure {
   met?: boolean;
 }
 
+/** A figure held to a bound: the target text and whether it is met come from the one number. */
+export function boundedFigure(
+  figure: Omit<BenchFigure, 'target' | 'met'>,
+  bound: { atMost: number } | { atLeast: number },
+): BenchFigure {
+  return 'atMost' in bound
+    ? { ...figure, target: `≤ ${bound.atMost}`, met: figure.value <= bound.atMost }
+    : { ...figure, target: `≥ ${bound.atLeast}`, met: figure.value >= bound.atLeast };
+}
+
 export interface Benchmark {
   title: string;
   run(): Promise<BenchFigure[]>;

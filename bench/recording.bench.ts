@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { recordThroughProbe } from '../src/probe/probe_driver';
 import { launchChromium, startService } from '../tests/e2e/harness';
-import { percentile, type Benchmark, type BenchFigure } from './figures';
+import { boundedFigure, percentile, type Benchmark, type BenchFigure } from './figures';
 import { timeNativeEncoding } from './native_ffmpeg';
 
 const group = 'recording';
@@ -71,40 +71,34 @@ export const recordingBenchmark: Benchmark = {
       const frameP95 = percentile(intervals, 95);
       const ratio = closeToResultMs / nativeMs;
       return [
-        {
-          group,
-          name: 'pictures captured of 336 (60 Hz display)',
-          value: diagnostics.picturesCaptured,
-          unit: '',
-          target: '≥ 330',
-          met: diagnostics.picturesCaptured >= 330,
-        },
-        {
-          group,
-          name: 'preview frame interval while capturing, p95',
-          value: frameP95,
-          unit: 'ms',
-          target: '≤ 20',
-          met: frameP95 <= 20,
-        },
+        boundedFigure(
+          {
+            group,
+            name: 'pictures captured of 336 (60 Hz display)',
+            value: diagnostics.picturesCaptured,
+            unit: '',
+          },
+          { atLeast: 330 },
+        ),
+        boundedFigure(
+          { group, name: 'preview frame interval while capturing, p95', value: frameP95, unit: 'ms' },
+          { atMost: 20 },
+        ),
         { group, name: 'capture window close → result', value: closeToResultMs, unit: 'ms' },
         { group, name: 'native FFmpeg alone, same final list and PNGs', value: nativeMs, unit: 'ms' },
-        {
-          group,
-          name: 'close → result ÷ native FFmpeg',
-          value: ratio,
-          unit: '×',
-          target: '≤ 1.5',
-          met: ratio <= 1.5,
-        },
-        {
-          group,
-          name: 'most pictures held (captured, not yet converted)',
-          value: diagnostics.mostPicturesHeld,
-          unit: '',
-          target: '≤ 10',
-          met: diagnostics.mostPicturesHeld <= 10,
-        },
+        boundedFigure(
+          { group, name: 'close → result ÷ native FFmpeg', value: ratio, unit: '×' },
+          { atMost: 1.5 },
+        ),
+        boundedFigure(
+          {
+            group,
+            name: 'most pictures held (captured, not yet converted)',
+            value: diagnostics.mostPicturesHeld,
+            unit: '',
+          },
+          { atMost: 10 },
+        ),
         { group, name: 'service peak memory (VmHWM)', value: peakMemoryMb, unit: 'MB' },
       ];
     } finally {

@@ -1,6 +1,6 @@
 import { launchChromium, openPhonePage, startService } from '../tests/e2e/harness';
 import type { ScenePaintRun } from '../src/features/homescreen/scene_bench_hook';
-import { percentile, type BenchFigure, type Benchmark } from './figures';
+import { boundedFigure, percentile, type BenchFigure, type Benchmark } from './figures';
 
 const targetP95Ms = 8;
 
@@ -35,14 +35,10 @@ export const scenePaintBenchmark: Benchmark = {
             value: percentile(times.paint, 50),
             unit: 'ms',
           },
-          {
-            group: 'scene paint',
-            name: `${label} p95 per frame`,
-            value: p95,
-            unit: 'ms',
-            target: `≤ ${targetP95Ms}`,
-            met: p95 <= targetP95Ms,
-          },
+          boundedFigure(
+            { group: 'scene paint', name: `${label} p95 per frame`, value: p95, unit: 'ms' },
+            { atMost: targetP95Ms },
+          ),
           // What the capture pays per picture: the same painting handed over as an ImageBitmap.
           {
             group: 'scene paint',

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchChromium, openPhonePage, startService } from '../tests/e2e/harness';
-import type { Benchmark, BenchFigure } from './figures';
+import { boundedFigure, type Benchmark, type BenchFigure } from './figures';
 import { timeNativeEncoding } from './native_ffmpeg';
 
 const group = 'whole road';
@@ -83,24 +83,16 @@ export const wholeRoadBenchmark: Benchmark = {
       const ratio = closeToGalleryMs / nativeMs;
       return [
         { group, name: '"Preview " tap → first drawn title-scene frame', value: firstFrameMs, unit: 'ms' },
-        {
-          group,
-          name: 'of which beyond the 200 ms music wait',
-          value: beyondWaitMs,
-          unit: 'ms',
-          target: '≤ 300',
-          met: beyondWaitMs <= 300,
-        },
+        boundedFigure(
+          { group, name: 'of which beyond the 200 ms music wait', value: beyondWaitMs, unit: 'ms' },
+          { atMost: 300 },
+        ),
         { group, name: 'capture window close → video in the gallery', value: closeToGalleryMs, unit: 'ms' },
         { group, name: 'native FFmpeg alone, same final list and PNGs', value: nativeMs, unit: 'ms' },
-        {
-          group,
-          name: 'close → gallery ÷ native FFmpeg',
-          value: ratio,
-          unit: '×',
-          target: '≤ 1.5',
-          met: ratio <= 1.5,
-        },
+        boundedFigure(
+          { group, name: 'close → gallery ÷ native FFmpeg', value: ratio, unit: '×' },
+          { atMost: 1.5 },
+        ),
       ];
     } finally {
       await browser.close();
