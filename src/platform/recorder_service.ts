@@ -62,8 +62,13 @@ export type PictureEncoderReport =
  * keep ahead of 24 with room for a slow moment.
  */
 const encodersPerRun = 3;
-/** Pictures one encoder may hold before new ones are reported unread instead of piling up. */
-const maxPicturesPerEncoder = 6;
+/**
+ * Pictures one encoder may hold before new ones are reported unread instead of piling
+ * up. Three encoders holding 16 each absorb about two seconds of capture (at most
+ * about 350 MB of pictures), enough for the workers' start and a busy moment of the
+ * machine, so a slow second costs memory for a while rather than pictures of the video.
+ */
+const maxPicturesPerEncoder = 16;
 
 /**
  * The recorder of the device service this page came from. Each run gets a worker

@@ -120,7 +120,7 @@ describe('the whole road', () => {
       expect(label).toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
 
       await page.getByRole('button', { name: 'Saved' }).waitFor({ state: 'attached', timeout: 150_000 });
-      await expect.poll(() => galleryVideos().length, { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => galleryVideos().length, { timeout: 90_000 }).toBe(1);
       expect(problems).toEqual([]);
       await expect
         .poll(() => page.getByTestId('message-bar').allTextContents(), { timeout: 10_000 })
