@@ -219,7 +219,8 @@ export function countVideoFrames(file: string): Promise<{ frames: number; durati
   return new Promise((resolve, reject) => {
     execFile(
       bundledFfmpegPath(),
-      ['-hide_banner', '-i', file, '-map', '0:v', '-f', 'null', '-'],
+      // Passthrough: every stored frame is counted once, never duplicated or dropped to fit a rate.
+      ['-hide_banner', '-i', file, '-map', '0:v', '-vsync', '0', '-f', 'null', '-'],
       (error, _stdout, stderr) => {
         if (error) return reject(error);
         const frames = [...stderr.matchAll(/frame=\s*(\d+)/g)].pop()?.[1];

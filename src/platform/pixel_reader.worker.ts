@@ -18,8 +18,13 @@ const scope = globalThis as unknown as WorkerScope;
 
 /** Bytes the socket may hold unsent before the next message waits: about a dozen pictures. */
 const highWaterBytes = 16 * 1024 * 1024;
-/** Pictures waiting their turn beyond which new ones are reported unread: about 4 s of capture. */
-const maxWaitingPictures = 96;
+/**
+ * Pictures waiting their turn beyond which new ones are reported unread: about 10 s of
+ * capture, as PNG about 360 MB at most. On a busy machine the service's conversions fall
+ * behind for a while; the backlog drains once capturing ends, so holding it costs
+ * memory for seconds where giving pictures up would cost the video its frames.
+ */
+const maxWaitingPictures = 240;
 /** How often a waiting socket is looked at again. */
 const drainCheckMs = 5;
 
