@@ -20,7 +20,7 @@ export interface ServiceLimits {
 export const defaultServiceLimits: ServiceLimits = {
   maxLiveRuns: 4,
   runOpeningsPerSecond: 10,
-  // The 64 MB sound-track upload, the largest body, takes about 0.1 s over loopback here.
+  // The 64 MB sound-track upload, the largest body, takes 0.4–0.5 s over loopback here.
   requestTimeoutMs: 10_000,
   headersTimeoutMs: 5_000,
   idleConnectionMs: 30_000,
