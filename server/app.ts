@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { checkSettings, type ServiceSettings } from './config';
 import { galleryRoutes } from './gallery';
 import { guardRequests } from './request_guard';
-import { answerServiceError, sendServiceError, serviceErrors } from './service_errors';
+import { answerClientError, answerServiceError, sendServiceError, serviceErrors } from './service_errors';
 import { serviceLimits, type ServiceLimits } from './service_limits';
 import { claimTempRoot } from './temp_root_claim';
 import { TemporaryFiles, temporaryFileRoutes } from './temp_files';
@@ -56,6 +56,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     // A run's socket is exempt: the WebSocket library clears its socket's idle time-out.
     connectionTimeout: limits.idleConnectionMs,
     keepAliveTimeout: 5_000,
+    clientErrorHandler: answerClientError,
     http: {
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: checkingIntervalMs(limits),

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { maxTrackSeconds, maxTracksPerRun } from './service_limits';
 
@@ -53,6 +55,8 @@ export const serviceErrors = {
     'This address does not take a body of that content type.',
   ),
   unreadableRequest: defineError('VELMORA_BAD_REQUEST', 400, 'The request cannot be read.'),
+  requestTimeout: defineError('VELMORA_REQUEST_TIMEOUT', 408, 'The request did not arrive in time.'),
+  headersTooLarge: defineError('VELMORA_HEADERS_TOO_LARGE', 431, 'The request headers are too large.'),
 
   // Temp files.
   unknownTemporaryFile: defineError(
@@ -158,4 +162,28 @@ export async function answerServiceError(
   reply: FastifyReply,
 ): Promise<FastifyReply> {
   return sendServiceError(reply, asServiceError(error));
+}
+
+/**
+ * Answers a request that Node's HTTP parser gave up on (a time-out, headers too
+ * large, bytes that are not HTTP) before any route saw it, then closes the
+ * connection, as Fastify's own handler does, in the catalogue's words.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const answer =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? serviceErrors.requestTimeout()
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? serviceErrors.headersTooLarge()
+        : serviceErrors.unreadableRequest();
+  if (socket.writable) {
+    const body = Buffer.from(answer.text);
+    socket.write(
+      `HTTP/1.1 ${answer.statusCode} ${http.STATUS_CODES[answer.statusCode]}\r\n` +
+        `Content-Length: ${body.length}\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
 }

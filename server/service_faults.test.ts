@@ -119,17 +119,22 @@ async function withService(
   }
 }
 
-/** Opens a raw connection to `service` that writes `start` and then one more byte every 200 ms. */
-function trickle(service: TestService, start: string): Promise<void> {
+/**
+ * Opens a raw connection to `service` that writes `start`, then one more byte every
+ * 200 ms (nothing at all when `start` is empty); gives what it heard.
+ */
+function trickle(service: TestService, start: string): Promise<string> {
   return new Promise((resolve) => {
+    let heard = '';
     const socket = net.connect(service.port, '127.0.0.1', () => {
       if (start) socket.write(start);
     });
-    const timer = setInterval(() => socket.writable && socket.write(' '), 200);
+    const timer = setInterval(() => start && socket.writable && socket.write(' '), 200);
+    socket.on('data', (chunk: Buffer) => (heard += chunk.toString()));
     socket.on('error', () => undefined);
     socket.on('close', () => {
       clearInterval(timer);
-      resolve();
+      resolve(heard);
     });
   });
 }
@@ -278,13 +283,23 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
         const started = Date.now();
         const body = `PUT /api/temp-files/tempMusic.wav HTTP/1.1\r\nHost: ${service.host}\r\nContent-Type: audio/wav\r\nContent-Length: 1000000\r\n\r\nRIFF`;
         const headers = `PUT /api/temp-files/tempMusic.wav HTTP/1.1\r\nHost: ${service.host}\r\nX-Slow: `;
-        await Promise.all([
-          ...Array.from({ length: 150 }, () => trickle(service, body)),
-          ...Array.from({ length: 10 }, () => trickle(service, headers)),
-          ...Array.from({ length: 10 }, () => trickle(service, '')),
-        ]);
+        const [bodies, slowHeaders, silent] = await Promise.all(
+          [
+            [150, body],
+            [10, headers],
+            [10, ''],
+          ].map(([count, start]) =>
+            Promise.all(Array.from({ length: count as number }, () => trickle(service, start as string))),
+          ),
+        );
         // Node checks its time-outs once a second at most: all are gone long before the 95 s they once lived.
         expect(Date.now() - started).toBeLessThan(10_000);
+        for (const heard of [...(bodies ?? []), ...(slowHeaders ?? [])]) {
+          expect(heard).toMatch(
+            /^HTTP\/1\.1 408 .*VELMORA_REQUEST_TIMEOUT: The request did not arrive in time\.$/s,
+          );
+        }
+        expect(new Set(silent)).toEqual(new Set(['']));
         expect(filesBelow(path.join(service.tempRoot, 'uploads'))).toEqual([]);
       }),
   ],
