@@ -116,6 +116,7 @@ export const serviceErrors = {
   badRunId: defineError('VELMORA_BAD_RUN_ID', 400, 'runId must be the id of a recording run.'),
   noFinishedVideo: defineError('VELMORA_NO_FINISHED_VIDEO', 404, 'That run has no finished video.'),
 
+  // The app's own files.
   appNotBuilt: defineError('VELMORA_APP_NOT_BUILT', 503, 'The app is not built yet: run "npm run build".'),
 
   // The device itself.
