@@ -10,6 +10,7 @@ import { recordThroughProbe } from '../src/probe/probe_driver';
 import { launchChromium, startService } from '../tests/e2e/harness';
 import { boundedFigure, percentile, type Benchmark, type BenchFigure } from './figures';
 import { timeNativeEncoding } from './native_ffmpeg';
+import { projectRoot } from '../server/config';
 
 const group = 'recording';
 
@@ -61,7 +62,8 @@ export const recordingBenchmark: Benchmark = {
       const runDir = path.dirname(path.dirname(result.video.path));
       const nativeMs = await timeNativeEncoding({
         inputDir: path.join(runDir, 'input'),
-        trackPath: path.join(service.tempRoot, 'tempMusic.wav'),
+        // The bytes the page uploaded as its sound track.
+        trackPath: path.join(projectRoot, 'assets', 'audio', 'download_music.wav'),
         pictureCount: diagnostics.encodedPictureCount ?? 0,
         durationMs,
         scratchRoot: path.dirname(runDir),

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { launchChromium, openPhonePage, startService } from '../tests/e2e/harness';
 import { boundedFigure, type Benchmark, type BenchFigure } from './figures';
 import { timeNativeEncoding } from './native_ffmpeg';
+import { projectRoot } from '../server/config';
 
 const group = 'whole road';
 /** The preview waits this long for the music before it shows the first scene. */
@@ -71,7 +72,8 @@ export const wholeRoadBenchmark: Benchmark = {
       const pictures = fs.readdirSync(inputDir).filter((name) => name.endsWith('.png')).length;
       const nativeMs = await timeNativeEncoding({
         inputDir,
-        trackPath: path.join(service.tempRoot, 'tempMusic.wav'),
+        // The bytes the page uploaded as its sound track.
+        trackPath: path.join(projectRoot, 'assets', 'audio', 'download_music.wav'),
         pictureCount: pictures,
         durationMs: moments.captureDurationMs,
         scratchRoot: service.tempRoot,

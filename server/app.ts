@@ -1,20 +1,70 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import type { ServiceSettings } from './config';
+import { checkSettings, type ServiceSettings } from './config';
 import { galleryRoutes } from './gallery';
 import { guardRequests } from './request_guard';
+import { answerClientError, answerServiceError, sendServiceError, serviceErrors } from './service_errors';
+import { serviceLimits, type ServiceLimits } from './service_limits';
+import { claimTempRoot } from './temp_root_claim';
 import { TemporaryFiles, temporaryFileRoutes } from './temp_files';
 import { RecordingRegistry, recordingRoutes } from './recorder/recording_routes';
+import { childrenDieWithService } from './recorder/tied_spawn';
 
 /** Largest JSON or octet-stream body a route takes unless it sets its own bound. */
 const defaultBodyLimit = 64 * 1024;
 
+/**
+ * Node's own request time-outs (headers, whole request) are checked on an
+ * interval, 30 s unless set: a slow body would live that much longer.
+ */
+function checkingIntervalMs(limits: ServiceLimits): number {
+  return Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2)));
+}
+
+/**
+ * Closes a connection that has not sent a single byte within the headers
+ * time-out. Node's headers time-out starts with the first byte, and while its
+ * checks run more often than the idle time-out they keep a silent socket's idle
+ * timer from firing (measured on Node 20: an idle socket stayed open for good).
+ */
+function closeSilentConnections(app: FastifyInstance, limits: ServiceLimits): void {
+  app.server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, limits.headersTimeoutMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
+}
+
 /** Builds the device service: request guard, API routes, the shipped assets and the built app. */
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: defaultBodyLimit });
+  checkSettings(settings);
+  const limits = serviceLimits(settings.limits);
+  const releaseTempRoot = await claimTempRoot(settings.tempRoot);
+  // Found out once, now, rather than at the first picture of the first run.
+  childrenDieWithService();
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: defaultBodyLimit,
+    requestTimeout: limits.requestTimeoutMs,
+    // A run's socket is exempt: the WebSocket library clears its socket's idle time-out.
+    connectionTimeout: limits.idleConnectionMs,
+    keepAliveTimeout: 5_000,
+    clientErrorHandler: answerClientError,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: checkingIntervalMs(limits),
+    },
+  });
+  closeSilentConnections(app, limits);
+  app.setErrorHandler(answerServiceError);
+  app.setNotFoundHandler(async (_request, reply) => sendServiceError(reply, serviceErrors.notFound()));
   let ownPort = settings.port;
   app.addHook('onReady', async () => {
     const address = app.server.address();
@@ -33,7 +83,10 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
 
   app.get('/api/health', async () => ({ ok: true }));
   const temporaryFiles = new TemporaryFiles(settings.tempRoot);
-  const recordings = new RecordingRegistry(settings, temporaryFiles);
+  const recordings = new RecordingRegistry(settings, temporaryFiles, limits);
+  await temporaryFiles.clearLeftovers();
+  await recordings.start();
+  app.addHook('onClose', async () => releaseTempRoot());
   await app.register(temporaryFileRoutes, { files: temporaryFiles });
   await app.register(recordingRoutes, { registry: recordings });
   await app.register(galleryRoutes, {
@@ -50,12 +103,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' });
   } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run "npm run build".'),
-    );
+    app.get('/', async (_request, reply) => sendServiceError(reply, serviceErrors.appNotBuilt()));
   }
   return app;
 }

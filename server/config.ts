@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ServiceLimits } from './service_limits';
 
 /** Where this checkout lives: the built app and the shipped assets are found from here. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,33 @@ export interface ServiceSettings {
   ffmpegPath: string;
   /** Keep each run's PNG files after its result (VELMORA_KEEP_FRAMES=1): for the bench only. */
   keepFrames: boolean;
+  /** Bounds other than the defaults (tests shorten the time-outs). */
+  limits?: Partial<ServiceLimits>;
+}
+
+/**
+ * Why FFmpeg would misread `folder` inside the paths the service hands it, or null.
+ * An image-sequence input reads "%d" (any "%") as its frame number, and every
+ * encoder line that contains "error" in any case ends a run, while FFmpeg names
+ * its input and output paths in its log.
+ */
+export function pathFfmpegMisreads(folder: string): string | null {
+  if (folder.includes('%')) return 'it contains "%", which FFmpeg reads as a frame-number pattern';
+  if (/error/i.test(folder))
+    return 'it contains "error", and FFmpeg\'s log lines that name it would end every run';
+  return null;
+}
+
+/** Refuses settings the service cannot work with, with one line that says which and why. */
+export function checkSettings(settings: ServiceSettings): void {
+  const why = pathFfmpegMisreads(settings.tempRoot);
+  if (why) {
+    throw new Error(
+      `The temp folder "${settings.tempRoot}" cannot be used: ${why}. Set VELMORA_TEMP_DIR to another folder.`,
+    );
+  }
+  if (!path.isAbsolute(settings.tempRoot))
+    throw new Error(`The temp folder "${settings.tempRoot}" must be an absolute path.`);
 }
 
 /** Reads the settings from the environment; every one has a default that works. */
@@ -39,7 +67,7 @@ export function settingsFromEnvironment(
     appDir: path.join(projectRoot, 'dist'),
     assetsDir: path.join(projectRoot, 'assets'),
     galleryDir: env.VELMORA_GALLERY_DIR || path.join(os.homedir(), 'Videos', 'Velmora'),
-    tempRoot: env.VELMORA_TEMP_DIR || path.join(os.tmpdir(), 'velmora-device-service'),
+    tempRoot: path.resolve(env.VELMORA_TEMP_DIR || path.join(os.tmpdir(), 'velmora-device-service')),
     ffmpegPath: env.FFMPEG_PATH || defaultFfmpegPath(),
     keepFrames: env.VELMORA_KEEP_FRAMES === '1',
   };

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { serviceErrors } from './service_errors';
 
 /** Finds the finished video of a run the service made; null when there is none. */
 export type FinishedVideoLookup = (runId: string) => Promise<string | null>;
@@ -81,19 +82,12 @@ export async function galleryRoutes(
   app.post('/api/gallery/access', async () => ({
     writable: await galleryIsWritable(options.galleryDir, true),
   }));
-  app.post<{ Body: unknown }>('/api/gallery/videos', { bodyLimit: 1024 }, async (request, reply) => {
+  app.post<{ Body: unknown }>('/api/gallery/videos', { bodyLimit: 1024 }, async (request) => {
     const body = request.body as { runId?: unknown } | null;
     const runId = typeof body?.runId === 'string' ? body.runId : '';
-    if (!runIdPattern.test(runId)) {
-      return reply
-        .code(400)
-        .type('text/plain; charset=utf-8')
-        .send('runId must be the id of a recording run.');
-    }
+    if (!runIdPattern.test(runId)) throw serviceErrors.badRunId();
     const source = await options.findFinishedVideo(runId);
-    if (!source) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('That run has no finished video.');
-    }
+    if (!source) throw serviceErrors.noFinishedVideo();
     const name = await addVideoToGallery(options.galleryDir, source);
     return { name };
   });

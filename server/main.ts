@@ -1,6 +1,7 @@
 import { settingsFromEnvironment } from './config';
 import { bundledFfmpegPath, checkFfmpegRuns } from './ffmpeg_binary';
 import { buildService } from './app';
+import { childrenDieWithService } from './recorder/tied_spawn';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnvironment(process.env, bundledFfmpegPath);
@@ -11,6 +12,9 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Velmora is ready at http://${shownHost}:${port}/`);
+  if (!childrenDieWithService()) {
+    console.warn('No /usr/bin/setpriv with --pdeathsig here: an FFmpeg run may outlive a killed service.');
+  }
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { serviceErrors, type ServiceError } from './service_errors';
 
 const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -13,21 +14,22 @@ function parseHost(host: string): { name: string; port: string } | null {
  * Accepts only requests addressed to this service on a loopback name and its own
  * port, and, where the browser sends an Origin, only from its own origin. That
  * keeps other web pages, and DNS rebinding, from driving the device service.
+ * Gives the refusal, or null for a request of the service's own app.
  */
-export function isRequestFromOwnApp(
+export function foreignRequestRefusal(
   headers: { host?: string | undefined; origin?: string | undefined },
   ownPort: number,
-): { ok: true } | { ok: false; reason: string } {
+): ServiceError | null {
   const host = headers.host ? parseHost(headers.host) : null;
   if (!host || !loopbackNames.has(host.name) || host.port !== String(ownPort)) {
-    return { ok: false, reason: 'This service only answers requests addressed to its own loopback address.' };
+    return serviceErrors.foreignHost();
   }
   if (headers.origin !== undefined) {
     let origin: URL;
     try {
       origin = new URL(headers.origin);
     } catch {
-      return { ok: false, reason: 'The request comes from an origin that cannot be read.' };
+      return serviceErrors.unreadableOrigin();
     }
     const originHost = parseHost(origin.host);
     const sameOrigin =
@@ -35,17 +37,15 @@ export function isRequestFromOwnApp(
       originHost !== null &&
       loopbackNames.has(originHost.name) &&
       originHost.port === String(ownPort);
-    if (!sameOrigin) return { ok: false, reason: 'This service only answers its own app.' };
+    if (!sameOrigin) return serviceErrors.foreignOrigin();
   }
-  return { ok: true };
+  return null;
 }
 
-/** Fastify onRequest hook built on isRequestFromOwnApp. */
+/** Fastify onRequest hook built on foreignRequestRefusal: a refusal goes to the service's error answer. */
 export function guardRequests(getPort: () => number) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const verdict = isRequestFromOwnApp(request.headers, getPort());
-    if (!verdict.ok) {
-      await reply.code(403).type('text/plain; charset=utf-8').send(verdict.reason);
-    }
+  return async (request: FastifyRequest): Promise<void> => {
+    const refusal = foreignRequestRefusal(request.headers, getPort());
+    if (refusal) throw refusal;
   };
 }

@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { EncoderRunSummary } from '../../src/recorder/recorder_protocol';
+import { spawnTiedToService } from './tied_spawn';
 
 /** Lines FFmpeg writes: progress reports end in \r, everything else in \n. */
 export class LineSplitter {
@@ -43,7 +44,7 @@ export function runFfmpegToEnd(ffmpegPath: string, args: readonly string[]): Ffm
       lastLines.push(line);
       if (lastLines.length > keptFailureLines) lastLines.shift();
     });
-    child = spawn(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    child = spawnTiedToService(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => splitter.push(chunk));
     child.on('error', (error) => reject(new Error(`FFmpeg could not be run: ${error.message}`)));
@@ -104,7 +105,7 @@ export class EncoderRun {
         const encoded = encodedTimeMs(line);
         if (encoded !== null) callbacks.onStatistics(encoded);
       });
-      const child = spawn(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = spawnTiedToService(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
       this.child = child;
       const timer = setTimeout(() => {
         timedOut = true;

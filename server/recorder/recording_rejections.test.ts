@@ -219,7 +219,9 @@ describe('requests the recording service refuses', () => {
   );
 
   it('wrote nothing for any of them', async () => {
-    await expect.poll(() => filesBelow(service.tempRoot)).toEqual([]);
+    await expect
+      .poll(() => filesBelow(service.tempRoot).filter((file) => file !== 'service.pid'))
+      .toEqual([]);
     expect(fs.existsSync(path.join(service.tempRoot, 'tempMusic.wav'))).toBe(false);
   });
 });

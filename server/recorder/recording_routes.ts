@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { WebSocket, RawData } from 'ws';
 import type { EncodingTrack } from '../../src/recorder/ffmpeg_arguments';
@@ -7,9 +8,12 @@ import {
   readPictureHeader,
   type ServiceMessage,
 } from '../../src/recorder/recorder_protocol';
+import { serviceErrors, type ServiceError } from '../service_errors';
+import { defaultServiceLimits, type ServiceLimits } from '../service_limits';
 import type { TemporaryFiles } from '../temp_files';
+import { clearRunFolders } from './leftover_runs';
 import { PngDecoderPool } from './png_decoder_pool';
-import { RunDirectory, findFinishedVideo, runIdPattern } from './run_directory';
+import { RunDirectory, runIdPattern } from './run_directory';
 import { Rejection, ServiceRun } from './service_run';
 import { parseCaptureEnded, parseOpenRunRequest } from './request_parsing';
 
@@ -28,19 +32,66 @@ interface RegisteredRun {
   unclaimedTimer: NodeJS.Timeout;
 }
 
-/** The live recording runs of this service, by id. Two runs never share a file. */
+/** How often the temp folder is swept of finished videos older than a day. */
+const sweepIntervalMs = 60 * 60 * 1000;
+
+/**
+ * The live recording runs of this service, by id, and the runs that ended with a
+ * result in its life. Two runs never share a file.
+ */
 export class RecordingRegistry {
   private readonly runs = new Map<string, RegisteredRun>();
+  /** Runs that ended with a result in this service's life: their videos, by run id. */
+  private readonly finished = new Map<string, string>();
+  /** When the runs of the last second were opened (performance.now() ms), oldest first. */
+  private readonly openings: number[] = [];
   /** Shared by all runs: the threads are started once, when the first PNG arrives. */
   private readonly decoder = new PngDecoderPool();
+  private sweepTimer: NodeJS.Timeout | null = null;
 
   constructor(
     readonly settings: RecordingSettings,
     readonly temporaryFiles: TemporaryFiles,
+    readonly limits: Pick<ServiceLimits, 'maxLiveRuns' | 'runOpeningsPerSecond'> = defaultServiceLimits,
   ) {}
 
-  open(tracks: EncodingTrack[]): string {
+  /**
+   * Clears what earlier lives of the service left in the temp folder, then sweeps
+   * it every hour, so finished videos do not pile up for good.
+   */
+  async start(): Promise<void> {
+    await this.sweep();
+    this.sweepTimer = setInterval(() => {
+      this.sweep().catch((error: unknown) =>
+        console.error(`Velmora device service: the temp folder could not be swept: ${String(error)}`),
+      );
+    }, sweepIntervalMs);
+    this.sweepTimer.unref();
+  }
+
+  private async sweep(): Promise<void> {
+    const removed = await clearRunFolders(this.settings.tempRoot, {
+      isLive: (runId) => this.runs.has(runId),
+      endedWithResult: (runId) => this.finished.has(runId),
+    });
+    for (const runId of removed) this.finished.delete(runId);
+  }
+
+  /** Why no run can be opened right now, or null. Cheap: asked again before the body is read. */
+  openingRefusal(now = performance.now()): ServiceError | null {
+    while (this.openings.length > 0 && (this.openings[0] as number) <= now - 1000) this.openings.shift();
+    if (this.openings.length >= this.limits.runOpeningsPerSecond) return serviceErrors.runRate();
+    if (this.runs.size >= this.limits.maxLiveRuns) return serviceErrors.runLimit();
+    return null;
+  }
+
+  /** Opens a run mixing `tracks`, read from the temp files `fileIds`; throws when one cannot be opened now. */
+  open(tracks: EncodingTrack[], fileIds: readonly string[]): string {
+    const refusal = this.openingRefusal();
+    if (refusal) throw refusal;
+    this.openings.push(performance.now());
     const id = randomUUID();
+    const releaseTracks = this.temporaryFiles.hold(fileIds);
     const entry: RegisteredRun = {
       socket: null,
       unclaimedTimer: setTimeout(() => void entry.run.cancel(), unclaimedRunMs),
@@ -51,11 +102,15 @@ export class RecordingRegistry {
         tracks,
         keepFrames: this.settings.keepFrames,
         decoder: this.decoder,
-        send: (message) => sendMessage(entry.socket, message),
+        send: (message) => {
+          if (message.type === 'result') this.finished.set(id, message.file.path);
+          sendMessage(entry.socket, message);
+        },
         refuse: (rejection) => refuseRun(entry, rejection),
         onEnded: () => {
           clearTimeout(entry.unclaimedTimer);
           this.runs.delete(id);
+          releaseTracks();
           entry.socket?.close(1000, 'The run has ended.');
         },
       }),
@@ -68,14 +123,20 @@ export class RecordingRegistry {
     return this.runs.get(id);
   }
 
-  /** The finished video of a run that has ended with a result, or null. */
+  /**
+   * The video of a run that ended with a result in this service's life, or null.
+   * A folder on disk proves nothing: after a crash it may hold a video cut short.
+   */
   async finishedVideo(runId: string): Promise<string | null> {
-    if (this.runs.has(runId)) return null;
-    return findFinishedVideo(this.settings.tempRoot, runId);
+    const file = this.finished.get(runId);
+    if (file === undefined) return null;
+    const stat = await fs.stat(file).catch(() => null);
+    return stat?.isFile() && stat.size > 0 ? file : null;
   }
 
   /** Cancels every run and stops the decoder threads. */
   async close(): Promise<void> {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
     await Promise.all([...this.runs.values()].map((entry) => entry.run.cancel()));
     await this.decoder.close();
   }
@@ -111,11 +172,22 @@ export async function recordingRoutes(
   const { registry } = options;
   app.addHook('onClose', async () => registry.close());
 
-  app.post<{ Body: unknown }>('/api/recordings', { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const parsed = parseOpenRunRequest(request.body, (id) => registry.temporaryFiles.pathOf(id));
-    if (!parsed.ok) return refuse(reply, 400, parsed.message);
-    return reply.code(201).send({ runId: registry.open(parsed.tracks) });
-  });
+  app.post<{ Body: unknown }>(
+    '/api/recordings',
+    {
+      bodyLimit: 16 * 1024,
+      // A flood of openings is refused before any body is read, so it costs the service little.
+      onRequest: async () => {
+        const refusal = registry.openingRefusal();
+        if (refusal) throw refusal;
+      },
+    },
+    async (request, reply) => {
+      const parsed = parseOpenRunRequest(request.body, (id) => registry.temporaryFiles.pathOf(id));
+      if (!parsed.ok) throw parsed.error;
+      return reply.code(201).send({ runId: registry.open(parsed.tracks, parsed.fileIds) });
+    },
+  );
 
   app.get<{ Params: { runId: string } }>(
     '/api/recordings/:runId/socket',

@@ -1,11 +1,8 @@
 import type { EncodingTrack } from '../../src/recorder/ffmpeg_arguments';
 import type { CaptureEndedMessage } from '../../src/recorder/recorder_protocol';
+import { serviceErrors, type ServiceError } from '../service_errors';
+import { maxTrackSeconds, maxTracksPerRun } from '../service_limits';
 import { Rejection } from './service_run';
-
-/** Music tracks a run may mix. */
-const maxTracks = 8;
-/** Track seconds stay within a day: the encoder's numbers are never huge. */
-const maxTrackSeconds = 86_400;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -26,33 +23,27 @@ function isSeconds(value: unknown): value is number {
 export function parseOpenRunRequest(
   body: unknown,
   pathOfTrack: (id: string) => string | null,
-): { ok: true; tracks: EncodingTrack[] } | { ok: false; message: string } {
+): { ok: true; tracks: EncodingTrack[]; fileIds: string[] } | { ok: false; error: ServiceError } {
   if (!isPlainObject(body) || !hasOnlyKeys(body, ['tracks']) || !Array.isArray(body.tracks)) {
-    return { ok: false, message: 'The body must be { "tracks": [{ "id", "start", "end" }, …] }.' };
+    return { ok: false, error: serviceErrors.badRunRequest() };
   }
-  if (body.tracks.length > maxTracks)
-    return { ok: false, message: `A run mixes at most ${maxTracks} tracks.` };
+  if (body.tracks.length > maxTracksPerRun) return { ok: false, error: serviceErrors.tooManyTracks() };
   const tracks: EncodingTrack[] = [];
+  const fileIds: string[] = [];
   for (const track of body.tracks as unknown[]) {
     if (!isPlainObject(track) || !hasOnlyKeys(track, ['id', 'start', 'end'])) {
-      return {
-        ok: false,
-        message:
-          'A music track is { "id", "start", "end" }: it is named by the id of a temp file, never by a path.',
-      };
+      return { ok: false, error: serviceErrors.trackByPath() };
     }
-    const path = typeof track.id === 'string' ? pathOfTrack(track.id) : null;
-    if (path === null)
-      return { ok: false, message: 'A music track names a temp file id this service does not know.' };
+    const id = typeof track.id === 'string' ? track.id : null;
+    const path = id === null ? null : pathOfTrack(id);
+    if (id === null || path === null) return { ok: false, error: serviceErrors.unknownTrack() };
     if (!isSeconds(track.start) || !isSeconds(track.end) || track.end < track.start) {
-      return {
-        ok: false,
-        message: `A track's start and end are seconds from 0 to ${maxTrackSeconds}, the end not before the start.`,
-      };
+      return { ok: false, error: serviceErrors.badTrackTimes() };
     }
     tracks.push({ path, start: track.start, end: track.end });
+    fileIds.push(id);
   }
-  return { ok: true, tracks };
+  return { ok: true, tracks, fileIds };
 }
 
 /** Reads the one control message a page sends on its run's socket. */

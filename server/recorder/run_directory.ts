@@ -80,15 +80,3 @@ function wholeIndex(index: number): number {
   if (!Number.isSafeInteger(index) || index < 0) throw new Error(`${index} is not a picture index.`);
   return index;
 }
-
-/** Where a run's finished video is, if it has one (the gallery copies it from there). */
-export async function findFinishedVideo(tempRoot: string, runId: string): Promise<string | null> {
-  if (!runIdPattern.test(runId)) return null;
-  const file = new RunDirectory(tempRoot, runId).outputPath;
-  try {
-    const stat = await fs.stat(file);
-    return stat.isFile() && stat.size > 0 ? file : null;
-  } catch {
-    return null;
-  }
-}

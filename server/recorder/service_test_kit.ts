@@ -60,7 +60,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
 }
 
 /** A mono 16-bit WAV of a sine tone. */
-export function sineWav(seconds: number, sampleRate = 8000): Buffer {
+export function sineWav(seconds: number, sampleRate = 8000, frequency = 440): Buffer {
   const samples = Math.round(seconds * sampleRate);
   const wav = Buffer.alloc(44 + samples * 2);
   wav.write('RIFF', 0);
@@ -76,7 +76,7 @@ export function sineWav(seconds: number, sampleRate = 8000): Buffer {
   wav.write('data', 36);
   wav.writeUInt32LE(samples * 2, 40);
   for (let i = 0; i < samples; i++) {
-    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / sampleRate)), 44 + i * 2);
+    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * frequency * i) / sampleRate)), 44 + i * 2);
   }
   return wav;
 }
@@ -117,7 +117,7 @@ export interface RunSocket {
   waitFor(type: ServiceMessage['type']): Promise<ServiceMessage>;
 }
 
-export async function connectRun(service: TestService, runId: string): Promise<RunSocket> {
+export async function connectRun(service: Pick<TestService, 'host'>, runId: string): Promise<RunSocket> {
   const socket = new WebSocket(`ws://${service.host}/api/recordings/${runId}/socket`);
   const messages: ServiceMessage[] = [];
   const waiters: (() => void)[] = [];

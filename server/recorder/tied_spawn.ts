@@ -1,0 +1,57 @@
+import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { accessSync, constants as fsConstants } from 'node:fs';
+
+/**
+ * util-linux's setpriv. With --pdeathsig KILL it asks the kernel to kill the
+ * program it then becomes (by exec, same pid) as soon as its parent dies, so an
+ * FFmpeg never goes on writing into a run's folder after the service was killed.
+ * The signal follows the thread that spawned the child: Node spawns from its main
+ * thread, which lives as long as the service.
+ */
+const setprivPath = '/usr/bin/setpriv';
+
+let deathSignalLauncher: readonly [string, ...string[]] | null | undefined;
+
+/**
+ * Whether this machine's setpriv takes --pdeathsig and can run a program with it;
+ * found out once (about 2 ms), at start-up or at the first spawn.
+ */
+export function childrenDieWithService(): boolean {
+  if (deathSignalLauncher === undefined) {
+    const probe =
+      process.platform === 'linux'
+        ? spawnSync(setprivPath, ['--pdeathsig', 'KILL', '--', setprivPath, '--version'], {
+            stdio: 'ignore',
+            timeout: 5_000,
+          })
+        : null;
+    deathSignalLauncher = probe?.status === 0 ? [setprivPath, '--pdeathsig', 'KILL', '--'] : null;
+  }
+  return deathSignalLauncher !== null;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Spawns `command` so that it dies with the service where the machine allows it,
+ * with its own argument list unchanged. A command that cannot be run is spawned
+ * plainly, so its failure comes back as the same spawn error as ever.
+ */
+export function spawnTiedToService(
+  command: string,
+  args: readonly string[],
+  options: SpawnOptions,
+): ChildProcess {
+  if (childrenDieWithService() && deathSignalLauncher && isExecutable(command)) {
+    const [launcher, ...launcherArgs] = deathSignalLauncher;
+    return spawn(launcher, [...launcherArgs, command, ...args], options);
+  }
+  return spawn(command, [...args], options);
+}
