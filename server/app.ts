@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServiceSettings } from './config';
-import { galleryRoutes } from './gallery';
+import { galleryRoutes } from './gallery/routes';
 import { guardRequests } from './request_guard';
 import { TemporaryFiles, temporaryFileRoutes } from './temp_files';
 import { RecordingRegistry, recordingRoutes } from './recorder/recording_routes';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { addVideoToGallery, galleryIsWritable, galleryRoutes } from './gallery';
+import { addVideoToGallery, galleryIsWritable, galleryRoutes } from './routes';
 
 const scratchDirs: string[] = [];
 function scratch(): string {
