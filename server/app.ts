@@ -38,6 +38,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   await app.register(recordingRoutes, { registry: recordings });
   await app.register(galleryRoutes, {
     galleryDir: settings.galleryDir,
+    ffmpegPath: settings.ffmpegPath,
+    appDir: settings.appDir,
     findFinishedVideo: (runId) => recordings.finishedVideo(runId),
   });
 

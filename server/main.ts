@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Velmora is ready at http://${shownHost}:${port}/`);
+  console.log(`Your invitations: http://${shownHost}:${port}/gallery`);
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

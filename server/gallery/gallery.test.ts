@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
+import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { addVideoToGallery, galleryIsWritable, galleryRoutes } from './routes';
 
 const scratchDirs: string[] = [];
@@ -62,7 +63,12 @@ describe('adding a video', () => {
   ])('rejects %j with %i and writes nothing', async (body, status) => {
     const gallery = path.join(scratch(), 'gallery');
     const app = Fastify();
-    await app.register(galleryRoutes, { galleryDir: gallery, findFinishedVideo: async () => null });
+    await app.register(galleryRoutes, {
+      galleryDir: gallery,
+      ffmpegPath: bundledFfmpegPath(),
+      appDir: gallery,
+      findFinishedVideo: async () => null,
+    });
     const response = await app.inject({ method: 'POST', url: '/api/gallery/videos', payload: body });
     expect(response.statusCode).toBe(status);
     expect(fs.existsSync(gallery)).toBe(false);

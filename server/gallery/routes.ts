@@ -1,100 +1,114 @@
-import fs from 'node:fs/promises';
-import { constants as fsConstants } from 'node:fs';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { galleryIsWritable } from './folder';
+import { InvitationGallery } from './invitation_gallery';
+import { sendGalleryFile } from './media';
+import { derivedFileName, invitationIdPattern } from './naming';
+import { galleryPageRoute } from './page';
+
+export { addVideoToGallery } from './saving';
+export { galleryFileName } from './naming';
+export { galleryIsWritable, makeDirectories } from './folder';
 
 /** Finds the finished video of a run the service made; null when there is none. */
 export type FinishedVideoLookup = (runId: string) => Promise<string | null>;
 
 const runIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+const mediaFiles = {
+  mov: { type: 'video/quicktime' },
+  mp4: { type: 'video/mp4' },
+  poster: { type: 'image/jpeg' },
+} as const;
+type MediaFile = keyof typeof mediaFiles;
+
+function isMediaFile(file: string): file is MediaFile {
+  return Object.hasOwn(mediaFiles, file);
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(message);
+}
+
 /**
- * Makes `dir` and any missing parents one level at a time. Node's recursive mkdir
- * can spin for ever where a file system answers "no such file" for a folder it
- * will never make (such as below /proc), so each level is made on its own.
+ * Whether a change comes from a page of this service. The request guard has
+ * already refused a foreign Origin; a change also needs a sign that a page of
+ * this origin sent it (its Origin, or the browser's Sec-Fetch-Site), so a form
+ * posted by a page whose browser sends neither cannot delete anything.
  */
-export async function makeDirectories(dir: string): Promise<void> {
-  const missing: string[] = [];
-  let current = path.resolve(dir);
-  while (!(await fs.stat(current).catch(() => null))) {
-    missing.unshift(current);
-    const parent = path.dirname(current);
-    if (parent === current) break;
-    current = parent;
-  }
-  for (const level of missing) {
-    await fs.mkdir(level).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EEXIST') throw error;
-    });
-  }
+export function isOwnPageChange(headers: FastifyRequest['headers']): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  return typeof headers.origin === 'string' && headers.origin !== '';
 }
 
-/** Whether the gallery folder exists (or, with `create`, could be made) and takes new files. */
-export async function galleryIsWritable(galleryDir: string, create: boolean): Promise<boolean> {
-  try {
-    if (create) await makeDirectories(galleryDir);
-    const stat = await fs.stat(galleryDir);
-    if (!stat.isDirectory()) return false;
-    await fs.access(galleryDir, fsConstants.W_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A name a person can tell apart in a file list: when the invitation was saved. */
-export function galleryFileName(savedAt: Date, copy: number): string {
-  const day = `${savedAt.getFullYear()}-${two(savedAt.getMonth() + 1)}-${two(savedAt.getDate())}`;
-  const time = `${two(savedAt.getHours())}.${two(savedAt.getMinutes())}.${two(savedAt.getSeconds())}`;
-  return `Velmora invitation ${day} at ${time}${copy > 1 ? ` (${copy})` : ''}.mov`;
-}
-
-/** Copies `source` into the gallery under a new unique name; never overwrites a file there. */
-export async function addVideoToGallery(
-  galleryDir: string,
-  source: string,
-  savedAt = new Date(),
-): Promise<string> {
-  await fs.mkdir(galleryDir, { recursive: true });
-  for (let copy = 1; copy < 1000; copy++) {
-    const name = galleryFileName(savedAt, copy);
-    try {
-      await fs.copyFile(source, path.join(galleryDir, name), fsConstants.COPYFILE_EXCL);
-      return name;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  throw new Error('The gallery already holds a thousand videos saved in the same second.');
-}
-
-/** The gallery's routes: its access check (the web's permission) and adding a finished video. */
+/**
+ * The gallery's routes: its access check (the web's permission), saving a run's
+ * finished video, the page at /gallery and its JSON and media.
+ */
 export async function galleryRoutes(
   app: FastifyInstance,
-  options: { galleryDir: string; findFinishedVideo: FinishedVideoLookup },
+  options: { galleryDir: string; ffmpegPath: string; appDir: string; findFinishedVideo: FinishedVideoLookup },
 ): Promise<void> {
+  const gallery = new InvitationGallery(options.galleryDir, options.ffmpegPath);
+  await gallery.open();
+  app.addHook('onClose', () => gallery.close());
+
   app.get('/api/gallery/access', async () => ({
     writable: await galleryIsWritable(options.galleryDir, false),
   }));
   app.post('/api/gallery/access', async () => ({
     writable: await galleryIsWritable(options.galleryDir, true),
   }));
+
   app.post<{ Body: unknown }>('/api/gallery/videos', { bodyLimit: 1024 }, async (request, reply) => {
     const body = request.body as { runId?: unknown } | null;
     const runId = typeof body?.runId === 'string' ? body.runId : '';
-    if (!runIdPattern.test(runId)) {
-      return reply
-        .code(400)
-        .type('text/plain; charset=utf-8')
-        .send('runId must be the id of a recording run.');
-    }
-    const source = await options.findFinishedVideo(runId);
-    if (!source) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('That run has no finished video.');
-    }
-    const name = await addVideoToGallery(options.galleryDir, source);
+    if (!runIdPattern.test(runId)) return refuse(reply, 400, 'runId must be the id of a recording run.');
+    const name = await gallery.saveRun(runId, () => options.findFinishedVideo(runId));
+    if (name === null) return refuse(reply, 404, 'That run has no finished video.');
     return { name };
   });
+
+  await app.register(galleryPageRoute, { appDir: options.appDir });
+
+  app.get('/api/gallery/invitations', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { invitations: await gallery.list() };
+  });
+
+  app.get<{ Params: { id: string; file: string }; Querystring: { download?: string } }>(
+    '/api/gallery/invitations/:id/:file',
+    async (request, reply) => {
+      const { id, file } = request.params;
+      if (!invitationIdPattern.test(id) || !isMediaFile(file)) {
+        return refuse(reply, 404, 'There is no such invitation in the gallery.');
+      }
+      const video = await gallery.find(id);
+      if (!video) return refuse(reply, 404, 'There is no such invitation in the gallery.');
+      const filePath = file === 'mov' ? video.movPath : video.derived[file]?.path;
+      if (!filePath) return refuse(reply, 404, 'That file of the invitation is not ready.');
+      const download = request.query.download !== undefined;
+      const downloadName = file === 'mov' ? video.name : derivedFileName(video.name, file);
+      return sendGalleryFile(request, reply, {
+        path: filePath,
+        type: mediaFiles[file].type,
+        ...(download ? { downloadName } : {}),
+      });
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/gallery/invitations/:id/delete',
+    { bodyLimit: 1024 },
+    async (request, reply) => {
+      if (!isOwnPageChange(request.headers)) {
+        return refuse(reply, 403, 'Invitations are deleted only from the gallery page.');
+      }
+      const { id } = request.params;
+      if (!invitationIdPattern.test(id) || !(await gallery.delete(id))) {
+        return refuse(reply, 404, 'There is no such invitation in the gallery.');
+      }
+      return { deleted: true };
+    },
+  );
 }

@@ -1,0 +1,50 @@
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { answerRange } from './byte_ranges';
+import { attachmentDisposition } from './naming';
+
+/**
+ * Sends one gallery file, answering range requests (206 with Content-Range, or
+ * 416), so a player can seek in it; with `downloadName` the browser saves it
+ * under that name instead of showing it.
+ */
+export async function sendGalleryFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: { path: string; type: string; downloadName?: string },
+): Promise<FastifyReply> {
+  const stat = await fs.stat(file.path).catch(() => null);
+  if (!stat?.isFile()) {
+    return reply.code(404).type('text/plain; charset=utf-8').send('That file is not in the gallery.');
+  }
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('etag', etag)
+    .header('last-modified', stat.mtime.toUTCString())
+    // A gallery file can be deleted at any moment: the browser asks each time.
+    .header('cache-control', 'no-cache')
+    .header('x-content-type-options', 'nosniff')
+    .type(file.type);
+  if (file.downloadName) reply.header('content-disposition', attachmentDisposition(file.downloadName));
+
+  // A range asked "if it is still this version" gets the whole file when the file has changed.
+  const ifRange = request.headers['if-range'];
+  const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
+  const range = answerRange(rangeHeader, stat.size);
+  if (range.kind === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+  }
+  if (range.kind === 'whole') {
+    reply.header('content-length', stat.size);
+    return reply.send(request.method === 'HEAD' ? '' : createReadStream(file.path));
+  }
+  reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+    .header('content-length', range.end - range.start + 1);
+  return reply.send(
+    request.method === 'HEAD' ? '' : createReadStream(file.path, { start: range.start, end: range.end }),
+  );
+}

@@ -1,0 +1,23 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+/** Where the build puts the gallery page, below the built app. */
+export const galleryPageFile = path.join('gallery_page', 'index.html');
+
+/** GET /gallery: the page that stands in for a phone's gallery app. */
+export async function galleryPageRoute(app: FastifyInstance, options: { appDir: string }): Promise<void> {
+  const file = path.join(options.appDir, galleryPageFile);
+  const page = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+    const html = await fs.readFile(file).catch(() => null);
+    if (!html) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The gallery page is not built yet: run "npm run build".');
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  };
+  app.get('/gallery', page);
+  app.get('/gallery/', page);
+}
