@@ -22,8 +22,13 @@ export function runFfmpeg(ffmpegPath: string, args: readonly string[], timeoutMs
     child.on('close', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) return resolve();
-      const lastLine = output.trim().split(/[\r\n]+/).pop() ?? '';
-      const ending = signal === 'SIGKILL' ? `was stopped after ${timeoutMs} ms` : `ended with ${code ?? signal}`;
+      const lastLine =
+        output
+          .trim()
+          .split(/[\r\n]+/)
+          .pop() ?? '';
+      const ending =
+        signal === 'SIGKILL' ? `was stopped after ${timeoutMs} ms` : `ended with ${code ?? signal}`;
       reject(new Error(`FFmpeg ${ending}${lastLine ? `: ${lastLine}` : ''}`));
     });
   });

@@ -1,7 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { movieDurationSeconds } from './movie_header';
-import { derivedFileName, invitationId, isGalleryVideoName, savedAtFromName, type DerivedKind } from './naming';
+import {
+  derivedFileName,
+  invitationId,
+  isGalleryVideoName,
+  savedAtFromName,
+  type DerivedKind,
+} from './naming';
 
 /** One saved invitation as the gallery page sees it. */
 export interface InvitationEntry {

@@ -31,13 +31,8 @@ async function readBox(file: fs.FileHandle, offset: number, limit: number): Prom
   return { type, contentStart: offset + headerBytes, end: offset + size };
 }
 
-async function findBox(
-  file: fs.FileHandle,
-  type: string,
-  start: number,
-  limit: number,
-): Promise<Box | null> {
-  for (let offset = start; ; ) {
+async function findBox(file: fs.FileHandle, type: string, start: number, limit: number): Promise<Box | null> {
+  for (let offset = start; ;) {
     const box = await readBox(file, offset, limit);
     if (!box) return null;
     if (box.type === type) return box;

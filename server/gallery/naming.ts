@@ -9,7 +9,8 @@ export function galleryFileName(savedAt: Date, copy: number): string {
   return `Velmora invitation ${day} at ${time}${copy > 1 ? ` (${copy})` : ''}.mov`;
 }
 
-const savedAtPattern = /^Velmora invitation (\d{4})-(\d{2})-(\d{2}) at (\d{2})\.(\d{2})\.(\d{2})(?: \(\d+\))?\.mov$/;
+const savedAtPattern =
+  /^Velmora invitation (\d{4})-(\d{2})-(\d{2}) at (\d{2})\.(\d{2})\.(\d{2})(?: \(\d+\))?\.mov$/;
 
 /** When a video was saved, read back from the name `galleryFileName` gave it; null for other names. */
 export function savedAtFromName(name: string): Date | null {
