@@ -48,7 +48,7 @@ export function posterArguments(movPath: string, outputPath: string): string[] {
     movPath,
     '-frames:v',
     '1',
-    // JPEG quality on FFmpeg's 2-31 scale: 3 keeps the fine title strokes (about 120 KB at 906 × 2014).
+    // JPEG quality on FFmpeg's 2-31 scale: 3 keeps the fine title strokes (about 250 KB for an invitation of 906 × 2014).
     '-q:v',
     '3',
     '-f',

@@ -1,14 +1,8 @@
 import fs from 'node:fs/promises';
 import { DerivedFiles } from './derived_files';
 import { removeLeftPartialFiles } from './folder';
-import {
-  DurationCache,
-  galleryVideoById,
-  galleryVideos,
-  mediaUrl,
-  type GalleryVideo,
-  type InvitationEntry,
-} from './listing';
+import { DurationCache, galleryVideoById, galleryVideos, mediaUrl, type GalleryVideo } from './listing';
+import type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
 import type { DerivedKind } from './naming';
 import { addVideoToGallery, SavedRuns } from './saving';
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { movieDurationSeconds } from './movie_header';
+export type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
 import {
   derivedFileName,
   invitationId,
@@ -8,22 +9,6 @@ import {
   savedAtFromName,
   type DerivedKind,
 } from './naming';
-
-/** One saved invitation as the gallery page sees it. */
-export interface InvitationEntry {
-  id: string;
-  /** The MOV's file name: what the downloads are called. */
-  name: string;
-  savedAt: string;
-  durationSeconds: number | null;
-  sizes: { mov: number; mp4: number | null; poster: number | null };
-  movUrl: string;
-  /** Null while the MP4 or the poster is being made, or where making it failed. */
-  mp4Url: string | null;
-  posterUrl: string | null;
-  /** True while the MP4 or the poster is being made. */
-  preparing: boolean;
-}
 
 /** A gallery video found on disk, with the files beside it. */
 export interface GalleryVideo {
