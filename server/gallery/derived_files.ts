@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { partialFilePath } from './folder';
+import { movieLengths } from './movie_header';
 import { runFfmpeg } from './ffmpeg_job';
 import { derivedFileName, type DerivedKind } from './naming';
 
@@ -34,16 +35,21 @@ export function mp4Arguments(movPath: string, outputPath: string): string[] {
   ];
 }
 
-/** The poster: one picture of the finished invitation, from its last second. */
-export function posterArguments(movPath: string, outputPath: string): string[] {
+/**
+ * The poster: one picture of the finished invitation, from its last second (the
+ * second scene with every detail typed). `videoSeconds` is the length of the
+ * picture track; where it is unknown, the seek counts from the file's end.
+ */
+export function posterArguments(movPath: string, outputPath: string, videoSeconds: number | null): string[] {
+  // Counted from the pictures' own end: a sound track that runs on would put a seek from the
+  // file's end past the last picture, and FFmpeg would then write nothing and exit with 0.
+  const seek = videoSeconds === null ? ['-sseof', '-1'] : ['-ss', Math.max(0, videoSeconds - 1).toFixed(3)];
   return [
     '-hide_banner',
     '-nostdin',
     '-loglevel',
     'error',
-    // Seek to one second before the end: the second scene with every detail typed.
-    '-sseof',
-    '-1',
+    ...seek,
     '-i',
     movPath,
     '-frames:v',
@@ -66,9 +72,12 @@ const timeLimits: Record<DerivedKind, number> = {
   poster: 30_000,
 };
 
-const argumentsOf: Record<DerivedKind, (movPath: string, outputPath: string) => string[]> = {
-  mp4: mp4Arguments,
-  poster: posterArguments,
+const argumentsOf: Record<DerivedKind, (movPath: string, outputPath: string) => Promise<string[]>> = {
+  mp4: async (movPath, outputPath) => mp4Arguments(movPath, outputPath),
+  poster: async (movPath, outputPath) => {
+    const lengths = await movieLengths(movPath).catch(() => null);
+    return posterArguments(movPath, outputPath, lengths?.videoSeconds ?? null);
+  },
 };
 
 const labels: Record<DerivedKind, string> = { mp4: 'the MP4', poster: 'the poster' };
@@ -86,7 +95,11 @@ export async function makeDerivedFile(
 ): Promise<boolean> {
   const partial = partialFilePath(galleryDir, randomUUID());
   try {
-    await runFfmpeg(ffmpegPath, argumentsOf[kind](path.join(galleryDir, movName), partial), timeLimits[kind]);
+    const args = await argumentsOf[kind](path.join(galleryDir, movName), partial);
+    await runFfmpeg(ffmpegPath, args, timeLimits[kind]);
+    // FFmpeg ends with 0 without writing a file when it finds no picture to take.
+    const written = await fs.stat(partial).catch(() => null);
+    if (!written?.size) throw new Error('FFmpeg wrote nothing');
     await fs.rename(partial, path.join(galleryDir, derivedFileName(movName, kind)));
     return true;
   } catch (error) {

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
-import { addVideoToGallery, galleryIsWritable, galleryRoutes } from './routes';
+import { galleryIsWritable } from './folder';
+import { galleryRoutes } from './routes';
+import { addVideoToGallery } from './saving';
 
 const scratchDirs: string[] = [];
 function scratch(): string {

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { movieDurationSeconds } from './movie_header';
+import { movieLengths } from './movie_header';
 export type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
 import {
   derivedFileName,
@@ -20,8 +20,12 @@ export interface GalleryVideo {
   derived: Record<DerivedKind, { path: string; size: number } | null>;
 }
 
+/**
+ * The size of a plain file, or null. A symbolic link counts as no file: it could
+ * point out of the gallery folder, and the gallery serves only what is in it.
+ */
 async function fileSize(file: string): Promise<number | null> {
-  const stat = await fs.stat(file).catch(() => null);
+  const stat = await fs.lstat(file).catch(() => null);
   return stat?.isFile() ? stat.size : null;
 }
 
@@ -34,7 +38,7 @@ export async function galleryVideos(galleryDir: string): Promise<GalleryVideo[]>
   const videos: GalleryVideo[] = [];
   for (const name of names.filter(isGalleryVideoName)) {
     const movPath = path.join(galleryDir, name);
-    const stat = await fs.stat(movPath).catch(() => null);
+    const stat = await fs.lstat(movPath).catch(() => null);
     if (!stat?.isFile()) continue;
     const derived = {} as GalleryVideo['derived'];
     for (const kind of ['mp4', 'poster'] as const) {
@@ -69,7 +73,9 @@ export class DurationCache {
   async of(video: GalleryVideo): Promise<number | null> {
     const key = `${video.name}\u0000${video.movSize}`;
     if (!this.seconds.has(key)) {
-      const read = await movieDurationSeconds(video.movPath).catch(() => null);
+      // The pictures' length is what the person sees; a sound track can run on past it.
+      const lengths = await movieLengths(video.movPath).catch(() => null);
+      const read = lengths ? (lengths.videoSeconds ?? lengths.movieSeconds) : null;
       this.seconds.set(key, read === null ? null : Math.round(read * 100) / 100);
     }
     return this.seconds.get(key) ?? null;

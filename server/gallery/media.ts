@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { answerRange } from './byte_ranges';
@@ -14,8 +14,11 @@ export async function sendGalleryFile(
   reply: FastifyReply,
   file: { path: string; type: string; downloadName?: string },
 ): Promise<FastifyReply> {
-  const stat = await fs.stat(file.path).catch(() => null);
-  if (!stat?.isFile()) {
+  // No following of a link put in the file's place since it was listed.
+  const handle = await fs.open(file.path, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW).catch(() => null);
+  const stat = await handle?.stat().catch(() => null);
+  if (!handle || !stat?.isFile()) {
+    await handle?.close();
     return reply.code(404).type('text/plain; charset=utf-8').send('That file is not in the gallery.');
   }
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
@@ -34,17 +37,16 @@ export async function sendGalleryFile(
   const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
   const range = answerRange(rangeHeader, stat.size);
   if (range.kind === 'unsatisfiable') {
+    await handle.close();
     return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
   }
   if (range.kind === 'whole') {
     reply.header('content-length', stat.size);
-    return reply.send(request.method === 'HEAD' ? '' : createReadStream(file.path));
+    return reply.send(handle.createReadStream());
   }
   reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
     .header('content-length', range.end - range.start + 1);
-  return reply.send(
-    request.method === 'HEAD' ? '' : createReadStream(file.path, { start: range.start, end: range.end }),
-  );
+  return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
 }
