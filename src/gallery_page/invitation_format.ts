@@ -27,9 +27,11 @@ export function formatLength(seconds: number | null): string | null {
 export function formatSize(bytes: number | null): string | null {
   if (bytes === null || !Number.isFinite(bytes) || bytes < 0) return null;
   if (bytes < 1000) return `${bytes} B`;
-  if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} KB`;
-  const megabytes = bytes / 1_000_000;
-  return `${megabytes < 10 ? megabytes.toFixed(1) : Math.round(megabytes)} MB`;
+  // Rounded before the unit is chosen: 999 600 bytes is "1.0 MB", not "1000 KB".
+  const kilobytes = Math.round(bytes / 1000);
+  if (kilobytes < 1000) return `${kilobytes} KB`;
+  const tenthsOfMegabytes = Math.round(bytes / 100_000) / 10;
+  return `${tenthsOfMegabytes < 10 ? tenthsOfMegabytes.toFixed(1) : Math.round(bytes / 1_000_000)} MB`;
 }
 
 /** "1 invitation", "3 invitations". */
