@@ -159,9 +159,17 @@ export class DerivedFiles {
     return this.make(movName, ['mp4', 'poster']);
   }
 
-  /** Waits for the files of `movName` under way; none are started for it after this (it is being deleted). */
+  /**
+   * Waits for the files of `movName` under way, and starts none for it until
+   * `forget`: the video is being deleted, and nothing may be renamed in after it.
+   */
   async settle(movName: string): Promise<void> {
     this.tried.add(movName);
     await this.pending.get(movName);
+  }
+
+  /** The video is gone: a new one under the same name gets its files like any other. */
+  forget(movName: string): void {
+    this.tried.delete(movName);
   }
 }

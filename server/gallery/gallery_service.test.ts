@@ -180,6 +180,16 @@ describe('a video saved through the service', () => {
         expect(Buffer.compare(response.rawPayload, body)).toBe(0);
       }
     }
+    const head = await service.app.inject({
+      method: 'HEAD',
+      url: entry.mp4Url ?? '',
+      headers: { host: service.host, range: 'bytes=0-99' },
+    });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([
+      206,
+      '100',
+      0,
+    ]);
     // A range kept from another version of the file gets the whole file.
     const changed = await service.app.inject({
       url: entry.mp4Url ?? '',
@@ -265,7 +275,9 @@ describe('a video saved through the service', () => {
     for (const [i, headers] of accepted.entries()) {
       // The later cases delete a copy of the same video added straight to the folder.
       if (i > 0) await addVideoToGallery(galleryDir, keptCopy);
-      const video = (await invitations(service))[0];
+      // A video that came into the folder by another way gets its MP4 and poster when it is first listed.
+      const video = (await settledInvitations(service))[0];
+      expect(video?.mp4Url && video.posterUrl).toBeTruthy();
       if (!video) throw new Error('No video to delete.');
       lastId = video.id;
       const response = await service.app.inject({

@@ -92,9 +92,13 @@ export class InvitationGallery {
     const video = await this.find(id);
     if (!video) return false;
     await this.derived.settle(video.name);
-    const current = (await this.find(id)) ?? video;
-    const files = [current.derived.mp4?.path, current.derived.poster?.path, current.movPath];
-    for (const file of files) if (file) await fs.rm(file, { force: true });
+    try {
+      const current = (await this.find(id)) ?? video;
+      const files = [current.derived.mp4?.path, current.derived.poster?.path, current.movPath];
+      for (const file of files) if (file) await fs.rm(file, { force: true });
+    } finally {
+      this.derived.forget(video.name);
+    }
     return true;
   }
 }
