@@ -25,7 +25,15 @@ export function savedAtFromName(name: string): Date | null {
     number,
   ];
   const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  return Number.isNaN(date.getTime()) ? null : date;
+  // A name with an impossible time (month 13, 25 o'clock) rolls over in Date: it was not given by us.
+  const readBack = [
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+  ];
+  return readBack.join() === [month, day, hours, minutes, seconds].join() ? date : null;
 }
 
 /** The gallery's videos are its MOV files; the MP4 and poster beside each share its name. */
