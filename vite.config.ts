@@ -14,7 +14,11 @@ export default defineConfig({
     target: 'es2022',
     // The recorder probe is a second page for the browser test and the bench.
     rollupOptions: {
-      input: { main: 'src/index.html', recorderProbe: 'src/probe/recorder_probe.html' },
+      input: {
+        main: 'src/index.html',
+        recorderProbe: 'src/probe/recorder_probe.html',
+        gallery: 'src/gallery_page/index.html',
+      },
     },
   },
 });

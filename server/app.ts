@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { checkSettings, type ServiceSettings } from './config';
-import { galleryRoutes } from './gallery';
+import { galleryRoutes } from './gallery/routes';
 import { guardRequests } from './request_guard';
 import { answerClientError, answerServiceError, sendServiceError, serviceErrors } from './service_errors';
 import { serviceLimits, type ServiceLimits } from './service_limits';
@@ -91,6 +91,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   await app.register(recordingRoutes, { registry: recordings });
   await app.register(galleryRoutes, {
     galleryDir: settings.galleryDir,
+    ffmpegPath: settings.ffmpegPath,
+    appDir: settings.appDir,
     findFinishedVideo: (runId) => recordings.finishedVideo(runId),
   });
 

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Velmora is ready at http://${shownHost}:${port}/`);
+  console.log(`Your invitations: http://${shownHost}:${port}/gallery`);
   if (!childrenDieWithService()) {
     console.warn('No /usr/bin/setpriv with --pdeathsig here: an FFmpeg run may outlive a killed service.');
   }

@@ -115,6 +115,26 @@ export const serviceErrors = {
   // The gallery.
   badRunId: defineError('VELMORA_BAD_RUN_ID', 400, 'runId must be the id of a recording run.'),
   noFinishedVideo: defineError('VELMORA_NO_FINISHED_VIDEO', 404, 'That run has no finished video.'),
+  noSuchInvitation: defineError(
+    'VELMORA_NO_SUCH_INVITATION',
+    404,
+    'There is no such invitation in the gallery.',
+  ),
+  invitationFileNotReady: defineError(
+    'VELMORA_INVITATION_FILE_NOT_READY',
+    404,
+    'That file of the invitation is not ready.',
+  ),
+  deleteFromGalleryPageOnly: defineError(
+    'VELMORA_DELETE_FROM_GALLERY_PAGE',
+    403,
+    'Invitations are deleted only from the gallery page.',
+  ),
+  galleryPageNotBuilt: defineError(
+    'VELMORA_GALLERY_PAGE_NOT_BUILT',
+    503,
+    'The gallery page is not built yet: run "npm run build".',
+  ),
 
   // The app's own files.
   appNotBuilt: defineError('VELMORA_APP_NOT_BUILT', 503, 'The app is not built yet: run "npm run build".'),

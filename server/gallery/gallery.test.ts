@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { addVideoToGallery, galleryIsWritable, galleryRoutes } from './gallery';
+import { bundledFfmpegPath } from '../ffmpeg_binary';
+import { galleryIsWritable } from './folder';
+import { galleryRoutes } from './routes';
+import { addVideoToGallery } from './saving';
 
 const scratchDirs: string[] = [];
 function scratch(): string {
@@ -62,7 +65,12 @@ describe('adding a video', () => {
   ])('rejects %j with %i and writes nothing', async (body, status) => {
     const gallery = path.join(scratch(), 'gallery');
     const app = Fastify();
-    await app.register(galleryRoutes, { galleryDir: gallery, findFinishedVideo: async () => null });
+    await app.register(galleryRoutes, {
+      galleryDir: gallery,
+      ffmpegPath: bundledFfmpegPath(),
+      appDir: gallery,
+      findFinishedVideo: async () => null,
+    });
     const response = await app.inject({ method: 'POST', url: '/api/gallery/videos', payload: body });
     expect(response.statusCode).toBe(status);
     expect(fs.existsSync(gallery)).toBe(false);

@@ -1,0 +1,83 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import path from 'node:path';
+import { makeDirectories, partialFilePath } from './folder';
+import { galleryFileName } from './naming';
+
+/** File systems without hard links (FAT, exFAT, some network shares) answer a link with one of these. */
+const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Gives the whole file at `partial` the name `target`, unless a file has that
+ * name already. A hard link does both in one step; where the file system has
+ * none, a rename after a check is the best there is (it can lose a race with
+ * another writer of the same name, which this service never starts).
+ */
+async function nameIfFree(partial: string, target: string): Promise<boolean> {
+  try {
+    await fs.link(partial, target);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (code === 'EEXIST') return false;
+    if (!noHardLinks.has(code)) throw error;
+  }
+  if (await fs.stat(target).catch(() => null)) return false;
+  await fs.rename(partial, target);
+  return true;
+}
+
+/**
+ * Copies `source` into the gallery under a new unique name and answers that
+ * name. The copy is written under a hidden partial name and flushed to disk
+ * first, so the gallery never shows half a video; a video already there is
+ * never overwritten.
+ */
+export async function addVideoToGallery(
+  galleryDir: string,
+  source: string,
+  savedAt = new Date(),
+): Promise<string> {
+  await makeDirectories(galleryDir);
+  const partial = partialFilePath(galleryDir, randomUUID());
+  try {
+    await fs.copyFile(source, partial, fsConstants.COPYFILE_EXCL);
+    const handle = await fs.open(partial, 'r+');
+    try {
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+    for (let copy = 1; copy < 1000; copy++) {
+      const name = galleryFileName(savedAt, copy);
+      if (await nameIfFree(partial, path.join(galleryDir, name))) return name;
+    }
+    throw new Error('The gallery already holds a thousand videos saved in the same second.');
+  } finally {
+    await fs.rm(partial, { force: true });
+  }
+}
+
+/**
+ * Each run is saved at most once: a second save, also one asked while the first
+ * is still copying, answers with the first copy's name. A save that failed, or
+ * found no video (null), may be asked again.
+ */
+export class SavedRuns {
+  private readonly names = new Map<string, Promise<string | null>>();
+
+  save(runId: string, copy: () => Promise<string | null>): Promise<string | null> {
+    const known = this.names.get(runId);
+    if (known) return known;
+    const saving = copy();
+    this.names.set(runId, saving);
+    saving.then(
+      (name) => {
+        if (name === null) this.names.delete(runId);
+      },
+      () => this.names.delete(runId),
+    );
+    return saving;
+  }
+}

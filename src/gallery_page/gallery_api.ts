@@ -1,0 +1,21 @@
+import type { InvitationEntry, InvitationList } from './invitation_entry';
+
+/** The saved invitations, newest first. */
+export async function fetchInvitations(fetchImpl: typeof fetch = fetch): Promise<InvitationEntry[]> {
+  const response = await fetchImpl('/api/gallery/invitations', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`The gallery did not answer (${response.status}).`);
+  return ((await response.json()) as InvitationList).invitations;
+}
+
+/** Deletes the invitation's MOV, MP4 and poster. */
+export async function deleteInvitation(id: string, fetchImpl: typeof fetch = fetch): Promise<void> {
+  const response = await fetchImpl(`/api/gallery/invitations/${encodeURIComponent(id)}/delete`, {
+    method: 'POST',
+  });
+  if (!response.ok) throw new Error(`The invitation was not deleted (${response.status}).`);
+}
+
+/** Adds the query that makes the service send a file as a download under its readable name. */
+export function downloadUrl(url: string): string {
+  return `${url}?download=1`;
+}

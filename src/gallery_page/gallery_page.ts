@@ -1,0 +1,111 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/700.css';
+import './gallery_page.css';
+import { DeleteDialog } from './delete_dialog';
+import { element, icon, iconPaths } from './dom';
+import { deleteInvitation, fetchInvitations } from './gallery_api';
+import { invitationCard, type CardActions } from './invitation_card';
+import type { InvitationEntry } from './invitation_entry';
+import { formatCount, formatSavedDay, formatSavedTime } from './invitation_format';
+import { canShareVideoFiles, shareVideo } from './share';
+
+/** How often the list is asked again while an MP4 or a poster is being made. */
+const preparingPollMs = 1500;
+
+function required(selector: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(selector);
+  if (!found) throw new Error(`The gallery page lacks ${selector}.`);
+  return found;
+}
+
+const list = required('#invitations');
+const count = required('#count');
+const notice = required('#notice');
+
+const dialog = new DeleteDialog(document.body);
+let noticeTimer: number | undefined;
+let pollTimer: number | undefined;
+
+/** A short message at the bottom of the page; the live region stays in place so it is read out. */
+function tell(text: string, tone: 'done' | 'problem' = 'done'): void {
+  notice.textContent = text;
+  notice.dataset.tone = tone;
+  window.clearTimeout(noticeTimer);
+  noticeTimer = window.setTimeout(() => (notice.textContent = ''), 4000);
+}
+
+function emptyGallery(): HTMLElement {
+  return element('section', { class: 'empty', 'aria-labelledby': 'empty-title' }, [
+    element('div', { class: 'empty__art', 'aria-hidden': 'true' }),
+    element('h2', { class: 'empty__title', id: 'empty-title' }, ['No invitations yet']),
+    element('p', { class: 'empty__text' }, [
+      'Open Velmora, type both names, the date, the time and the venue, and tap Preview. ',
+      'Your invitation plays, is recorded with its music, and appears here.',
+    ]),
+    element('a', { class: 'action action--primary empty__link', href: '/' }, [
+      icon(iconPaths.add),
+      element('span', {}, ['Make an invitation']),
+    ]),
+  ]);
+}
+
+const actions: CardActions = {
+  share: canShareVideoFiles()
+    ? (entry) => {
+        if (!entry.mp4Url) return;
+        shareVideo(entry.mp4Url, entry.name.replace(/\.mov$/i, '.mp4')).catch((error: unknown) => {
+          console.error(error);
+          tell('The invitation could not be shared.', 'problem');
+        });
+      }
+    : null,
+  askToDelete: (entry, card) => void confirmDelete(entry, card),
+};
+
+async function confirmDelete(entry: InvitationEntry, card: HTMLElement): Promise<void> {
+  const savedAt = new Date(entry.savedAt);
+  const when = `${formatSavedDay(savedAt)} at ${formatSavedTime(savedAt)}`;
+  if (!(await dialog.ask(when))) return;
+  try {
+    await deleteInvitation(entry.id);
+  } catch (error) {
+    console.error(error);
+    tell('The invitation could not be deleted.', 'problem');
+    return;
+  }
+  card.dispatchEvent(new Event('invitation:stop'));
+  await refresh();
+  tell('The invitation was deleted.');
+  // Focus goes where the person is likely to go on: the first invitation, or the way to make one.
+  list.querySelector<HTMLElement>('.card button, .empty a')?.focus();
+}
+
+let shownKey = '';
+
+/** Asks for the list and draws it, keeping a playing video where its invitation has not changed. */
+async function refresh(): Promise<void> {
+  window.clearTimeout(pollTimer);
+  let entries: InvitationEntry[];
+  try {
+    entries = await fetchInvitations();
+  } catch (error) {
+    console.error(error);
+    list.setAttribute('aria-busy', 'false');
+    tell('The gallery could not be read. Is Velmora still running?', 'problem');
+    return;
+  }
+  const key = JSON.stringify(entries);
+  if (key !== shownKey) {
+    shownKey = key;
+    count.textContent = entries.length === 0 ? 'Nothing saved yet' : formatCount(entries.length);
+    list.replaceChildren(
+      ...(entries.length === 0 ? [emptyGallery()] : entries.map((entry) => invitationCard(entry, actions))),
+    );
+  }
+  list.setAttribute('aria-busy', 'false');
+  if (entries.some((entry) => entry.preparing))
+    pollTimer = window.setTimeout(() => void refresh(), preparingPollMs);
+}
+
+void refresh();
