@@ -24,7 +24,7 @@ export function DownloadButtonOverlay({
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    // Follows the painted box frame by frame without re-rendering React.
+    // Follows the placement frame by frame without re-rendering React.
     return scheduler.addFrameListener((now) => {
       const box = button.tapAreaAt(geometry(), now);
       element.hidden = box === null;
