@@ -384,4 +384,28 @@ describe("the form and the About page under the browser's text size", () => {
     expect(large?.aboutScroll).toEqual({ scrollTop: 0, cut: true, overflowY: 'hidden' });
     expect(normal?.aboutScroll.scrollTop).toBe(0);
   });
+
+  it('scrolls the fields at twice the size on a small screen, the focused one into view, "Preview " staying put', async () => {
+    const { page, close } = await openPageWithTextSize(service.url, { defaultFontSize: 32 });
+    try {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await previewButton(page).click();
+      await field(page, 'Venue / Location').focus();
+      await page.waitForTimeout(250);
+      const fields = await page
+        .locator('.form-filling-screen__fields')
+        .evaluate((area) => ({
+          scrolled: area.scrollTop > 0,
+          overflows: area.scrollHeight > area.clientHeight,
+        }));
+      expect(fields).toEqual({ scrolled: true, overflows: true });
+      const venue = await field(page, 'Venue / Location').boundingBox();
+      const preview = await previewButton(page).boundingBox();
+      expect((venue?.y ?? 0) + (venue?.height ?? 0)).toBeLessThanOrEqual(preview?.y ?? 0);
+      expect((preview?.y ?? Infinity) + (preview?.height ?? 0)).toBeLessThanOrEqual(640 - 12);
+      await keepScreenshot(page, 'form-text-size-32-small-screen');
+    } finally {
+      await close();
+    }
+  });
 });
