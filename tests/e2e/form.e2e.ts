@@ -392,12 +392,10 @@ describe("the form and the About page under the browser's text size", () => {
       await previewButton(page).click();
       await field(page, 'Venue / Location').focus();
       await page.waitForTimeout(250);
-      const fields = await page
-        .locator('.form-filling-screen__fields')
-        .evaluate((area) => ({
-          scrolled: area.scrollTop > 0,
-          overflows: area.scrollHeight > area.clientHeight,
-        }));
+      const fields = await page.locator('.form-filling-screen__fields').evaluate((area) => ({
+        scrolled: area.scrollTop > 0,
+        overflows: area.scrollHeight > area.clientHeight,
+      }));
       expect(fields).toEqual({ scrolled: true, overflows: true });
       const venue = await field(page, 'Venue / Location').boundingBox();
       const preview = await previewButton(page).boundingBox();
