@@ -3,7 +3,6 @@ import { brandColors } from './core/constants/brand_colors';
 import { BackArrowIcon } from './core/widgets/icons';
 import { IconButton } from './core/widgets/icon_button';
 import { TitleBar } from './core/widgets/title_bar';
-import { fixedFontSize } from './core/widgets/fixed_text';
 import { useNavigator } from './shell/navigator';
 import { argbToCss } from './toolkit/painting';
 import './about_screen.css';
@@ -27,27 +26,23 @@ export function AboutScreen() {
       />
       <main className="about-screen__body">
         <div className="about-screen__item about-screen__item--centred">
-          <p className="about-screen__text fixed-text" style={fixedFontSize(18)}>
+          <p className="about-screen__text">
             Velmora helps you create stunning, personalized wedding invitation videos in seconds!
           </p>
         </div>
         <div className="about-screen__item">
-          <h2 className="about-screen__heading fixed-text" style={fixedFontSize(18)}>
-            How to Use?
-          </h2>
+          <h2 className="about-screen__heading">How to Use?</h2>
         </div>
         <div className="about-screen__item about-screen__item--centred">
-          <p className="about-screen__text fixed-text" style={fixedFontSize(18)}>
+          <p className="about-screen__text">
             Add your details like names, date, and venue and preview and save your invitation video instantly!
           </p>
         </div>
         <div className="about-screen__item">
-          <h2 className="about-screen__heading fixed-text" style={fixedFontSize(18)}>
-            Contact Us
-          </h2>
+          <h2 className="about-screen__heading">Contact Us</h2>
         </div>
         <div className="about-screen__item about-screen__item--centred">
-          <p className="about-screen__text fixed-text" style={fixedFontSize(18)}>
+          <p className="about-screen__text">
             If you have any feedback or suggestions, feel free to contact us at:
             <br />
             {appSettings.contactEmail}

@@ -1,5 +1,7 @@
-import { useSyncExternalStore } from 'react';
-import type { MessageBarIcon, MessageBarQueue } from './message_bar_queue';
+import { useEffect, useSyncExternalStore } from 'react';
+import { fixedFontSize } from '../core/widgets/fixed_text';
+import { platform } from '../platform/platform';
+import type { MessageBarIcon, MessageBarQueue, MessageBarVisibility } from './message_bar_queue';
 import './message_bar_host.css';
 
 function Icon({ icon }: { icon: MessageBarIcon }) {
@@ -29,8 +31,30 @@ function Icon({ icon }: { icon: MessageBarIcon }) {
   );
 }
 
-/** Shows the queue's current bar over the top page; screen readers hear it announced. */
-export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
+/** A bar's text, 14 px whatever the browser's text size. */
+function BarText({ text }: { text: string }) {
+  return (
+    <span className="message-bar__text">
+      <span className="message-bar__label fixed-text" style={fixedFontSize(14)}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
+/**
+ * Shows the queue's current bar over the top page; screen readers hear it announced.
+ * Bars come up only while the page is visible (`visibility`, the app's lifecycle by
+ * default), so none runs out while nobody can see it.
+ */
+export function MessageBarHost({
+  queue,
+  visibility = platform().lifecycle,
+}: {
+  queue: MessageBarQueue;
+  visibility?: MessageBarVisibility;
+}) {
+  useEffect(() => queue.followVisibility(visibility), [queue, visibility]);
   const shown = useSyncExternalStore(
     (listener) => queue.subscribe(listener),
     () => queue.shown,
@@ -47,10 +71,10 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
           {shown.bar.kind === 'floating' ? (
             <div className="message-bar__content" style={{ background: shown.bar.background }}>
               {shown.bar.icon && <Icon icon={shown.bar.icon} />}
-              <span className="message-bar__text">{shown.bar.text}</span>
+              <BarText text={shown.bar.text} />
             </div>
           ) : (
-            <span className="message-bar__text">{shown.bar.text}</span>
+            <BarText text={shown.bar.text} />
           )}
         </div>
       )}

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { FrameScheduler, TimerHandle } from '../toolkit/frame_scheduler';
 
 export type MessageBarIcon = 'checkCircle' | 'info';
@@ -17,9 +18,15 @@ export interface ShownMessageBar {
   readonly bar: MessageBar;
 }
 
+/** What the queue needs of the app's lifecycle: whether the page can be seen, and when that changes. */
+export type MessageBarVisibility = Pick<AppLifecycle, 'state' | 'addListener'>;
+
 /**
  * Shows one bar at a time; a bar asked for while another is shown waits until that
  * one has gone, so several quick requests are shown one after the other.
+ * While the page cannot be seen no bar comes up: a bar asked for then waits, and its
+ * time starts only once the page is visible again, so no bar runs out unseen. A bar
+ * already on screen when the page goes away keeps its time.
  */
 export class MessageBarQueue {
   private readonly waiting: ShownMessageBar[] = [];
@@ -27,8 +34,26 @@ export class MessageBarQueue {
   private timer: TimerHandle | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private visibility: MessageBarVisibility | null = null;
 
   constructor(private readonly clock: Pick<FrameScheduler, 'setTimer'>) {}
+
+  /**
+   * From now on shows bars only while `visibility` says the page is visible
+   * ('resumed'); the returned function goes back to showing them at once.
+   */
+  followVisibility(visibility: MessageBarVisibility): () => void {
+    this.visibility = visibility;
+    const stopListening = visibility.addListener(() => {
+      if (!this.current) this.showNext();
+    });
+    return () => {
+      stopListening();
+      if (this.visibility !== visibility) return;
+      this.visibility = null;
+      if (!this.current) this.showNext();
+    };
+  }
 
   show(bar: MessageBar): void {
     this.waiting.push({ id: this.nextId++, bar });
@@ -51,12 +76,18 @@ export class MessageBarQueue {
     };
   }
 
+  private get pageVisible(): boolean {
+    return this.visibility === null || this.visibility.state === 'resumed';
+  }
+
   private showNext(): void {
-    this.current = this.waiting.shift() ?? null;
+    const previous = this.current;
+    this.current = this.pageVisible ? (this.waiting.shift() ?? null) : null;
     this.timer?.cancel();
     this.timer = this.current
       ? this.clock.setTimer(this.current.bar.durationMs, () => this.showNext())
       : null;
+    if (previous === null && this.current === null) return;
     for (const listener of [...this.listeners]) listener();
   }
 }

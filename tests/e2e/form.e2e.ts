@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { keepScreenshot, launchChromium, openPhonePage, startService, type RunningService } from './harness';
+import { drawnFontSize, openPageWithTextSize } from './text_size_profile';
 
 const fieldLabels = [
   'Groom / Husband name',
@@ -226,11 +224,15 @@ describe('the details form in Chromium', () => {
       expect.objectContaining({ duration: 300, direction: 'normal' }),
     ]);
     const about = page.getByTestId('about-screen');
-    const texts = await about.locator('.fixed-text').evaluateAll((elements) =>
+    const texts = await about.locator('h1, h2, p').evaluateAll((elements) =>
       elements.map((element) => {
         const style = getComputedStyle(element);
-        const size = parseFloat(style.fontSize) * parseFloat(style.zoom || '1');
-        return [(element as HTMLElement).innerText, size, style.fontWeight, style.userSelect];
+        return [
+          (element as HTMLElement).innerText,
+          parseFloat(style.fontSize),
+          style.fontWeight,
+          style.userSelect,
+        ];
       }),
     );
     expect(texts).toEqual([
@@ -293,76 +295,115 @@ describe('the details form in Chromium', () => {
   });
 });
 
-describe('the form under a browser minimum font size', () => {
+describe("the form and the About page under the browser's text size", () => {
   let service: RunningService;
-  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     service = await startService();
   });
   afterAll(async () => {
-    for (const context of contexts) await context.close();
     await service?.stop();
   });
 
-  /** Chromium with the user's minimum font size set as its settings page would store it. */
-  async function withMinimumFontSize(minimum: number): Promise<Page> {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-profile-'));
-    fs.mkdirSync(path.join(profile, 'Default'));
-    fs.writeFileSync(
-      path.join(profile, 'Default', 'Preferences'),
-      JSON.stringify({
-        webkit: { webprefs: { minimum_font_size: minimum, minimum_logical_font_size: minimum } },
-      }),
-    );
-    const executablePath = process.env.CHROMIUM_PATH;
-    if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test.');
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
-    contexts.push(context);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(service.url);
+  /** Font sizes in px as drawn, and the boxes that must make room for them. */
+  async function measure(page: Page, name: string) {
+    await field(page, 'Groom / Husband name').fill('Arjun');
     await previewButton(page).click();
-    return page;
+    // A focused empty field shows its hint; its label floats.
+    await field(page, 'Date').focus();
+    await page.locator('.custom-textfield__hint').waitFor();
+    await page.waitForTimeout(250);
+    const form = {
+      title: await drawnFontSize(page, '.title-bar__title'),
+      label: await drawnFontSize(page, '.custom-textfield__label'),
+      typed: await drawnFontSize(page, '.custom-textfield__input'),
+      hint: await drawnFontSize(page, '.custom-textfield__hint'),
+      message: await drawnFontSize(page, '.custom-textfield__error'),
+      preview: await drawnFontSize(page, '.preview-button__label'),
+    };
+    const fieldHeight = await page
+      .locator('.custom-textfield__box')
+      .first()
+      .evaluate((box) => (box as HTMLElement).offsetHeight);
+    const previewBox = await previewButton(page).boundingBox();
+    const previewBottom = previewBox ? previewBox.y + previewBox.height : Infinity;
+    await keepScreenshot(page, `form-text-size-${name}`);
+
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    await page.getByRole('menuitem', { name: 'About Us' }).click();
+    const body = page.locator('.about-screen__body');
+    await body.waitFor();
+    await page.waitForTimeout(350);
+    const about = {
+      title: await drawnFontSize(page, '.about-screen .title-bar__title'),
+      text: await drawnFontSize(page, '.about-screen__text'),
+      heading: await drawnFontSize(page, '.about-screen__heading'),
+    };
+    await keepScreenshot(page, `about-text-size-${name}`);
+    // The page does not scroll: a wheel over it moves nothing, and what is below the edge stays cut.
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(100);
+    const aboutScroll = await body.evaluate((element) => ({
+      scrollTop: element.scrollTop,
+      cut: element.scrollHeight > element.clientHeight,
+      overflowY: getComputedStyle(element).overflowY,
+    }));
+    return { form, fieldHeight, previewBottom, about, aboutScroll };
   }
 
-  async function textSizes(page: Page) {
-    const probe = async (locator: ReturnType<Page['locator']>) => {
-      const box = await locator.boundingBox();
-      return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
-    };
-    return {
-      title: await probe(page.getByRole('heading', { name: 'Enter your wedding details here' })),
-      label: await probe(page.locator('label', { hasText: 'Venue / Location' })),
-      message: await probe(page.getByText('Please enter venue')),
-      button: await probe(page.locator('.preview-button__label')),
-    };
-  }
+  it('grows every text of the form and the About page with the default font size, and honours a minimum', async () => {
+    const results = [];
+    for (const [name, settings] of [
+      ['16', {}],
+      ['32', { defaultFontSize: 32 }],
+      ['minimum-24', { minimumFontSize: 24 }],
+    ] as const) {
+      const { page, close } = await openPageWithTextSize(service.url, settings);
+      try {
+        results.push(await measure(page, name));
+      } finally {
+        await close();
+      }
+    }
+    const [normal, large, minimum] = results;
+    expect(normal?.form).toEqual({ title: 20, label: 14, typed: 14, hint: 14, message: 10, preview: 14 });
+    expect(normal?.about).toEqual({ title: 22, text: 18, heading: 18 });
+    expect(normal?.fieldHeight).toBe(56);
+    // Twice the default font size: twice every size.
+    expect(large?.form).toEqual({ title: 40, label: 28, typed: 28, hint: 28, message: 20, preview: 28 });
+    expect(large?.about).toEqual({ title: 44, text: 36, heading: 36 });
+    // A minimum lifts only what is smaller.
+    expect(minimum?.form).toEqual({ title: 24, label: 24, typed: 24, hint: 24, message: 24, preview: 24 });
+    expect(minimum?.about).toEqual({ title: 24, text: 24, heading: 24 });
+    for (const result of [large, minimum]) {
+      // The field makes room for its larger lines, and "Preview " stays on screen.
+      expect(result?.fieldHeight).toBeGreaterThan(70);
+      expect(result?.previewBottom).toBeLessThanOrEqual(915 - 12);
+    }
+    expect(large?.aboutScroll).toEqual({ scrollTop: 0, cut: true, overflowY: 'hidden' });
+    expect(normal?.aboutScroll.scrollTop).toBe(0);
+  });
 
-  it('keeps every text at its pixel size, the 10 px message included', async () => {
-    const normal = await textSizes(await withMinimumFontSize(0));
-    const large = await textSizes(await withMinimumFontSize(24));
-    expect(normal.message[1]).toBe(15);
-    expect(large).toEqual(normal);
-    // The setting itself takes effect: ordinary 10 px text would grow.
-    const plain = contexts[1]?.pages()[0];
-    const grown = await plain?.evaluate(() => {
-      const probe = document.createElement('span');
-      probe.style.fontSize = '10px';
-      probe.textContent = 'x';
-      document.body.append(probe);
-      return getComputedStyle(probe).fontSize;
-    });
-    expect(grown).toBe('24px');
+  it('scrolls the fields at twice the size on a small screen, the focused one into view, "Preview " staying put', async () => {
+    const { page, close } = await openPageWithTextSize(service.url, { defaultFontSize: 32 });
+    try {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await previewButton(page).click();
+      await field(page, 'Venue / Location').focus();
+      await page.waitForTimeout(250);
+      const fields = await page.locator('.form-filling-screen__fields').evaluate((area) => ({
+        scrolled: area.scrollTop > 0,
+        overflows: area.scrollHeight > area.clientHeight,
+      }));
+      expect(fields).toEqual({ scrolled: true, overflows: true });
+      const venue = await field(page, 'Venue / Location').boundingBox();
+      const preview = await previewButton(page).boundingBox();
+      expect((venue?.y ?? 0) + (venue?.height ?? 0)).toBeLessThanOrEqual(preview?.y ?? 0);
+      expect((preview?.y ?? Infinity) + (preview?.height ?? 0)).toBeLessThanOrEqual(640 - 12);
+      await keepScreenshot(page, 'form-text-size-32-small-screen');
+    } finally {
+      await close();
+    }
   });
 });

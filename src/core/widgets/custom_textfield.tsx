@@ -5,7 +5,6 @@ import { BorderCanvas } from './border_canvas';
 import { borderForState } from './field_state_borders';
 import { useFormFieldError, type FieldValidator } from './form';
 import type { TextEditingController } from './text_editing_controller';
-import './fixed_text.css';
 import './custom_textfield.css';
 
 /** The keyboard's action key: next moves on to the following field, done closes the keyboard. */
@@ -75,20 +74,20 @@ export function CustomTextField({
       >
         <BorderCanvas border={border} fillColor={ColorConstant.textFieldColor} />
         <div className="custom-textfield__label-box">
-          <label className="custom-textfield__label fixed-text" htmlFor={id}>
+          <label className="custom-textfield__label" htmlFor={id}>
             {labelText}
           </label>
         </div>
-        {showHint && (
-          <div className="custom-textfield__hint-box" aria-hidden="true">
-            <span className="custom-textfield__hint fixed-text">{hintText}</span>
-          </div>
-        )}
         <div className="custom-textfield__input-box">
+          {showHint && (
+            <div className="custom-textfield__hint-box" aria-hidden="true">
+              <span className="custom-textfield__hint">{hintText}</span>
+            </div>
+          )}
           <input
             ref={inputRef}
             id={id}
-            className="custom-textfield__input fixed-text"
+            className="custom-textfield__input"
             type="text"
             value={text}
             onChange={(event) => {
@@ -107,7 +106,7 @@ export function CustomTextField({
       </div>
       {errorText !== null && (
         <div className="custom-textfield__error-box">
-          <span id={errorId} className="custom-textfield__error fixed-text">
+          <span id={errorId} className="custom-textfield__error">
             {errorText}
           </span>
         </div>

@@ -3,7 +3,6 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { IconButton } from './icon_button';
 import { VerticalDotsIcon } from './icons';
 import { startInkRipple } from './ink_ripple';
-import { fixedFontSize } from './fixed_text';
 import './ink_ripple.css';
 import './popup_menu_button.css';
 
@@ -91,9 +90,7 @@ export function PopupMenuButton<T>({
                 onPointerDown={startInkRipple}
                 onClick={() => choose(entry.value)}
               >
-                <span className="popup-menu__label fixed-text" style={fixedFontSize(14)}>
-                  {entry.label}
-                </span>
+                <span className="popup-menu__label">{entry.label}</span>
               </button>
             ))}
           </div>

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { fixedFontSize } from './fixed_text';
 import './title_bar.css';
 
 interface TitleBarProps {
   title: string;
-  /** Font size of the title in pixels. */
+  /** Font size of the title in pixels at the browser's default text size; it grows with a larger one. */
   titleSize: number;
   /** Background as a CSS colour. */
   background: string;
@@ -14,12 +13,15 @@ interface TitleBarProps {
   actions?: ReactNode;
 }
 
-/** The 56-high bar at the top of a page; the title is its page heading. */
+/** The browser's default root font size, in pixels: what 1rem is unless the user changed it. */
+const defaultRootFontSize = 16;
+
+/** The 56-high bar at the top of a page (taller for a larger text size); the title is its page heading. */
 export function TitleBar({ title, titleSize, background, leading, actions }: TitleBarProps) {
   return (
     <header className="title-bar" style={{ background }} data-has-leading={leading ? true : undefined}>
       {leading && <div className="title-bar__leading">{leading}</div>}
-      <h1 className="title-bar__title fixed-text" style={fixedFontSize(titleSize)}>
+      <h1 className="title-bar__title" style={{ fontSize: `${titleSize / defaultRootFontSize}rem` }}>
         {title}
       </h1>
       {actions && <div className="title-bar__actions">{actions}</div>}

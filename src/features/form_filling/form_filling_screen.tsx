@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { useSetAtom } from 'jotai';
 import { brandColors } from '../../core/constants/brand_colors';
 import { CustomTextField } from '../../core/widgets/custom_textfield';
-import { fixedFontSize } from '../../core/widgets/fixed_text';
 import { Form, FormKey } from '../../core/widgets/form';
 import { startInkRipple } from '../../core/widgets/ink_ripple';
 import { TextEditingController } from '../../core/widgets/text_editing_controller';
@@ -72,9 +71,7 @@ export function FormFillingScreen() {
       onPointerDown={startInkRipple}
       onClick={onPreview}
     >
-      <span className="preview-button__label fixed-text" style={fixedFontSize(14)}>
-        {'Preview '}
-      </span>
+      <span className="preview-button__label">{'Preview '}</span>
     </button>
   );
 

@@ -6,9 +6,10 @@ import './download_button_overlay.css';
 
 /**
  * The painted "Save Video" button is part of the recorded scene; this real button
- * lies exactly over it so that pointer, touch, keyboard and screen readers reach it.
- * It draws nothing itself (a focus ring only while focused by keyboard), so the
- * video shows exactly what the scene paints.
+ * lies over its whole placement, the margins beside the painted box included, so
+ * that pointer, touch, keyboard and screen readers reach it. It draws nothing
+ * itself (a focus ring round the painted box only while focused by keyboard), so
+ * the video shows exactly what the scene paints.
  */
 export function DownloadButtonOverlay({
   button,
@@ -23,9 +24,9 @@ export function DownloadButtonOverlay({
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    // Follows the painted box frame by frame without re-rendering React.
+    // Follows the placement frame by frame without re-rendering React.
     return scheduler.addFrameListener((now) => {
-      const box = button.boxAt(geometry(), now);
+      const box = button.tapAreaAt(geometry(), now);
       element.hidden = box === null;
       if (!box) return;
       element.style.transform = `translate(${box.x}px, ${box.y}px)`;

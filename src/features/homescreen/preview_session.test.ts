@@ -63,6 +63,8 @@ function makeSession(options: {
   const scheduler = new FakeFrameScheduler();
   const store = createStore();
   const bars = new MessageBarQueue(scheduler);
+  // As the app's bar host does: bars come up only on a visible page.
+  bars.followVisibility(platform.lifecycle);
   const shownBars: string[] = [];
   bars.subscribe(() => bars.shown && shownBars.push(bars.shown.bar.text));
   const stream = new ScriptedStream();
@@ -90,6 +92,7 @@ function makeSession(options: {
     platform,
     scheduler,
     store,
+    bars,
     shownBars,
     stream,
     requestedTracks,
@@ -224,6 +227,22 @@ describe('PreviewSession recording', () => {
     stream.close();
     await flush();
     expect(shownBars).toEqual([videoFailedBar.text]);
+  });
+
+  it('holds that message while the page is hidden and gives it its whole time once it is back', async () => {
+    const { stream, platform, bars, shownBars, advance } = await recording();
+    // Hiding the page is what ends a capture without a video.
+    platform.lifecycle.goToBackground();
+    stream.emit({ kind: 'error', fatal: true });
+    stream.close();
+    await advance(30_000);
+    expect(shownBars).toEqual([]);
+    platform.lifecycle.comeToForeground();
+    expect(shownBars).toEqual([videoFailedBar.text]);
+    await advance(videoFailedBar.durationMs - 1);
+    expect(bars.shown?.bar).toBe(videoFailedBar);
+    await advance(1);
+    expect(bars.shown).toBeNull();
   });
 
   it('once the page is closed, relays nothing, saves nothing and skips the switch', async () => {

@@ -49,12 +49,20 @@ describe('DownloadButton timeline', () => {
     expect(button.visible).toBe(true);
     expect(button.opacity.target).toBe(0);
     expect(button.boxAt(screen, scheduler.now())).toEqual({ x: 96, y: 915 - 52, width: 220, height: 52 });
+    // Taps land anywhere in the placement, its 24 of margin on each side included.
+    expect(button.tapAreaAt(screen, scheduler.now())).toEqual({ x: 72, y: 915 - 52, width: 268, height: 52 });
     // One frame later the fade-in and the rise start.
     scheduler.advanceTo(7540);
     expect([button.opacity.target, button.bottom.target]).toEqual([1, 26]);
     scheduler.advanceTo(7540 + 2300);
     expect(button.opacity.valueAt(scheduler.now())).toBe(1);
     expect(button.boxAt(screen, scheduler.now())?.y).toBe(915 - 26 - 52);
+    expect(button.tapAreaAt({ width: 360, height: 800 }, scheduler.now())).toEqual({
+      x: 72,
+      y: 800 - 26 - 52,
+      width: 216,
+      height: 52,
+    });
   });
 
   it('does nothing once the scene has dropped it', () => {

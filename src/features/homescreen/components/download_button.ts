@@ -81,17 +81,26 @@ export class DownloadButton implements Layer {
     );
   }
 
-  /** The tappable box at `now`, or null while hidden. */
-  boxAt(geometry: SceneGeometry, now: number): Rect | null {
+  /**
+   * The whole placement at `now`, 72 from each side edge, the box's margins
+   * included: all of it takes taps. Null while hidden.
+   */
+  tapAreaAt(geometry: SceneGeometry, now: number): Rect | null {
     if (!this.isVisible) return null;
-    const width = Math.max(0, geometry.width - 2 * placementInset - 2 * boxMargin);
     const height = 2 * boxPadding + labelLineHeight;
     return {
-      x: placementInset + boxMargin,
+      x: placementInset,
       y: geometry.height - this.bottom.valueAt(now) - height,
-      width,
+      width: Math.max(0, geometry.width - 2 * placementInset),
       height,
     };
+  }
+
+  /** The painted box at `now`: the placement less 24 of margin on each side. Null while hidden. */
+  boxAt(geometry: SceneGeometry, now: number): Rect | null {
+    const area = this.tapAreaAt(geometry, now);
+    if (!area) return null;
+    return { ...area, x: area.x + boxMargin, width: Math.max(0, area.width - 2 * boxMargin) };
   }
 
   /** A tap anywhere on the button, transparent or not. */
