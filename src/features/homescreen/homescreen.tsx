@@ -18,13 +18,9 @@ import { loadSceneFonts } from './components/screen_two_text_component';
 import { DownloadButtonOverlay } from './download_button_overlay';
 import { PermissionPrompt } from './permission_prompt';
 import { PreviewSession, soundTrackAsset } from './preview_session';
-import { installSceneBenchHookIfAsked } from './scene_bench_hook';
 import { sceneImageAssets, type SceneContext } from './scene_context';
 import { ScreenOne } from './screen1';
 import { ScreenTwo } from './screen2';
-
-// Only a page opened with ?bench gets the scene benchmark's handle (bench/scene_paint.bench.ts).
-installSceneBenchHookIfAsked();
 
 const pageStyle = { position: 'absolute', inset: 0, background: argbToCss(sceneBaseColour) } as const;
 

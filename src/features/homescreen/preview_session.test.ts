@@ -4,7 +4,7 @@ import { fakePlatform } from '../../platform/fake_platform';
 import type { PermissionStatus } from '../../platform/permissions';
 import { installPlatform } from '../../platform/platform';
 import { MessageBarQueue } from '../../shell/message_bar_queue';
-import { FakeFrameScheduler } from '../../toolkit/frame_scheduler';
+import { FakeFrameScheduler } from '../../toolkit/testing/fake_frame_scheduler';
 import { successBar } from './components/download_button';
 import {
   downloadProgressPercentageProvider,

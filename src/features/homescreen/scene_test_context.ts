@@ -1,7 +1,7 @@
 // Test support: a scene context on the fake clock, with a lifecycle driven by hand.
 import { createStore } from 'jotai';
 import { LifecycleStates } from '../../platform/app_lifecycle';
-import { FakeFrameScheduler } from '../../toolkit/frame_scheduler';
+import { FakeFrameScheduler } from '../../toolkit/testing/fake_frame_scheduler';
 import type { ImageStore } from '../../toolkit/images';
 import type { SceneContext } from './scene_context';
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeFrameScheduler } from '../../../toolkit/frame_scheduler';
+import { FakeFrameScheduler } from '../../../toolkit/testing/fake_frame_scheduler';
 import { createTestCanvas } from '../../../toolkit/testing/canvas_fixtures';
 import { cssFontOf, displayTitleStyle, lineHeightOf } from '../../../toolkit/text/text_style';
 import { registerTestFonts } from '../../../toolkit/text/testing_fonts';

@@ -1,13 +1,13 @@
-import { appStore } from '../../app_store';
-import { LifecycleStates } from '../../platform/app_lifecycle';
-import { appImages } from '../../toolkit/app_images';
-import { FakeFrameScheduler } from '../../toolkit/frame_scheduler';
-import { ScenePictureRenderer } from '../../toolkit/scene_canvas';
-import type { Scene } from '../../toolkit/scene';
-import { loadSceneFonts } from './components/screen_two_text_component';
-import { sceneImageAssets, type SceneContext } from './scene_context';
-import { ScreenOne } from './screen1';
-import { ScreenTwo } from './screen2';
+import { appStore } from '../app_store';
+import { LifecycleStates } from '../platform/app_lifecycle';
+import { appImages } from '../toolkit/app_images';
+import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
+import { ScenePictureRenderer } from '../toolkit/scene_canvas';
+import type { Scene } from '../toolkit/scene';
+import { loadSceneFonts } from '../features/homescreen/components/screen_two_text_component';
+import { sceneImageAssets, type SceneContext } from '../features/homescreen/scene_context';
+import { ScreenOne } from '../features/homescreen/screen1';
+import { ScreenTwo } from '../features/homescreen/screen2';
 
 export interface ScenePaintRun {
   scene: 'one' | 'two';
@@ -104,8 +104,6 @@ async function timeFrames(
   return times;
 }
 
-/** Installs the hook when the page's address asks for it; the product never sees it otherwise. */
-export function installSceneBenchHookIfAsked(): void {
-  if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('bench')) return;
-  window.__velmoraBench = { paintScene };
-}
+// The test build adds this module to the app's page (vite.config.ts); the hook is set
+// only on a page opened with `?bench`, so the browser tests see the app as users do.
+if (new URLSearchParams(window.location.search).has('bench')) window.__velmoraBench = { paintScene };
