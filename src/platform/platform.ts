@@ -1,6 +1,8 @@
 import type { AppLifecycle } from './app_lifecycle';
+import type { Assets } from './assets';
 import type { AudioPlayer } from './audio_player';
 import type { DebugLog } from './debug_log';
+import type { DeviceFiles } from './device_files';
 import type { DeviceInfo } from './device_info';
 import type { Gallery } from './gallery';
 import type { Permissions } from './permissions';
@@ -19,6 +21,10 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly permissions: Permissions;
   readonly gallery: Gallery;
+  /** The app's temporary directory. */
+  readonly deviceFiles: DeviceFiles;
+  /** The bytes of the shipped assets. */
+  readonly assets: Assets;
   /** The device service's recorder: runs, pictures in, events out. */
   readonly recorderService: RecorderService;
   readonly debugLog: DebugLog;

@@ -1,6 +1,7 @@
 import { appStore } from '../app_store';
 import { LifecycleStates } from '../platform/app_lifecycle';
-import { appImages } from '../toolkit/app_images';
+import { appImages } from '../app_images';
+import { palette } from '../core/constants/palette';
 import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
 import { ScenePictureRenderer } from '../toolkit/scene_canvas';
 import type { Scene } from '../toolkit/scene';
@@ -86,9 +87,11 @@ async function timeFrames(
     images: appImages,
     store: appStore,
     lifecycle: new LifecycleStates(),
+    // The bench's scenes are never told of the app's visibility: nothing to play.
+    musicPlayer: { openLoopingAsset: () => {}, pause: () => {}, play: () => {} },
   };
   const scene: Scene = which === 'one' ? new ScreenOne(context) : new ScreenTwo(context);
-  const renderer = new ScenePictureRenderer();
+  const renderer = new ScenePictureRenderer(palette.pageBackground);
   const times: number[] = [];
   try {
     scheduler.drawFrame(); // the first frame: the layers take their entered values after it

@@ -1,12 +1,12 @@
 import type { FrameScheduler } from './frame_scheduler';
 import type { Layer, PaintContext, SceneGeometry } from './layer';
-
-/** The page's own background, painted under every scene so that its pixels are opaque, as on screen. */
-export const pageBackground = '#FAFAFA';
+import { argbToCss } from './painting';
 
 /**
- * One frame: the page background over the whole backing store, then `content` in
- * logical pixels scaled by `pixelRatio`. The context's state is left as it was found.
+ * One frame: the opaque `background` (ARGB: the page's own background, so that
+ * captured pixels are opaque and match the screen) over the whole backing store,
+ * then `content` in logical pixels scaled by `pixelRatio`. The context's state is
+ * left as it was found.
  */
 export function paintFrame(
   context: PaintContext,
@@ -14,12 +14,13 @@ export function paintFrame(
   geometry: SceneGeometry,
   pixelRatio: number,
   now: number,
+  background: number,
 ): void {
   context.save();
   try {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.globalAlpha = 1;
-    context.fillStyle = pageBackground;
+    context.fillStyle = argbToCss(background);
     context.fillRect(0, 0, context.canvas.width, context.canvas.height);
     context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
     content?.paint(context, geometry, now);
@@ -45,6 +46,9 @@ export class ScenePictureRenderer {
   private canvas: OffscreenCanvas | null = null;
   private context: OffscreenCanvasRenderingContext2D | null = null;
 
+  /** `background`: the ARGB colour painted under the content (see paintFrame). */
+  constructor(private readonly background: number) {}
+
   /** Paints one picture into the reused canvas and hands it over; the canvas starts afresh after. */
   render(content: Layer | null, geometry: SceneGeometry, pixelRatio: number, now: number): ImageBitmap {
     return this.paint(content, geometry, pixelRatio, now).transferToImageBitmap();
@@ -63,7 +67,7 @@ export class ScenePictureRenderer {
       this.canvas.width = width;
       this.canvas.height = height;
     }
-    paintFrame(this.context, content, geometry, pixelRatio, now);
+    paintFrame(this.context, content, geometry, pixelRatio, now, this.background);
     return this.canvas;
   }
 }
@@ -78,13 +82,16 @@ export class SceneCanvas {
   private content: Layer | null = null;
   private readonly context: CanvasRenderingContext2D;
   private readonly stopPainting: () => void;
-  private readonly pictures = new ScenePictureRenderer();
+  private readonly pictures: ScenePictureRenderer;
   private disposed = false;
 
+  /** `background`: the ARGB colour painted under the content (see paintFrame). */
   constructor(
     private readonly canvas: HTMLCanvasElement,
     private readonly scheduler: FrameScheduler,
+    private readonly background: number,
   ) {
+    this.pictures = new ScenePictureRenderer(background);
     const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Error('The browser gave no 2D context for the scene canvas.');
     this.context = context;
@@ -127,6 +134,6 @@ export class SceneCanvas {
     const { width, height } = pictureSize(geometry, pixelRatio);
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
-    paintFrame(this.context, this.content, geometry, pixelRatio, now);
+    paintFrame(this.context, this.content, geometry, pixelRatio, now, this.background);
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appScheduler } from '../../toolkit/app_scheduler';
+import { appScheduler } from '../../app_scheduler';
 import { argbToCss } from '../../toolkit/painting';
 import type { CustomTextFieldBorder } from './custom_textfield_border';
 import { traceBorderPath } from './custom_textfield_border';

@@ -72,7 +72,6 @@ function makeSession(options: {
     scheduler,
     store,
     messageBars: bars,
-    copyMusicFromAssetsToDeviceStorage: async () => ({ id: 'tempMusic.wav', path: '/tmp/x/tempMusic.wav' }),
     startRecording: (tracks) => {
       requestedTracks.push(tracks);
       return stream;
@@ -146,7 +145,7 @@ describe('PreviewSession permission gate', () => {
   });
 
   it('a retry that is granted starts exactly like a first grant', async () => {
-    const { session, advance, requestedTracks } = makeSession({
+    const { session, advance, requestedTracks, platform } = makeSession({
       statuses: ['denied'],
       answers: ['denied', 'granted'],
     });
@@ -161,8 +160,11 @@ describe('PreviewSession permission gate', () => {
     session.recordingAreaShown();
     await advance(20);
     expect(requestedTracks).toEqual([
-      [{ file: { id: 'tempMusic.wav', path: '/tmp/x/tempMusic.wav' }, start: 0.0, end: 1000.0 }],
+      [{ file: { id: 'tempMusic.wav', path: '/tmp/velmora/tempMusic.wav' }, start: 0.0, end: 1000.0 }],
     ]);
+    // The copy holds the download music's bytes (the fake's assets are their own names).
+    const copy = platform.deviceFiles.written.get('tempMusic.wav');
+    expect(new TextDecoder().decode(copy)).toBe('assets/audio/download_music.wav');
   });
 });
 

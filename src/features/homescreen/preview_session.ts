@@ -60,8 +60,6 @@ export interface PreviewSessionDependencies {
   readonly scheduler: FrameScheduler;
   readonly store: AppStore;
   readonly messageBars: MessageBarQueue;
-  /** Writes the sound-track asset to the temporary directory as "/tempMusic.wav". */
-  copyMusicFromAssetsToDeviceStorage(): Promise<MusicTrack['file']>;
   /** Asks the scene recorder for a run; the stream comes back at once. */
   startRecording(tracks: MusicTrack[]): PreviewRecordingStream;
 }
@@ -151,8 +149,10 @@ export class PreviewSession {
     });
   }
 
-  copyMusicFromAssetsToDeviceStorage(): Promise<MusicTrack['file']> {
-    return this.deps.copyMusicFromAssetsToDeviceStorage();
+  /** Writes the sound-track asset to the temporary directory as "/tempMusic.wav", replacing an earlier copy. */
+  async copyMusicFromAssetsToDeviceStorage(): Promise<MusicTrack['file']> {
+    const { assets, deviceFiles } = this.deps.platform;
+    return deviceFiles.writeTemporaryFile('tempMusic.wav', await assets.readBytes(soundTrackAsset));
   }
 
   _initialiseRenderController(file: MusicTrack['file']): PreviewRecordingStream {

@@ -35,15 +35,15 @@ export function createTestCanvas(geometry: SceneGeometry, pixelRatio = 1): TestC
   };
 }
 
-/** Paints one frame of `content` the way the page canvas does: page background first. */
+/** Paints one frame of `content` the way the page canvas does: the opaque ARGB `background` first. */
 export function paintTestFrame(
   content: Layer,
   geometry: SceneGeometry,
   now: number,
-  pixelRatio = 1,
+  { background, pixelRatio = 1 }: { background: number; pixelRatio?: number },
 ): TestCanvas {
   const canvas = createTestCanvas(geometry, pixelRatio);
-  paintFrame(canvas.context, content, geometry, pixelRatio, now);
+  paintFrame(canvas.context, content, geometry, pixelRatio, now, background);
   return canvas;
 }
 

@@ -259,8 +259,8 @@ export class ScreenTwoTextComponent implements Layer {
   }
 
   private _changeContainerColor(scheduler: FrameScheduler): Staging {
-    // The block never leaves, whatever the scene it is made for.
-    return new Staging(scheduler, false, {
+    // The block never leaves.
+    return new Staging(scheduler, null, {
       enter: () => {
         this.opacity.target = 1;
         this.top.target = invitationTopEntered;

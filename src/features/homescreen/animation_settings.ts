@@ -1,0 +1,16 @@
+import { linear, standardEasing } from '../../toolkit/curves';
+import type { AnimationSetting } from '../../toolkit/staged_values';
+
+/** The usual move of a staged layer's box: 2300 ms on the standard easing curve. */
+export const standardPosition: AnimationSetting = { durationMs: 2300, curve: standardEasing };
+
+/** The usual fade of a staged layer: 2000 ms, linear. */
+export const standardOpacity: AnimationSetting = { durationMs: 2000, curve: linear };
+
+/** A title-scene layer leaves this long after it was made. */
+export const screenOneExitMs = 5000;
+
+/** When a layer leaves: 5 s after it was made on the title scene; never on the invitation scene. */
+export function exitDelayFor(isFirstScreen: boolean): number | null {
+  return isFirstScreen ? screenOneExitMs : null;
+}
