@@ -1,4 +1,4 @@
-import { atOpacity } from '../../toolkit/painting';
+import { atOpacity } from '../../toolkit/at_opacity';
 
 const red = 0xfff44336;
 const amber = 0xffffc107;

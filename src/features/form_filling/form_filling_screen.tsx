@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useSetAtom } from 'jotai';
-import { brandColors } from '../../core/constants/brand_colors';
+import { palette } from '../../core/constants/palette';
 import { CustomTextField } from '../../core/widgets/custom_textfield';
 import { fixedFontSize } from '../../core/widgets/fixed_text';
 import { Form, FormKey } from '../../core/widgets/form';
@@ -16,7 +16,7 @@ import { validateDate, validateName, validateTime, validateVenue } from './form_
 import '../../core/widgets/ink_ripple.css';
 import './form_filling_screen.css';
 
-const pageColor = argbToCss(brandColors.redAt70);
+const pageColor = argbToCss(palette.redAt70);
 
 /** A controller made with the screen and kept for its whole life, so texts survive other pages. */
 function useTextEditingController(): TextEditingController {
@@ -68,7 +68,7 @@ export function FormFillingScreen() {
     <button
       type="button"
       className="preview-button ink-host"
-      style={{ background: argbToCss(brandColors.amberAt66) }}
+      style={{ background: argbToCss(palette.amberAt66) }}
       onPointerDown={startInkRipple}
       onClick={onPreview}
     >

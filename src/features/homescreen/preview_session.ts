@@ -3,7 +3,9 @@ import type { RecordedVideo } from '../../platform/gallery';
 import type { PermissionKind } from '../../platform/permissions';
 import type { Platform } from '../../platform/platform';
 import type { MessageBar, MessageBarQueue } from '../../shell/message_bar_queue';
+import { palette } from '../../core/constants/palette';
 import type { FrameScheduler } from '../../toolkit/frame_scheduler';
+import { argbToCss } from '../../toolkit/painting';
 import {
   downloadProgressPercentageProvider,
   isDownloadButtonPressedProvider,
@@ -21,14 +23,14 @@ export const screenOneShownMs = 6500;
 
 export const permissionBar: MessageBar = {
   kind: 'standard',
-  background: '#F44336',
+  background: argbToCss(palette.red),
   text: 'Please grant storage permission for saving video',
   durationMs: 4000,
 };
 
 export const videoFailedBar: MessageBar = {
   kind: 'floating',
-  background: '#D32F2F',
+  background: argbToCss(palette.darkRed),
   icon: 'info',
   text: 'Sorry, the video could not be made. Tap "Preview " again to make a new one.',
   durationMs: 4000,

@@ -1,4 +1,5 @@
 import type { AppStore } from '../../../app_store';
+import { palette } from '../../../core/constants/palette';
 import { AnimatedValue } from '../../../toolkit/animated_value';
 import { linear, standardEasing } from '../../../toolkit/curves';
 import type { FrameScheduler } from '../../../toolkit/frame_scheduler';
@@ -6,13 +7,13 @@ import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer'
 import { argbToCss, withOpacity, type Rect } from '../../../toolkit/painting';
 import { Staging } from '../../../toolkit/staging';
 import { loadFonts, type TextRun } from '../../../toolkit/text/fonts';
-import { cssFontOf, displayTitleStyle, lineHeightOf, type TextStyle } from '../../../toolkit/text/text_style';
+import { cssFontOf, lineHeightOf, type TextStyle } from '../../../toolkit/text/text_style';
+import { displayTitleStyle } from './display_title_style';
 import { formFillingDataProvider, type FormFillingDto } from '../../form_filling/form_filling_dto';
 import type { SceneContext } from '../scene_context';
 import { screenOneTitleRuns, TextWidget, type TextWidgetOptions } from './text';
 
-const amber = 0xffffc107;
-const white = 0xffffffff;
+const { amber, white } = palette;
 
 const amberSmall: TextStyle = { color: amber, size: 15, weight: 400 };
 const ampersandStyle: TextStyle = { color: amber, size: 22, weight: 400 };
