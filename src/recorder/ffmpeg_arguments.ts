@@ -1,7 +1,9 @@
 /**
- * The FFmpeg argument lists of a recording, shared by the page (which shows the
- * command in its completion details) and the device service (which runs it).
- * Pure functions of validated numbers and paths the service made itself.
+ * The FFmpeg argument lists of a recording: pure functions of validated numbers and
+ * paths the device service made itself. Only the service builds and runs them; the
+ * page never sends a command, it hears the arguments as run in the run's summary.
+ * They stay beside the page half for realFrameRate, whose figure the page-half tests
+ * check the capture against, and for the bench, which times the same final list.
  */
 
 /**

@@ -6,10 +6,10 @@ import { BackgroundWidget } from './components/background';
 import { BottomOrnamentWidget } from './components/bottom_ornament';
 import { CurtainsWidget } from './components/curtains';
 import { DiyaWidget } from './components/diya';
-import { createDownloadButton } from './components/download_button';
+import { DownloadButton } from './components/download_button';
 import { FlowerWidget } from './components/flowers';
 import { RangoliWidget } from './components/rangoli';
-import { createInvitationText } from './components/screen_two_text_component';
+import { ScreenTwoTextComponent } from './components/screen_two_text_component';
 import { TopOrnamentWidget } from './components/top_ornament';
 import { sceneBaseColour, type SceneContext } from './scene_context';
 
@@ -41,9 +41,9 @@ export class ScreenTwo extends Scene {
         new FlowerWidget(context, false),
         new TopOrnamentWidget(context, false),
         new RangoliWidget(context, false),
-        createInvitationText(context),
+        new ScreenTwoTextComponent(context),
         new BottomOrnamentWidget(context, false),
-        createDownloadButton(context),
+        new DownloadButton(context),
       ],
       sceneBaseColour,
     );

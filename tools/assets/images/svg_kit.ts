@@ -1,22 +1,9 @@
-// Small helpers shared by the picture generators: number formatting, seeded randomness,
-// polar geometry and the gradients that recur across the set.
+// Small helpers shared by the picture generators: number formatting, polar geometry and the gradients that recur across the set.
 
 /** Rounds to two decimals so the generated SVG stays compact and diff-friendly. */
 export function n(value: number): string {
   const rounded = Math.round(value * 100) / 100;
   return Object.is(rounded, -0) ? '0' : String(rounded);
-}
-
-/** Deterministic PRNG (mulberry32) so regenerating a picture gives the same file. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export interface Point {
@@ -158,6 +145,3 @@ export function ribbon(points: readonly Point[], w0: number, w1: number): string
   return 'M' + outline.map((p) => `${n(p.x)} ${n(p.y)}`).join('L') + 'Z';
 }
 
-export function polyline(points: readonly Point[]): string {
-  return 'M' + points.map((p) => `${n(p.x)} ${n(p.y)}`).join('L');
-}

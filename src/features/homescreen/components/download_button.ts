@@ -152,6 +152,3 @@ export class DownloadButton implements Layer {
 }
 
 /** The "Save Video" button of the second scene. */
-export function createDownloadButton(context: SceneContext): Layer {
-  return new DownloadButton(context);
-}

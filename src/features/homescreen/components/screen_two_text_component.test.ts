@@ -11,11 +11,10 @@ import {
   type FormFillingDto,
 } from '../../form_filling/form_filling_dto';
 import {
-  createInvitationText,
   invitationLayout,
   invitationTextRuns,
   type InvitationHeights,
-  type ScreenTwoTextComponent,
+  ScreenTwoTextComponent,
 } from './screen_two_text_component';
 import { sceneBaseColour } from '../scene_context';
 import { testSceneContext } from '../scene_test_context';
@@ -33,7 +32,7 @@ const couple = createFormFillingDto({
 function blockWith(details?: FormFillingDto) {
   const context = testSceneContext();
   if (details) context.store.set(formFillingDataProvider, details);
-  const block = createInvitationText(context);
+  const block = new ScreenTwoTextComponent(context);
   return { context, block };
 }
 

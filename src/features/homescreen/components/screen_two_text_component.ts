@@ -1,7 +1,6 @@
 import type { AppStore } from '../../../app_store';
 import { palette } from '../../../core/constants/palette';
 import { AnimatedValue } from '../../../toolkit/animated_value';
-import { linear, standardEasing } from '../../../toolkit/curves';
 import type { FrameScheduler } from '../../../toolkit/frame_scheduler';
 import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer';
 import { argbToCss, withOpacity, type Rect } from '../../../toolkit/painting';
@@ -10,6 +9,7 @@ import { loadFonts, type TextRun } from '../../../toolkit/text/fonts';
 import { cssFontOf, lineHeightOf, type TextStyle } from '../../../toolkit/text/text_style';
 import { displayTitleStyle } from './display_title_style';
 import { formFillingDataProvider, type FormFillingDto } from '../../form_filling/form_filling_dto';
+import { standardOpacity, standardPosition } from '../animation_settings';
 import type { SceneContext } from '../scene_context';
 import { screenOneTitleRuns, TextWidget, type TextWidgetOptions } from './text';
 
@@ -173,10 +173,15 @@ export class ScreenTwoTextComponent implements Layer {
   private readonly staging: Staging;
   private sign: SignMetrics | null = null;
 
-  constructor(context: SceneContext, _isFirstScreen: boolean) {
+  constructor(context: SceneContext) {
     const scheduler = context.scheduler;
-    this.opacity = new AnimatedValue(scheduler, 0, 2000, linear);
-    this.top = new AnimatedValue(scheduler, invitationTopInitial, 2300, standardEasing);
+    this.opacity = new AnimatedValue(scheduler, 0, standardOpacity.durationMs, standardOpacity.curve);
+    this.top = new AnimatedValue(
+      scheduler,
+      invitationTopInitial,
+      standardPosition.durationMs,
+      standardPosition.curve,
+    );
     this.staging = this._changeContainerColor(scheduler);
     // One read, not a watch: the block is the details as they were when it was made.
     this.details = context.store.get(formFillingDataProvider);
@@ -271,10 +276,6 @@ export class ScreenTwoTextComponent implements Layer {
 }
 
 /** The invitation text block of the second scene. */
-export function createInvitationText(context: SceneContext): ScreenTwoTextComponent {
-  return new ScreenTwoTextComponent(context, false);
-}
-
 /** Everything the block will draw for `details`, in its styles. */
 export function invitationTextRuns(details: FormFillingDto): TextRun[] {
   const runs: TextRun[] = [{ style: infinitySignStyle, text: infinitySign }];
