@@ -13,6 +13,8 @@ export interface TestCanvas {
   readonly height: number;
   /** The pixel at logical (x, y), rounded down to a backing pixel. */
   pixel(x: number, y: number): Rgba;
+  /** The whole canvas as a PNG file. */
+  png(): Buffer;
 }
 
 /** A transparent canvas for a scene of `geometry`, scaled so that drawing is in logical pixels. */
@@ -32,6 +34,7 @@ export function createTestCanvas(geometry: SceneGeometry, pixelRatio = 1): TestC
       const data = raw.getImageData(Math.floor(x * pixelRatio), Math.floor(y * pixelRatio), 1, 1).data;
       return [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0, data[3] ?? 0];
     },
+    png: () => canvas.toBuffer('image/png'),
   };
 }
 
