@@ -7,6 +7,12 @@ export const standardPosition: AnimationSetting = { durationMs: 2300, curve: sta
 /** The usual fade of a staged layer: 2000 ms, linear. */
 export const standardOpacity: AnimationSetting = { durationMs: 2000, curve: linear };
 
+/** The quicker move of the bangles and the ornaments: 1500 ms on the standard easing curve. */
+export const quickPosition: AnimationSetting = { durationMs: 1500, curve: standardEasing };
+
+/** The quicker fade of the bangles and the ornaments: 1500 ms, linear. */
+export const quickOpacity: AnimationSetting = { durationMs: 1500, curve: linear };
+
 /** A title-scene layer leaves this long after it was made. */
 export const screenOneExitMs = 5000;
 

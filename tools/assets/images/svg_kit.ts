@@ -70,6 +70,19 @@ export const GOLD: readonly Stop[] = [
   [1, '#8a5a05'],
 ];
 
+/** The red of the set's jewels, as the gradient "ruby" (the couple's and the ornament's stones). */
+export function rubyGradient(): string {
+  return radial(
+    'ruby',
+    [
+      [0, '#ff8a8a'],
+      [0.4, '#d4142a'],
+      [1, '#6d0010'],
+    ],
+    { cx: 0.4, cy: 0.35, r: 0.7 },
+  );
+}
+
 export function svgDocument(width: number, height: number, body: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" ` +
