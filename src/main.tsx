@@ -6,6 +6,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './styles.css';
 import { appStore } from './app_store';
+import { pageErrors } from './page_errors';
 import { themeColour } from './core/constants/theme_colour';
 import { DeviceFrame } from './shell/device_frame';
 import { Navigator } from './shell/navigator';
@@ -24,7 +25,7 @@ themeColourTag.content = themeColour();
 document.head.append(themeColourTag);
 
 const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element.');
+if (!container) throw pageErrors.noRootElement();
 createRoot(container).render(
   <StrictMode>
     <Provider store={appStore}>

@@ -1,3 +1,5 @@
+import { pageErrors } from '../page_errors';
+
 /** The assets shipped with the app. */
 export interface Assets {
   /** The bytes of the asset `name`, for example "assets/audio/download_music.wav". */
@@ -15,6 +17,6 @@ export async function readAssetBytes(
   fetchImpl: typeof fetch = fetch.bind(globalThis),
 ): Promise<ArrayBuffer> {
   const response = await fetchImpl(`/${name}`);
-  if (!response.ok) throw new Error(`The asset ${name} could not be read (${response.status}).`);
+  if (!response.ok) throw pageErrors.assetUnreadable(name, response.status);
   return response.arrayBuffer();
 }

@@ -1,3 +1,4 @@
+import { pageErrors } from '../page_errors';
 import type { DeviceFile } from '../recorder/recorder_protocol';
 
 /** The temp files the device service lets a page write; it refuses every other name. */
@@ -32,10 +33,6 @@ export async function writeTemporaryFile(
     headers: { 'content-type': name.endsWith('.wav') ? 'audio/wav' : 'application/octet-stream' },
     body: bytes,
   });
-  if (!response.ok) {
-    throw new Error(
-      `The device service did not write ${name} (${response.status}: ${await response.text()}).`,
-    );
-  }
+  if (!response.ok) throw await pageErrors.temporaryFileRefused(name, response);
   return (await response.json()) as DeviceFile;
 }

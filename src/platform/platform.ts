@@ -8,6 +8,7 @@ import type { Gallery } from './gallery';
 import type { Permissions } from './permissions';
 import type { RecorderService } from './recorder_service';
 import type { UrlOpener } from './url_opener';
+import { pageErrors } from '../page_errors';
 
 /**
  * Everything the app asks of the device. The browser build installs the real
@@ -41,6 +42,6 @@ export function installPlatform(next: Platform): void {
 
 /** The installed platform. */
 export function platform(): Platform {
-  if (!installed) throw new Error('No platform installed: call installPlatform() at start.');
+  if (!installed) throw pageErrors.noPlatform();
   return installed;
 }
