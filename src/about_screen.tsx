@@ -5,7 +5,7 @@ import { IconButton } from './core/widgets/icon_button';
 import { TitleBar } from './core/widgets/title_bar';
 import { fixedFontSize } from './core/widgets/fixed_text';
 import { useNavigator } from './shell/navigator';
-import { argbToCss } from './toolkit/painting';
+import { argbToCss } from './toolkit/argb_to_css';
 import './about_screen.css';
 
 const titleBarColor = argbToCss(palette.redAt70);

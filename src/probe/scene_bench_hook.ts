@@ -3,7 +3,7 @@ import { LifecycleStates } from '../platform/app_lifecycle';
 import { appImages } from '../app_images';
 import { palette } from '../core/constants/palette';
 import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
-import { ScenePictureRenderer } from '../toolkit/scene_canvas';
+import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
 import type { Scene } from '../toolkit/scene';
 import { loadSceneFonts } from '../features/homescreen/components/screen_two_text_component';
 import { sceneImageAssets, type SceneContext } from '../features/homescreen/scene_context';

@@ -1,5 +1,6 @@
 import type { Layer, PaintContext, SceneGeometry } from './layer';
-import { argbToCss, withClip } from './painting';
+import { withClip } from './painting';
+import { argbToCss } from './argb_to_css';
 
 /**
  * A fixed stack of layers painted back to front over a base colour (ARGB) that

@@ -1,5 +1,5 @@
 import { palette, type PaletteColour } from '../../src/core/constants/palette';
-import { argbToCss } from '../../src/toolkit/painting';
+import { argbToCss } from '../../src/toolkit/argb_to_css';
 
 /** The file the style sheets take their colours from (styles.css imports it). */
 export const paletteCssPath = 'src/palette.css';

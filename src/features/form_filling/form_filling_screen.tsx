@@ -8,7 +8,7 @@ import { startInkRipple } from '../../core/widgets/ink_ripple';
 import { TextEditingController } from '../../core/widgets/text_editing_controller';
 import { TitleBar } from '../../core/widgets/title_bar';
 import { useNavigator } from '../../shell/navigator';
-import { argbToCss } from '../../toolkit/painting';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import { HomeScreen } from '../homescreen/homescreen';
 import { createFormFillingDto, formFillingDataProvider } from './form_filling_dto';
 import { FormMenu } from './form_menu';

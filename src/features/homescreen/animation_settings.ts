@@ -1,3 +1,5 @@
+// The scene layers' timings: how their boxes move and their content fades, and when the
+// title scene's layers leave.
 import { linear, standardEasing } from '../../toolkit/curves';
 import type { AnimationSetting } from '../../toolkit/staged_values';
 

@@ -8,7 +8,7 @@ import { CaptureBoundary } from '../../recorder/capture_boundary';
 import { RecorderController } from '../../recorder/recorder_controller';
 import { appMessageBars } from '../../shell/app_message_bars';
 import { usePageActive } from '../../shell/navigator';
-import { argbToCss } from '../../toolkit/painting';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import type { SceneCanvas } from '../../toolkit/scene_canvas';
 import { SceneView } from '../../toolkit/scene_view';
 import { DownloadButton } from './components/download_button';

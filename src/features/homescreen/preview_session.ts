@@ -5,7 +5,7 @@ import type { Platform } from '../../platform/platform';
 import type { MessageBar, MessageBarQueue } from '../../shell/message_bar_queue';
 import { palette } from '../../core/constants/palette';
 import type { FrameScheduler } from '../../toolkit/frame_scheduler';
-import { argbToCss } from '../../toolkit/painting';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import {
   downloadProgressPercentageProvider,
   isDownloadButtonPressedProvider,

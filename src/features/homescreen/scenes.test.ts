@@ -5,7 +5,7 @@ import type { ImageStore } from '../../toolkit/images';
 import type { Layer, SceneGeometry } from '../../toolkit/layer';
 import type { PictureLayout } from '../../toolkit/picture_layout';
 import type { Scene } from '../../toolkit/scene';
-import { argbToCss } from '../../toolkit/painting';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import {
   createTestCanvas,
   paintTestFrame,

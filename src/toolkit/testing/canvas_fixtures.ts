@@ -3,7 +3,7 @@
 import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import { LoadingImageStore } from '../images';
 import type { Layer, PaintContext, SceneGeometry } from '../layer';
-import { paintFrame } from '../scene_canvas';
+import { paintFrame } from '../paint_frame';
 
 export type Rgba = [number, number, number, number];
 
