@@ -18,8 +18,8 @@ export interface ScenePaintRun {
 }
 
 /**
- * The benchmark's handle on the scenes, present only on a page opened with
- * `?bench`: paints a scene frame by frame on a clock of its own, exactly as a
+ * The benchmark's handle on the scenes, present only in the test build, on a page
+ * opened with `?bench`: paints a scene frame by frame on a clock of its own, exactly as a
  * captured picture is painted, and answers how long each frame took in ms.
  */
 export interface SceneBenchHook {
@@ -61,16 +61,17 @@ async function paintScene({
     }),
     renderToImage: await timeFrames(which, frames, frameIntervalMs, (renderer, scene, now) => {
       const picture = renderer.render(scene, reference, pixelRatio, now);
-      probe.drawImage(picture, 0, 0, 1, 1, 0, 0, 1, 1);
-      probe.getImageData(0, 0, 1, 1);
+      onePixel.drawImage(picture, 0, 0, 1, 1, 0, 0, 1, 1);
+      onePixel.getImageData(0, 0, 1, 1);
       picture.close();
     }),
   };
 }
 
-const probe = (() => {
+/** A 1 × 1 canvas that reads one pixel of each handed-over picture, so its drawing is finished. */
+const onePixel = (() => {
   const context = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D context for the bench probe.');
+  if (!context) throw new Error('No 2D context to read a pixel of the picture with.');
   return context;
 })();
 
