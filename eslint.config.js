@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'test-artifacts', 'bench/results'] },
+  { ignores: ['node_modules', 'dist', 'dist-testing', 'test-artifacts', 'bench/results'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { recordThroughProbe } from '../src/probe/probe_driver';
+import { recordThroughProbe } from '../tests/e2e/probe_driver';
 import { launchChromium, startService } from '../tests/e2e/harness';
 import { boundedFigure, percentile, type Benchmark, type BenchFigure } from './figures';
 import { timeNativeEncoding } from './native_ffmpeg';

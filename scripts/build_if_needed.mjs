@@ -1,10 +1,15 @@
-// Builds the app when dist/ is missing or older than its sources.
+// Builds the app when its build folder is missing or older than its sources: the
+// product into dist/ (`npm start`), the test build into dist-testing/ (browser tests
+// and benches; `node scripts/build_if_needed.mjs testing`).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The build folders by Vite mode, as vite.config.ts names them. */
+const buildDirs = { production: 'dist', testing: 'dist-testing' };
 
 function newestChange(dir) {
   let newest = 0;
@@ -15,20 +20,26 @@ function newestChange(dir) {
   return newest;
 }
 
-export function buildIfNeeded() {
-  const built = path.join(root, 'dist', 'index.html');
+/** `mode`: "production" (the product) or "testing" (the product plus the probe page and the bench hook). */
+export function buildIfNeeded(mode = 'production') {
+  const outDir = buildDirs[mode];
+  if (!outDir) throw new Error(`No build mode "${mode}": use ${Object.keys(buildDirs).join(' or ')}.`);
+  const built = path.join(root, outDir, 'index.html');
   const sources = Math.max(
     newestChange(path.join(root, 'src')),
     fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs,
     fs.statSync(path.join(root, 'package-lock.json')).mtimeMs,
   );
   if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return;
-  console.log('Building the app…');
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  console.log(mode === 'production' ? 'Building the app…' : 'Building the app for the tests…');
+  const result = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     console.error('The app could not be built.');
     process.exit(result.status ?? 1);
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildIfNeeded();
+if (import.meta.url === `file://${process.argv[1]}`) buildIfNeeded(process.argv[2]);

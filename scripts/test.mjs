@@ -21,7 +21,8 @@ run('Lint', 'npx', ['eslint', '.']);
 run('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 run('Unit and component tests', 'npx', ['vitest', 'run', ...reporterArgs(reports[0])]);
 const chromium = ensureChromium();
-run('Build', 'node', ['scripts/build_if_needed.mjs']);
+run('Build', 'node', ['scripts/build_if_needed.mjs', 'production']);
+run('Test build', 'node', ['scripts/build_if_needed.mjs', 'testing']);
 run(
   'Browser tests',
   'npx',

@@ -11,7 +11,7 @@ export interface ServiceSettings {
   host: string;
   /** 0 asks the system for a free port (tests). */
   port: number;
-  /** The built app (index.html and its files). */
+  /** The built app (index.html and its files): the product, or the test build when asked. */
   appDir: string;
   /** The shipped images, audio and fonts, served under /assets/. */
   assetsDir: string;
@@ -64,7 +64,9 @@ export function settingsFromEnvironment(
   return {
     host: env.VELMORA_HOST || '127.0.0.1',
     port,
-    appDir: path.join(projectRoot, 'dist'),
+    // The test build adds the recorder probe page and the scene bench hook; only the
+    // browser tests and benches ask for it.
+    appDir: path.join(projectRoot, env.VELMORA_TEST_BUILD === '1' ? 'dist-testing' : 'dist'),
     assetsDir: path.join(projectRoot, 'assets'),
     galleryDir: env.VELMORA_GALLERY_DIR || path.join(os.homedir(), 'Videos', 'Velmora'),
     tempRoot: path.resolve(env.VELMORA_TEMP_DIR || path.join(os.tmpdir(), 'velmora-device-service')),

@@ -1,13 +1,13 @@
 import { appSettings } from './app_settings';
-import { brandColors } from './core/constants/brand_colors';
+import { palette } from './core/constants/palette';
 import { BackArrowIcon } from './core/widgets/icons';
 import { IconButton } from './core/widgets/icon_button';
 import { TitleBar } from './core/widgets/title_bar';
 import { useNavigator } from './shell/navigator';
-import { argbToCss } from './toolkit/painting';
+import { argbToCss } from './toolkit/argb_to_css';
 import './about_screen.css';
 
-const titleBarColor = argbToCss(brandColors.redAt70);
+const titleBarColor = argbToCss(palette.redAt70);
 
 /** What the app does, how to use it and how to reach its makers. Holds no state. */
 export function AboutScreen() {

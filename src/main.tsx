@@ -6,6 +6,8 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './styles.css';
 import { appStore } from './app_store';
+import { pageErrors } from './page_errors';
+import { themeColour } from './core/constants/theme_colour';
 import { DeviceFrame } from './shell/device_frame';
 import { Navigator } from './shell/navigator';
 import { FormFillingScreen } from './features/form_filling/form_filling_screen';
@@ -17,8 +19,13 @@ import { browserPlatform } from './platform/browser_platform';
 // The platform comes first: nothing else may touch the device before it is in place.
 installPlatform(browserPlatform());
 
+const themeColourTag = document.createElement('meta');
+themeColourTag.name = 'theme-color';
+themeColourTag.content = themeColour();
+document.head.append(themeColourTag);
+
 const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element.');
+if (!container) throw pageErrors.noRootElement();
 createRoot(container).render(
   <StrictMode>
     <Provider store={appStore}>

@@ -1,5 +1,7 @@
 import { browserAppLifecycle } from './app_lifecycle';
+import { browserAssets } from './assets';
 import { consoleDebugLog } from './debug_log';
+import { browserDeviceFiles } from './device_files';
 import { browserDeviceInfo } from './device_info';
 import { browserGallery } from './gallery';
 import { browserPermissions } from './permissions';
@@ -17,6 +19,8 @@ export function browserPlatform(): Platform {
     deviceInfo: browserDeviceInfo(),
     permissions: browserPermissions(),
     gallery: browserGallery(),
+    deviceFiles: browserDeviceFiles(),
+    assets: browserAssets(),
     recorderService: browserRecorderService(),
     debugLog: consoleDebugLog,
     randomUuid: () => crypto.randomUUID(),

@@ -1,7 +1,22 @@
+import { pageErrors } from '../page_errors';
 import type { DeviceFile } from '../recorder/recorder_protocol';
 
 /** The temp files the device service lets a page write; it refuses every other name. */
 export type TemporaryFileName = 'tempMusic.wav';
+
+/** The app's temporary directory, kept by the device service. */
+export interface DeviceFiles {
+  /** Writes `bytes` as `name`, replacing an earlier copy (see writeTemporaryFile). */
+  writeTemporaryFile(
+    name: TemporaryFileName,
+    bytes: ArrayBuffer | Uint8Array<ArrayBuffer>,
+  ): Promise<DeviceFile>;
+}
+
+/** The device service's temporary directory, over HTTP. */
+export function browserDeviceFiles(fetchImpl: typeof fetch = fetch.bind(globalThis)): DeviceFiles {
+  return { writeTemporaryFile: (name, bytes) => writeTemporaryFile(name, bytes, fetchImpl) };
+}
 
 /**
  * Writes `bytes` to the app's temporary directory under `name`, replacing an
@@ -18,10 +33,6 @@ export async function writeTemporaryFile(
     headers: { 'content-type': name.endsWith('.wav') ? 'audio/wav' : 'application/octet-stream' },
     body: bytes,
   });
-  if (!response.ok) {
-    throw new Error(
-      `The device service did not write ${name} (${response.status}: ${await response.text()}).`,
-    );
-  }
+  if (!response.ok) throw await pageErrors.temporaryFileRefused(name, response);
   return (await response.json()) as DeviceFile;
 }

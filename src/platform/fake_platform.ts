@@ -1,6 +1,9 @@
 import { LifecycleStates } from './app_lifecycle';
 import type { AudioPlayer } from './audio_player';
+import type { DeviceFile } from '../recorder/recorder_protocol';
+import type { Assets } from './assets';
 import type { DebugLog } from './debug_log';
+import type { DeviceFiles, TemporaryFileName } from './device_files';
 import type { DeviceInfo } from './device_info';
 import type { Gallery, RecordedVideo } from './gallery';
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions';
@@ -56,11 +59,29 @@ export class FakeGallery implements Gallery {
   }
 }
 
+/** A temporary directory that keeps what is written, in memory, under /tmp/velmora/. */
+export class FakeDeviceFiles implements DeviceFiles {
+  readonly written = new Map<TemporaryFileName, Uint8Array>();
+  async writeTemporaryFile(
+    name: TemporaryFileName,
+    bytes: ArrayBuffer | Uint8Array<ArrayBuffer>,
+  ): Promise<DeviceFile> {
+    this.written.set(name, new Uint8Array(bytes.slice(0)));
+    return { id: name, path: `/tmp/velmora/${name}` };
+  }
+}
+
+/** Assets whose bytes are their own names, so a test can tell which one was read. */
+export const fakeAssets: Assets = {
+  readBytes: async (name) => new TextEncoder().encode(name).buffer,
+};
+
 export interface FakePlatform extends Platform {
   readonly lifecycle: LifecycleStates;
   readonly players: FakeAudioPlayer[];
   readonly permissions: ScriptedPermissions;
   readonly gallery: FakeGallery;
+  readonly deviceFiles: FakeDeviceFiles;
   readonly recorderService: ScriptedRecorderService;
   readonly logLines: string[];
   readonly openedUrls: string[];
@@ -99,6 +120,8 @@ export function fakePlatform(
     deviceInfo,
     permissions: new ScriptedPermissions(options.statuses ?? ['granted'], options.answers ?? ['granted']),
     gallery: new FakeGallery(),
+    deviceFiles: new FakeDeviceFiles(),
+    assets: fakeAssets,
     recorderService: new ScriptedRecorderService(),
     debugLog,
     logLines,

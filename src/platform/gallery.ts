@@ -1,3 +1,5 @@
+import { pageErrors } from '../page_errors';
+
 /** A finished video as the device service knows it: by the recording run that made it. */
 export interface RecordedVideo {
   readonly runId: string;
@@ -18,9 +20,7 @@ export function browserGallery(fetchImpl: typeof fetch = fetch): Gallery {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ runId: video.runId }),
       });
-      if (!response.ok) {
-        throw new Error(`The gallery did not take the video (${response.status}: ${await response.text()}).`);
-      }
+      if (!response.ok) throw await pageErrors.galleryRefused(response);
       const saved = (await response.json()) as { name: string };
       return saved.name;
     },

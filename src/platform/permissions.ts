@@ -1,5 +1,6 @@
 /** The two permissions that guard the media gallery, by API level. */
 export type PermissionKind = 'storage' | 'photos';
+import { pageErrors } from '../page_errors';
 
 /** What the device answers; only "granted" lets a recording start. */
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
@@ -21,7 +22,7 @@ interface GalleryAccess {
 export function browserPermissions(fetchImpl: typeof fetch = fetch): Permissions {
   const ask = async (method: 'GET' | 'POST'): Promise<PermissionStatus> => {
     const response = await fetchImpl('/api/gallery/access', { method });
-    if (!response.ok) throw new Error(`The device service answered ${response.status} about the gallery.`);
+    if (!response.ok) throw pageErrors.galleryAccessUnanswered(response.status);
     const access = (await response.json()) as GalleryAccess;
     return access.writable ? 'granted' : 'denied';
   };

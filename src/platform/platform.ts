@@ -1,11 +1,14 @@
 import type { AppLifecycle } from './app_lifecycle';
+import type { Assets } from './assets';
 import type { AudioPlayer } from './audio_player';
 import type { DebugLog } from './debug_log';
+import type { DeviceFiles } from './device_files';
 import type { DeviceInfo } from './device_info';
 import type { Gallery } from './gallery';
 import type { Permissions } from './permissions';
 import type { RecorderService } from './recorder_service';
 import type { UrlOpener } from './url_opener';
+import { pageErrors } from '../page_errors';
 
 /**
  * Everything the app asks of the device. The browser build installs the real
@@ -19,6 +22,10 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly permissions: Permissions;
   readonly gallery: Gallery;
+  /** The app's temporary directory. */
+  readonly deviceFiles: DeviceFiles;
+  /** The bytes of the shipped assets. */
+  readonly assets: Assets;
   /** The device service's recorder: runs, pictures in, events out. */
   readonly recorderService: RecorderService;
   readonly debugLog: DebugLog;
@@ -35,6 +42,6 @@ export function installPlatform(next: Platform): void {
 
 /** The installed platform. */
 export function platform(): Platform {
-  if (!installed) throw new Error('No platform installed: call installPlatform() at start.');
+  if (!installed) throw pageErrors.noPlatform();
   return installed;
 }

@@ -1,4 +1,5 @@
 import type { AudioPlayer } from './audio_player';
+import { pageErrors } from '../page_errors';
 
 /**
  * Plays asset audio through Web Audio: a looping buffer source repeats without a gap,
@@ -44,7 +45,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private async open(assetPath: string): Promise<void> {
     const context = (this.context ??= new AudioContext());
     const response = await this.fetchImpl(`/${assetPath}`);
-    if (!response.ok) throw new Error(`The asset answered ${response.status}.`);
+    if (!response.ok) throw pageErrors.assetUnreadable(assetPath, response.status);
     const buffer = await context.decodeAudioData(await response.arrayBuffer());
     this.source?.stop();
     const source = context.createBufferSource();

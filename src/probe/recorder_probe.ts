@@ -9,6 +9,8 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '../styles.css';
 import { appStore } from '../app_store';
+import { palette } from '../core/constants/palette';
+import { musicPlayer } from '../features/homescreen/homescreen_state';
 import { sceneImageAssets, type SceneContext } from '../features/homescreen/scene_context';
 import { ScreenOne } from '../features/homescreen/screen1';
 import { ScreenTwo } from '../features/homescreen/screen2';
@@ -20,8 +22,8 @@ import { CaptureBoundary } from '../recorder/capture_boundary';
 import { RecorderController } from '../recorder/recorder_controller';
 import type { RecordingEvent } from '../recorder/recording_event';
 import type { RunDiagnostics } from '../recorder/recording_run';
-import { appImages } from '../toolkit/app_images';
-import { appScheduler } from '../toolkit/app_scheduler';
+import { appImages } from '../app_images';
+import { appScheduler } from '../app_scheduler';
 import { SceneCanvas } from '../toolkit/scene_canvas';
 
 export interface ProbeOutcome {
@@ -54,8 +56,9 @@ async function recordScenes(): Promise<ProbeOutcome> {
     images: appImages,
     store: appStore,
     lifecycle: platform().lifecycle,
+    musicPlayer: musicPlayer(),
   };
-  const sceneCanvas = new SceneCanvas(canvas, appScheduler);
+  const sceneCanvas = new SceneCanvas(canvas, appScheduler, palette.pageBackground);
   const controller = new RecorderController({ service: browserRecorderService(), scheduler: appScheduler });
   const boundary = new CaptureBoundary({ sceneCanvas, controller, lifecycle: platform().lifecycle });
   boundary.setScene(new ScreenOne(context));

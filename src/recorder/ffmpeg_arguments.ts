@@ -1,7 +1,9 @@
 /**
- * The FFmpeg argument lists of a recording, shared by the page (which shows the
- * command in its completion details) and the device service (which runs it).
- * Pure functions of validated numbers and paths the service made itself.
+ * The FFmpeg argument lists of a recording: pure functions of validated numbers and
+ * paths the device service made itself. Only the service builds and runs them; the
+ * page never sends a command, it hears the arguments as run in the run's summary.
+ * They stay beside the page half for realFrameRate, whose figure the page-half tests
+ * check the capture against, and for the bench, which times the same final list.
  */
 
 /**
@@ -36,7 +38,9 @@ export interface ConversionInput {
 /** The 12 arguments that turn one raw RGBA picture into an even-sized PNG. */
 export function conversionArguments({ width, height, rawPath, pngPath }: ConversionInput): string[] {
   return [
+    // Overwrite: a retried conversion writes the same file name again.
     '-y',
+    // A raw file has no header, so its pixel layout and size are told up front.
     '-f',
     'rawvideo',
     '-pixel_format',
@@ -45,6 +49,7 @@ export function conversionArguments({ width, height, rawPath, pngPath }: Convers
     `${width}x${height}`,
     '-i',
     rawPath,
+    // Even sides, which the 4:2:0 encoding later needs; an odd side gains one row or column.
     '-vf',
     `scale=${formatReal(evenSize(width))}:${formatReal(evenSize(height))}`,
     pngPath,
@@ -72,6 +77,8 @@ export const framePatternName = 'frame%d.png';
 
 /** The final encoding: numbered PNGs (and the music tracks, trimmed and mixed) into an H.264/AAC MOV. */
 export function encodingArguments({ inputDir, tracks, frameRate, outputPath }: EncodingInput): string[] {
+  // Each picture's time is its number over the real capture rate, so the video lasts
+  // as long as the capture whatever rate the pictures came at.
   const video = `[0:v]setpts=N/(${formatReal(frameRate)}*TB)[v]`;
   const framePattern = `${inputDir}/${framePatternName}`;
   if (tracks.length === 0) {
@@ -96,6 +103,7 @@ export function encodingArguments({ inputDir, tracks, frameRate, outputPath }: E
     )
     .join('');
   const labels = tracks.map((_track, i) => `[a${i + 1}]`).join('');
+  // Each track cut to its start and end, then all mixed into the one sound stream.
   const filter = `${video};${trims}${labels}amix=inputs=${tracks.length}[a]`;
   return [
     '-i',
@@ -111,9 +119,13 @@ export function encodingArguments({ inputDir, tracks, frameRate, outputPath }: E
     'libx264',
     '-c:a',
     'aac',
+    // Meant to end the file with the shorter stream; in this filter graph both FFmpeg
+    // builds here still write the whole sound track (measured: a 30 s track beside 14 s of pictures).
     '-shortest',
+    // 4:2:0, the chroma layout phones and browsers play; libx264 would keep 4:4:4 from RGBA PNGs.
     '-pix_fmt',
     'yuv420p',
+    // Variable frame rate: the retimed timestamps pass through, no picture is duplicated to fill a grid.
     '-vsync',
     '2',
     '-y',

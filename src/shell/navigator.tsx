@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { pageErrors } from '../page_errors';
 
 /** How a page comes in (and, played backwards, goes out). */
 export type PageTransition = 'slideFromRight' | 'fadeUpwards';
@@ -22,7 +23,7 @@ const NavigatorContext = createContext<NavigatorApi | null>(null);
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
-  if (!api) throw new Error('useNavigator() outside of <Navigator>.');
+  if (!api) throw pageErrors.outsideNavigator();
   return api;
 }
 

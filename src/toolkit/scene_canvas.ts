@@ -1,72 +1,7 @@
 import type { FrameScheduler } from './frame_scheduler';
-import type { Layer, PaintContext, SceneGeometry } from './layer';
-
-/** The page's own background, painted under every scene so that its pixels are opaque, as on screen. */
-export const pageBackground = '#FAFAFA';
-
-/**
- * One frame: the page background over the whole backing store, then `content` in
- * logical pixels scaled by `pixelRatio`. The context's state is left as it was found.
- */
-export function paintFrame(
-  context: PaintContext,
-  content: Layer | null,
-  geometry: SceneGeometry,
-  pixelRatio: number,
-  now: number,
-): void {
-  context.save();
-  try {
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.globalAlpha = 1;
-    context.fillStyle = pageBackground;
-    context.fillRect(0, 0, context.canvas.width, context.canvas.height);
-    context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    content?.paint(context, geometry, now);
-  } finally {
-    context.restore();
-  }
-}
-
-/**
- * The picture size of a scene of `geometry` at `pixelRatio`: each side rounded to
- * the nearest pixel (412 × 2.2 = 906.4 gives 906, 915 × 2.2 = 2013 gives 2013). The
- * scene is scaled by the exact ratio, so rounding down cuts at most half a pixel off.
- */
-export function pictureSize(geometry: SceneGeometry, pixelRatio: number): { width: number; height: number } {
-  return { width: Math.round(geometry.width * pixelRatio), height: Math.round(geometry.height * pixelRatio) };
-}
-
-/**
- * Paints scenes into one reused OffscreenCanvas and hands each picture over as an
- * ImageBitmap: no pixels are read back on the main thread.
- */
-export class ScenePictureRenderer {
-  private canvas: OffscreenCanvas | null = null;
-  private context: OffscreenCanvasRenderingContext2D | null = null;
-
-  /** Paints one picture into the reused canvas and hands it over; the canvas starts afresh after. */
-  render(content: Layer | null, geometry: SceneGeometry, pixelRatio: number, now: number): ImageBitmap {
-    return this.paint(content, geometry, pixelRatio, now).transferToImageBitmap();
-  }
-
-  /** Paints one picture into the reused canvas and leaves it there. */
-  paint(content: Layer | null, geometry: SceneGeometry, pixelRatio: number, now: number): OffscreenCanvas {
-    const { width, height } = pictureSize(geometry, pixelRatio);
-    if (width <= 0 || height <= 0)
-      throw new Error(`The scene has no area (${geometry.width} × ${geometry.height}).`);
-    if (!this.canvas || !this.context) {
-      this.canvas = new OffscreenCanvas(width, height);
-      this.context = this.canvas.getContext('2d', { alpha: false });
-      if (!this.context) throw new Error('The browser gave no 2D context for an OffscreenCanvas.');
-    } else if (this.canvas.width !== width || this.canvas.height !== height) {
-      this.canvas.width = width;
-      this.canvas.height = height;
-    }
-    paintFrame(this.context, content, geometry, pixelRatio, now);
-    return this.canvas;
-  }
-}
+import type { Layer, SceneGeometry } from './layer';
+import { paintFrame, pictureSize } from './paint_frame';
+import { ScenePictureRenderer } from './scene_picture_renderer';
 
 /**
  * Shows a scene on a page canvas: repaints the current content on every frame of
@@ -78,13 +13,16 @@ export class SceneCanvas {
   private content: Layer | null = null;
   private readonly context: CanvasRenderingContext2D;
   private readonly stopPainting: () => void;
-  private readonly pictures = new ScenePictureRenderer();
+  private readonly pictures: ScenePictureRenderer;
   private disposed = false;
 
+  /** `background`: the ARGB colour painted under the content (see paintFrame). */
   constructor(
     private readonly canvas: HTMLCanvasElement,
     private readonly scheduler: FrameScheduler,
+    private readonly background: number,
   ) {
+    this.pictures = new ScenePictureRenderer(background);
     const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Error('The browser gave no 2D context for the scene canvas.');
     this.context = context;
@@ -127,6 +65,6 @@ export class SceneCanvas {
     const { width, height } = pictureSize(geometry, pixelRatio);
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
-    paintFrame(this.context, this.content, geometry, pixelRatio, now);
+    paintFrame(this.context, this.content, geometry, pixelRatio, now, this.background);
   }
 }

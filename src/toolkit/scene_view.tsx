@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { appScheduler } from './app_scheduler';
 import type { FrameScheduler } from './frame_scheduler';
 import type { Layer } from './layer';
 import { SceneCanvas } from './scene_canvas';
@@ -13,18 +12,20 @@ export interface SceneViewProps {
   makeContent: () => Layer | null;
   /** Told of the SceneCanvas once it exists, and of null when it goes (the recorder captures through it). */
   onSceneCanvas?: (sceneCanvas: SceneCanvas | null) => void;
-  scheduler?: FrameScheduler;
+  scheduler: FrameScheduler;
+  /** The ARGB colour painted under the content (see paintFrame). */
+  background: number;
 }
 
 /** A canvas that fills its parent and shows a scene on it, frame by frame. */
-export function SceneView({ makeContent, onSceneCanvas, scheduler = appScheduler }: SceneViewProps) {
+export function SceneView({ makeContent, onSceneCanvas, scheduler, background }: SceneViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const sceneCanvasRef = useRef<SceneCanvas | null>(null);
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const sceneCanvas = new SceneCanvas(canvas, scheduler);
+    const sceneCanvas = new SceneCanvas(canvas, scheduler, background);
     sceneCanvasRef.current = sceneCanvas;
     onSceneCanvas?.(sceneCanvas);
     return () => {
@@ -32,7 +33,7 @@ export function SceneView({ makeContent, onSceneCanvas, scheduler = appScheduler
       sceneCanvasRef.current = null;
       sceneCanvas.dispose();
     };
-  }, [scheduler, onSceneCanvas]);
+  }, [scheduler, background, onSceneCanvas]);
 
   useEffect(() => {
     const sceneCanvas = sceneCanvasRef.current;

@@ -15,10 +15,11 @@ export abstract class StagedPictureLayer implements Layer {
   constructor(
     scheduler: FrameScheduler,
     private readonly images: ImageStore,
-    isFirstScreen: boolean,
+    /** When the layer leaves, from its creation; null: never. */
+    exitAfterMs: number | null,
     options: StagedValuesOptions,
   ) {
-    this.values = new StagedValues(scheduler, isFirstScreen, options);
+    this.values = new StagedValues(scheduler, exitAfterMs, options);
   }
 
   /** Where everything of the layer lies at `now` in a scene of `geometry`. */

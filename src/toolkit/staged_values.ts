@@ -20,7 +20,7 @@ export type Stage = StageValues | ((current: StageValues) => StageValues);
 export interface StagedValuesOptions {
   readonly initial: StageValues;
   readonly entered: Stage;
-  /** Taken 5000 ms after creation on the first scene; absent for layers that never leave. */
+  /** Taken `exitAfterMs` after creation; absent for layers that never leave. */
   readonly exit?: Stage;
   readonly position: AnimationSetting;
   readonly opacity: AnimationSetting;
@@ -35,7 +35,7 @@ export class StagedValues {
   readonly offset: AnimatedValue;
   private readonly staging: Staging;
 
-  constructor(scheduler: FrameScheduler, isFirstScreen: boolean, options: StagedValuesOptions) {
+  constructor(scheduler: FrameScheduler, exitAfterMs: number | null, options: StagedValuesOptions) {
     this.opacity = new AnimatedValue(
       scheduler,
       options.initial.opacity,
@@ -49,7 +49,7 @@ export class StagedValues {
       options.position.curve,
     );
     const exit = options.exit;
-    this.staging = new Staging(scheduler, isFirstScreen, {
+    this.staging = new Staging(scheduler, exitAfterMs, {
       enter: () => this.apply(options.entered),
       ...(exit ? { exit: () => this.apply(exit) } : {}),
     });

@@ -15,7 +15,10 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the real device service on a free port, with its own gallery and temp folders. */
+/**
+ * Starts the real device service on a free port, with its own gallery and temp
+ * folders, serving the test build (the app plus the probe page and the bench hook).
+ */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const galleryDir = path.join(scratch, 'gallery');
@@ -27,6 +30,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       PORT: '0',
       VELMORA_GALLERY_DIR: galleryDir,
       VELMORA_TEMP_DIR: tempRoot,
+      VELMORA_TEST_BUILD: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { countVideoFrames, describeMedia, filesBelow } from '../../server/recorder/service_test_kit';
-import { recordThroughProbe } from '../../src/probe/probe_driver';
+import { recordThroughProbe } from './probe_driver';
 import { keepScreenshot, serviceAndBrowserForEachFile } from './harness';
 
 describe('recording the scenes in Chromium', () => {

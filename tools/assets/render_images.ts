@@ -22,8 +22,6 @@ export const IMAGE_SIZES = {
   decor: [1000, 200],
 } as const satisfies Record<string, readonly [number, number]>;
 
-export type ImageName = keyof typeof IMAGE_SIZES;
-
 export async function renderImages(): Promise<void> {
   for (const [name, [width, height]] of Object.entries(IMAGE_SIZES)) {
     const svg = await readFile(join(sourceDir, `${name}.svg`));

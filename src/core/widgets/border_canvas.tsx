@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appScheduler } from '../../toolkit/app_scheduler';
-import { argbToCss } from '../../toolkit/painting';
+import { appScheduler } from '../../app_scheduler';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import type { CustomTextFieldBorder } from './custom_textfield_border';
 import { traceBorderPath } from './custom_textfield_border';
 import { DrawnBorder } from './drawn_border';

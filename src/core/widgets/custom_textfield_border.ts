@@ -1,5 +1,5 @@
 import type { Rect } from '../../toolkit/painting';
-import { argbToCss } from '../../toolkit/painting';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import { BorderRadius, BorderSide } from './border_values';
 
 export type TextDirection = 'ltr' | 'rtl';

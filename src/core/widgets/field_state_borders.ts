@@ -1,9 +1,9 @@
 import { ColorConstant } from '../constants/color_constants';
+import { palette } from '../constants/palette';
 import { BorderRadius, BorderSide } from './border_values';
 import { CustomTextFieldBorder } from './custom_textfield_border';
 
-const red = 0xfff44336;
-const transparent = 0x00000000;
+const { red, transparent } = palette;
 
 export interface InputState {
   readonly enabled: boolean;

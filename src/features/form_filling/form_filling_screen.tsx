@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { useSetAtom } from 'jotai';
-import { brandColors } from '../../core/constants/brand_colors';
+import { palette } from '../../core/constants/palette';
 import { CustomTextField } from '../../core/widgets/custom_textfield';
 import { Form, FormKey } from '../../core/widgets/form';
 import { startInkRipple } from '../../core/widgets/ink_ripple';
 import { TextEditingController } from '../../core/widgets/text_editing_controller';
 import { TitleBar } from '../../core/widgets/title_bar';
 import { useNavigator } from '../../shell/navigator';
-import { argbToCss } from '../../toolkit/painting';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import { HomeScreen } from '../homescreen/homescreen';
 import { createFormFillingDto, formFillingDataProvider } from './form_filling_dto';
 import { FormMenu } from './form_menu';
@@ -15,7 +15,7 @@ import { validateDate, validateName, validateTime, validateVenue } from './form_
 import '../../core/widgets/ink_ripple.css';
 import './form_filling_screen.css';
 
-const pageColor = argbToCss(brandColors.redAt70);
+const pageColor = argbToCss(palette.redAt70);
 
 /** A controller made with the screen and kept for its whole life, so texts survive other pages. */
 function useTextEditingController(): TextEditingController {
@@ -67,7 +67,7 @@ export function FormFillingScreen() {
     <button
       type="button"
       className="preview-button ink-host"
-      style={{ background: argbToCss(brandColors.amberAt66) }}
+      style={{ background: argbToCss(palette.amberAt66) }}
       onPointerDown={startInkRipple}
       onClick={onPreview}
     >

@@ -1,30 +1,25 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'jotai';
-import { readAssetBytes } from '../../platform/assets';
-import { writeTemporaryFile } from '../../platform/device_files';
+import { appImages } from '../../app_images';
+import { appScheduler } from '../../app_scheduler';
+import { palette } from '../../core/constants/palette';
 import { platform } from '../../platform/platform';
 import { CaptureBoundary } from '../../recorder/capture_boundary';
 import { RecorderController } from '../../recorder/recorder_controller';
 import { appMessageBars } from '../../shell/app_message_bars';
 import { usePageActive } from '../../shell/navigator';
-import { appImages } from '../../toolkit/app_images';
-import { appScheduler } from '../../toolkit/app_scheduler';
-import { argbToCss } from '../../toolkit/painting';
-import { sceneBaseColour } from '../../toolkit/scene';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import type { SceneCanvas } from '../../toolkit/scene_canvas';
 import { SceneView } from '../../toolkit/scene_view';
 import { DownloadButton } from './components/download_button';
 import { loadSceneFonts } from './components/screen_two_text_component';
 import { DownloadButtonOverlay } from './download_button_overlay';
 import { PermissionPrompt } from './permission_prompt';
-import { PreviewSession, soundTrackAsset } from './preview_session';
-import { installSceneBenchHookIfAsked } from './scene_bench_hook';
-import { sceneImageAssets, type SceneContext } from './scene_context';
+import { musicPlayer } from './homescreen_state';
+import { PreviewSession } from './preview_session';
+import { sceneBaseColour, sceneImageAssets, type SceneContext } from './scene_context';
 import { ScreenOne } from './screen1';
 import { ScreenTwo } from './screen2';
-
-// Only a page opened with ?bench gets the scene benchmark's handle (bench/scene_paint.bench.ts).
-installSceneBenchHookIfAsked();
 
 const pageStyle = { position: 'absolute', inset: 0, background: argbToCss(sceneBaseColour) } as const;
 
@@ -44,7 +39,13 @@ export function HomeScreen() {
   );
 
   const context = useMemo<SceneContext>(
-    () => ({ scheduler: appScheduler, images: appImages, store, lifecycle: platform().lifecycle }),
+    () => ({
+      scheduler: appScheduler,
+      images: appImages,
+      store,
+      lifecycle: platform().lifecycle,
+      musicPlayer: musicPlayer(),
+    }),
     [store],
   );
 
@@ -56,8 +57,6 @@ export function HomeScreen() {
         scheduler: appScheduler,
         store,
         messageBars: appMessageBars,
-        copyMusicFromAssetsToDeviceStorage: async () =>
-          writeTemporaryFile('tempMusic.wav', await readAssetBytes(soundTrackAsset)),
         startRecording: (tracks) => recorderController.startRecording(tracks),
       }),
   );
@@ -136,7 +135,12 @@ export function HomeScreen() {
       )}
       {granted === true && assetsReady && (
         <>
-          <SceneView makeContent={makeScene} onSceneCanvas={onSceneCanvas} />
+          <SceneView
+            makeContent={makeScene}
+            onSceneCanvas={onSceneCanvas}
+            scheduler={appScheduler}
+            background={palette.pageBackground}
+          />
           {downloadButton && !showScreenOne && (
             <DownloadButtonOverlay
               button={downloadButton}

@@ -4,7 +4,7 @@ import { fakePlatform } from '../../platform/fake_platform';
 import type { PermissionStatus } from '../../platform/permissions';
 import { installPlatform } from '../../platform/platform';
 import { MessageBarQueue } from '../../shell/message_bar_queue';
-import { FakeFrameScheduler } from '../../toolkit/frame_scheduler';
+import { FakeFrameScheduler } from '../../toolkit/testing/fake_frame_scheduler';
 import { successBar } from './components/download_button';
 import {
   downloadProgressPercentageProvider,
@@ -74,7 +74,6 @@ function makeSession(options: {
     scheduler,
     store,
     messageBars: bars,
-    copyMusicFromAssetsToDeviceStorage: async () => ({ id: 'tempMusic.wav', path: '/tmp/x/tempMusic.wav' }),
     startRecording: (tracks) => {
       requestedTracks.push(tracks);
       return stream;
@@ -149,7 +148,7 @@ describe('PreviewSession permission gate', () => {
   });
 
   it('a retry that is granted starts exactly like a first grant', async () => {
-    const { session, advance, requestedTracks } = makeSession({
+    const { session, advance, requestedTracks, platform } = makeSession({
       statuses: ['denied'],
       answers: ['denied', 'granted'],
     });
@@ -164,8 +163,11 @@ describe('PreviewSession permission gate', () => {
     session.recordingAreaShown();
     await advance(20);
     expect(requestedTracks).toEqual([
-      [{ file: { id: 'tempMusic.wav', path: '/tmp/x/tempMusic.wav' }, start: 0.0, end: 1000.0 }],
+      [{ file: { id: 'tempMusic.wav', path: '/tmp/velmora/tempMusic.wav' }, start: 0.0, end: 1000.0 }],
     ]);
+    // The copy holds the download music's bytes (the fake's assets are their own names).
+    const copy = platform.deviceFiles.written.get('tempMusic.wav');
+    expect(new TextDecoder().decode(copy)).toBe('assets/audio/download_music.wav');
   });
 });
 

@@ -3,7 +3,9 @@ import type { RecordedVideo } from '../../platform/gallery';
 import type { PermissionKind } from '../../platform/permissions';
 import type { Platform } from '../../platform/platform';
 import type { MessageBar, MessageBarQueue } from '../../shell/message_bar_queue';
+import { palette } from '../../core/constants/palette';
 import type { FrameScheduler } from '../../toolkit/frame_scheduler';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import {
   downloadProgressPercentageProvider,
   isDownloadButtonPressedProvider,
@@ -21,14 +23,14 @@ export const screenOneShownMs = 6500;
 
 export const permissionBar: MessageBar = {
   kind: 'standard',
-  background: '#F44336',
+  background: argbToCss(palette.red),
   text: 'Please grant storage permission for saving video',
   durationMs: 4000,
 };
 
 export const videoFailedBar: MessageBar = {
   kind: 'floating',
-  background: '#D32F2F',
+  background: argbToCss(palette.darkRed),
   icon: 'info',
   text: 'Sorry, the video could not be made. Tap "Preview " again to make a new one.',
   durationMs: 4000,
@@ -60,8 +62,6 @@ export interface PreviewSessionDependencies {
   readonly scheduler: FrameScheduler;
   readonly store: AppStore;
   readonly messageBars: MessageBarQueue;
-  /** Writes the sound-track asset to the temporary directory as "/tempMusic.wav". */
-  copyMusicFromAssetsToDeviceStorage(): Promise<MusicTrack['file']>;
   /** Asks the scene recorder for a run; the stream comes back at once. */
   startRecording(tracks: MusicTrack[]): PreviewRecordingStream;
 }
@@ -151,8 +151,10 @@ export class PreviewSession {
     });
   }
 
-  copyMusicFromAssetsToDeviceStorage(): Promise<MusicTrack['file']> {
-    return this.deps.copyMusicFromAssetsToDeviceStorage();
+  /** Writes the sound-track asset to the temporary directory as "/tempMusic.wav", replacing an earlier copy. */
+  async copyMusicFromAssetsToDeviceStorage(): Promise<MusicTrack['file']> {
+    const { assets, deviceFiles } = this.deps.platform;
+    return deviceFiles.writeTemporaryFile('tempMusic.wav', await assets.readBytes(soundTrackAsset));
   }
 
   _initialiseRenderController(file: MusicTrack['file']): PreviewRecordingStream {

@@ -1,13 +1,16 @@
-// Test support: a scene context on the fake clock, with a lifecycle driven by hand.
+// Test support: a scene context on the fake clock, with a lifecycle driven by hand and a music
+// player that notes what it is asked.
 import { createStore } from 'jotai';
 import { LifecycleStates } from '../../platform/app_lifecycle';
-import { FakeFrameScheduler } from '../../toolkit/frame_scheduler';
+import { FakeAudioPlayer } from '../../platform/fake_platform';
+import { FakeFrameScheduler } from '../../toolkit/testing/fake_frame_scheduler';
 import type { ImageStore } from '../../toolkit/images';
 import type { SceneContext } from './scene_context';
 
 export interface TestSceneContext extends SceneContext {
   readonly scheduler: FakeFrameScheduler;
   readonly lifecycle: LifecycleStates;
+  readonly musicPlayer: FakeAudioPlayer;
 }
 
 const noImages: ImageStore = { get: () => null };
@@ -18,5 +21,6 @@ export function testSceneContext(images: ImageStore = noImages): TestSceneContex
     images,
     store: createStore(),
     lifecycle: new LifecycleStates(),
+    musicPlayer: new FakeAudioPlayer(),
   };
 }

@@ -5,8 +5,7 @@ import type { ImageStore } from '../../toolkit/images';
 import type { Layer, SceneGeometry } from '../../toolkit/layer';
 import type { PictureLayout } from '../../toolkit/picture_layout';
 import type { Scene } from '../../toolkit/scene';
-import { sceneBaseColour } from '../../toolkit/scene';
-import { argbToCss } from '../../toolkit/painting';
+import { argbToCss } from '../../toolkit/argb_to_css';
 import {
   createTestCanvas,
   paintTestFrame,
@@ -14,14 +13,14 @@ import {
   storeOfPngs,
   type TestCanvas,
 } from '../../toolkit/testing/canvas_fixtures';
-import { pageBackground } from '../../toolkit/scene_canvas';
-import { musicPlayer } from './homescreen_state';
-import { sceneImageAssets, type SceneContext } from './scene_context';
+import { palette } from '../../core/constants/palette';
+import { sceneBaseColour, sceneImageAssets, type SceneContext } from './scene_context';
 import { testSceneContext } from './scene_test_context';
 import { ScreenOne } from './screen1';
 import { ScreenTwo } from './screen2';
 
 const phone: SceneGeometry = { width: 412, height: 915 };
+const onPage = { background: palette.pageBackground };
 
 type LaidOutLayer = Layer & { layout(geometry: SceneGeometry, now: number): PictureLayout };
 const hasLayout = (layer: Layer): layer is LaidOutLayer => 'layout' in layer;
@@ -73,7 +72,7 @@ function scenePngs(except: string[] = []): Record<string, Buffer> {
 
 function baseColourPixel() {
   const canvas = createTestCanvas({ width: 1, height: 1 });
-  canvas.context.fillStyle = pageBackground;
+  canvas.context.fillStyle = argbToCss(palette.pageBackground);
   canvas.context.fillRect(0, 0, 1, 1);
   canvas.context.fillStyle = argbToCss(sceneBaseColour);
   canvas.context.fillRect(0, 0, 1, 1);
@@ -99,7 +98,7 @@ describe('first frame', () => {
     const scene = make(context);
     const frames: TestCanvas[] = [];
     context.scheduler.addFrameListener((t) => {
-      if (frames.length === 0 || Math.abs(t - 3000) < 9) frames.push(paintTestFrame(scene, phone, t));
+      if (frames.length === 0 || Math.abs(t - 3000) < 9) frames.push(paintTestFrame(scene, phone, t, onPage));
     });
     context.scheduler.advance(3000);
     const [first, later] = frames as [TestCanvas, TestCanvas];
@@ -206,8 +205,7 @@ describe('ScreenTwo', () => {
 
   it('pauses the music when the app goes to the background and plays it when it comes back, until disposed', () => {
     const context = testSceneContext();
-    const player = musicPlayer();
-    const calls = () => (player as unknown as { calls: string[] }).calls;
+    const calls = () => context.musicPlayer.calls;
     new ScreenOne(context).dispose();
     context.lifecycle.goToBackground();
     context.lifecycle.comeToForeground();
@@ -226,8 +224,7 @@ describe('ScreenTwo', () => {
   it('pauses when paused is the first state it is told', () => {
     const context = testSceneContext();
     context.lifecycle.goToBackground(); // now hidden-and-paused before the scene exists
-    const calls = (musicPlayer() as unknown as { calls: string[] }).calls;
-    calls.length = 0;
+    const calls = context.musicPlayer.calls;
     const scene = new ScreenTwo(context);
     context.lifecycle.comeToForeground();
     context.lifecycle.goToBackground();
@@ -245,7 +242,7 @@ describe('painted pictures', () => {
       const scene = new ScreenTwo(context);
       context.scheduler.addFrameListener(() => {});
       context.scheduler.advance(3750); // a quarter turn of the rangoli
-      const frame = paintTestFrame(scene, geometry, context.scheduler.now(), 2);
+      const frame = paintTestFrame(scene, geometry, context.scheduler.now(), { ...onPage, pixelRatio: 2 });
       const lampY = 800 + 10 - 60;
       expect(frame.pixel(0, lampY)).toEqual([0, 192, 0, 255]);
       expect(frame.pixel(width - 0.5, lampY)).toEqual([0, 192, 0, 255]);
@@ -270,7 +267,7 @@ describe('painted pictures', () => {
     const scene = new ScreenOne(context);
     context.scheduler.addFrameListener(() => {});
     context.scheduler.advance(4000);
-    const frame = paintTestFrame(scene, phone, context.scheduler.now());
+    const frame = paintTestFrame(scene, phone, context.scheduler.now(), onPage);
     expect(frame.pixel(20, 300)).toEqual([16, 32, 192, 255]); // the stars, no curtains over them
     expect(frame.pixel(1, 880)).toEqual([0, 192, 0, 255]); // the lamps
     expect(frame.pixel(95, 880)).toEqual(baseColourPixel()); // between the lamps, below the stars

@@ -1,28 +1,28 @@
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
+import type { AudioPlayer } from '../../platform/audio_player';
 import { EmptyLayer } from '../../toolkit/empty_layer';
 import { Scene } from '../../toolkit/scene';
 import { BackgroundWidget } from './components/background';
 import { BottomOrnamentWidget } from './components/bottom_ornament';
 import { CurtainsWidget } from './components/curtains';
 import { DiyaWidget } from './components/diya';
-import { createDownloadButton } from './components/download_button';
+import { DownloadButton } from './components/download_button';
 import { FlowerWidget } from './components/flowers';
 import { RangoliWidget } from './components/rangoli';
-import { createInvitationText } from './components/screen_two_text_component';
+import { ScreenTwoTextComponent } from './components/screen_two_text_component';
 import { TopOrnamentWidget } from './components/top_ornament';
-import { musicPlayer } from './homescreen_state';
-import type { SceneContext } from './scene_context';
+import { sceneBaseColour, type SceneContext } from './scene_context';
 
 /**
  * Pauses the music when the app goes to the background (paused, entered from
  * hidden or as the first state told) and plays it when the app comes back
  * (hidden → inactive). Returns the function that unregisters it.
  */
-function followAppVisibilityWithMusic(lifecycle: AppLifecycle): () => void {
+function followAppVisibilityWithMusic(lifecycle: AppLifecycle, musicPlayer: AudioPlayer): () => void {
   let previous: AppLifecycleState | null = null;
   return lifecycle.addListener((state) => {
-    if (state === 'paused' && (previous === null || previous === 'hidden')) musicPlayer().pause();
-    else if (state === 'inactive' && previous === 'hidden') musicPlayer().play();
+    if (state === 'paused' && (previous === null || previous === 'hidden')) musicPlayer.pause();
+    else if (state === 'inactive' && previous === 'hidden') musicPlayer.play();
     previous = state;
   });
 }
@@ -32,19 +32,22 @@ export class ScreenTwo extends Scene {
   private readonly _listener: () => void;
 
   constructor(context: SceneContext) {
-    super([
-      new BackgroundWidget(context, false),
-      new EmptyLayer(),
-      new CurtainsWidget(context, false),
-      new DiyaWidget(context, false),
-      new FlowerWidget(context, false),
-      new TopOrnamentWidget(context, false),
-      new RangoliWidget(context, false),
-      createInvitationText(context),
-      new BottomOrnamentWidget(context, false),
-      createDownloadButton(context),
-    ]);
-    this._listener = followAppVisibilityWithMusic(context.lifecycle);
+    super(
+      [
+        new BackgroundWidget(context, false),
+        new EmptyLayer(),
+        new CurtainsWidget(context, false),
+        new DiyaWidget(context, false),
+        new FlowerWidget(context, false),
+        new TopOrnamentWidget(context, false),
+        new RangoliWidget(context, false),
+        new ScreenTwoTextComponent(context, false),
+        new BottomOrnamentWidget(context, false),
+        new DownloadButton(context),
+      ],
+      sceneBaseColour,
+    );
+    this._listener = followAppVisibilityWithMusic(context.lifecycle, context.musicPlayer);
   }
 
   override dispose(): void {

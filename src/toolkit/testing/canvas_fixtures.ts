@@ -3,7 +3,7 @@
 import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import { LoadingImageStore } from '../images';
 import type { Layer, PaintContext, SceneGeometry } from '../layer';
-import { paintFrame } from '../scene_canvas';
+import { paintFrame } from '../paint_frame';
 
 export type Rgba = [number, number, number, number];
 
@@ -13,6 +13,8 @@ export interface TestCanvas {
   readonly height: number;
   /** The pixel at logical (x, y), rounded down to a backing pixel. */
   pixel(x: number, y: number): Rgba;
+  /** The whole canvas as a PNG file. */
+  png(): Buffer;
 }
 
 /** A transparent canvas for a scene of `geometry`, scaled so that drawing is in logical pixels. */
@@ -32,18 +34,19 @@ export function createTestCanvas(geometry: SceneGeometry, pixelRatio = 1): TestC
       const data = raw.getImageData(Math.floor(x * pixelRatio), Math.floor(y * pixelRatio), 1, 1).data;
       return [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0, data[3] ?? 0];
     },
+    png: () => canvas.toBuffer('image/png'),
   };
 }
 
-/** Paints one frame of `content` the way the page canvas does: page background first. */
+/** Paints one frame of `content` the way the page canvas does: the opaque ARGB `background` first. */
 export function paintTestFrame(
   content: Layer,
   geometry: SceneGeometry,
   now: number,
-  pixelRatio = 1,
+  { background, pixelRatio = 1 }: { background: number; pixelRatio?: number },
 ): TestCanvas {
   const canvas = createTestCanvas(geometry, pixelRatio);
-  paintFrame(canvas.context, content, geometry, pixelRatio, now);
+  paintFrame(canvas.context, content, geometry, pixelRatio, now, background);
   return canvas;
 }
 

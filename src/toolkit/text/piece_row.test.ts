@@ -2,10 +2,11 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PaintContext } from '../layer';
 import { createTestCanvas } from '../testing/canvas_fixtures';
 import { PieceRow } from './piece_row';
-import { cssFontOf, displayTitleStyle, type TextStyle } from './text_style';
+import { cssFontOf, displayFamily, type TextStyle } from './text_style';
 import { registerTestFonts } from './testing_fonts';
 
 const screen = { left: 0, right: 412 };
+const titleStyle: TextStyle = { color: 0xffffffff, family: displayFamily, size: 32, weight: 500 };
 
 function recordingContext() {
   const { context } = createTestCanvas({ width: 412, height: 100 });
@@ -14,7 +15,7 @@ function recordingContext() {
   return { context, drawn };
 }
 
-function widthOf(context: PaintContext, text: string, style: TextStyle = displayTitleStyle): number {
+function widthOf(context: PaintContext, text: string, style: TextStyle = titleStyle): number {
   context.font = cssFontOf(style);
   return context.measureText(text).width;
 }
@@ -36,7 +37,7 @@ describe('PieceRow', () => {
     // Kerned as one string "AV" would be narrower: the row must not kern across pieces.
     expect(widthOf(context, 'AV')).toBeLessThan(a + v);
 
-    const result = row.paint(context, displayTitleStyle, 200, 0, screen);
+    const result = row.paint(context, titleStyle, 200, 0, screen);
 
     expect(result.width).toBeCloseTo(width, 6);
     const start = 200 - width / 2;
@@ -50,7 +51,7 @@ describe('PieceRow', () => {
   it('sets a right-to-left row from the right: the first piece typed is the rightmost', () => {
     const { context, drawn } = recordingContext();
     const row = rowOf(['', 'ש', 'ר', 'ה'], 'rtl');
-    const { width } = row.paint(context, displayTitleStyle, 200, 0, screen);
+    const { width } = row.paint(context, titleStyle, 200, 0, screen);
     const xs = drawn().map((call) => call.x);
     expect(drawn().map((call) => call.text)).toEqual(['ש', 'ר', 'ה']);
     expect(xs[0]).toBeGreaterThan(xs[1] ?? Infinity);
@@ -61,7 +62,7 @@ describe('PieceRow', () => {
   it('draws only the pieces of a 10 000-piece row that reach into the visible span', () => {
     const { context, drawn } = recordingContext();
     const row = rowOf(['', ...Array.from({ length: 10_000 }, (_, i) => 'ABCDEFGHIJ'[i % 10] ?? 'A')]);
-    const { width, piecesDrawn } = row.paint(context, displayTitleStyle, 206, 0, screen);
+    const { width, piecesDrawn } = row.paint(context, titleStyle, 206, 0, screen);
 
     expect(width).toBeGreaterThan(100_000);
     // A capital is about 20 to 30 wide here: the screen holds under 25, plus one overhanging piece each side.
@@ -69,7 +70,7 @@ describe('PieceRow', () => {
     expect(piecesDrawn).toBeLessThan(40);
     const calls = drawn();
     expect(calls).toHaveLength(piecesDrawn);
-    const margin = displayTitleStyle.size;
+    const margin = titleStyle.size;
     for (const { x } of calls) {
       expect(x).toBeGreaterThan(-margin - 40);
       expect(x).toBeLessThan(412 + margin);
@@ -82,8 +83,8 @@ describe('PieceRow', () => {
   it('measures again when the style changes', () => {
     const { context } = recordingContext();
     const row = rowOf(['', 'W', 'e']);
-    const small = row.measure(context, { ...displayTitleStyle, size: 16 });
-    const large = row.measure(context, displayTitleStyle);
+    const small = row.measure(context, { ...titleStyle, size: 16 });
+    const large = row.measure(context, titleStyle);
     expect(large).toBeCloseTo(small * 2, 0);
   });
 });

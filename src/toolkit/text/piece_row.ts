@@ -1,5 +1,5 @@
 import type { PaintContext } from '../layer';
-import { argbToCss } from '../painting';
+import { argbToCss } from '../argb_to_css';
 import type { TextDirection } from './graphemes';
 import { baselineOffsetOf, cssFontOf, type TextStyle } from './text_style';
 

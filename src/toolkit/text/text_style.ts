@@ -16,14 +16,6 @@ export const bodyTextFamily = 'Poppins';
 /** The app's display family, for titles and names. */
 export const displayFamily = 'Velmora';
 
-/** Titles: white, in the display family, 32, weight 500. */
-export const displayTitleStyle: TextStyle = {
-  color: 0xffffffff,
-  family: displayFamily,
-  size: 32,
-  weight: 500,
-};
-
 /**
  * Faces tried, in order, for characters the style's own family lacks: Poppins has
  * Devanagari; the Noto faces cover the other scripts names are written in and are

@@ -1,7 +1,8 @@
 // A loose stack of glass and gold bangles seen from above at an angle. Each bangle is a round
 // tube: its far half is drawn first (the inside of the stack), then the near halves from the
 // bottom of the stack up, each shaded dark-mid-light like a rod.
-import { n, radial, seeded, svgDocument } from './svg_kit';
+import { seededRandom } from '../seeded_random';
+import { n, radial, svgDocument } from './svg_kit';
 
 const W = 440;
 const H = 320;
@@ -55,7 +56,7 @@ function tube(d: string, b: Bangle, far: boolean, extra = ''): string {
 }
 
 export function bangleSvg(): string {
-  const rand = seeded(77);
+  const rand = seededRandom(77);
   const defs = [
     radial('spark', [
       [0, '#ffffff'],

@@ -1,7 +1,7 @@
 // The bride and groom in profile, facing each other and holding hands: the groom in an ivory
 // sherwani with a saffron safa and a maroon stole, the bride in a maroon lehenga with a crimson
 // dupatta. Flat shapes with soft gradients, a dark outline for legibility and gold accents.
-import { GOLD, linear, n, quad, radial, svgDocument, type Point } from './svg_kit';
+import { GOLD, linear, n, quad, radial, rubyGradient, svgDocument, type Point } from './svg_kit';
 
 const W = 880;
 const H = 1000;
@@ -298,15 +298,7 @@ export function coupleSvg(): string {
       ],
       { cx: 0.4, cy: 0.35, r: 0.7 },
     ),
-    radial(
-      'ruby',
-      [
-        [0, '#ff8a8a'],
-        [0.4, '#d4142a'],
-        [1, '#6d0010'],
-      ],
-      { cx: 0.4, cy: 0.35, r: 0.7 },
-    ),
+    rubyGradient(),
     `<pattern id="buti" width="40" height="48" patternUnits="userSpaceOnUse">` +
       `<g fill="#f4c542"><path d="M20 8 Q25 15 20 22 Q15 15 20 8Z"/><circle cx="20" cy="26" r="2"/>` +
       `<circle cx="0" cy="38" r="2.4"/><circle cx="40" cy="38" r="2.4"/></g></pattern>`,

@@ -1,7 +1,7 @@
 // A symmetric gold flourish: tapered scrolls that curl out from a jewelled lotus.
 // The scene shows this picture at about 2.75 : 1 although the file is 5 : 1, so the art is
 // drawn in a 1000 x 364 space and squashed vertically; on screen it regains its proportions.
-import { GOLD, linear, n, petalPath, radial, ribbon, svgDocument, turtle, type Point } from './svg_kit';
+import { GOLD, linear, n, petalPath, rubyGradient, ribbon, svgDocument, turtle, type Point } from './svg_kit';
 
 const W = 1000;
 const H = 200;
@@ -109,15 +109,7 @@ function centre(): string {
 export function decorSvg(): string {
   const defs = [
     linear('gold', GOLD, { x1: 0, y1: 0, x2: 0.35, y2: 1 }),
-    radial(
-      'ruby',
-      [
-        [0, '#ff8a8a'],
-        [0.4, '#d4142a'],
-        [1, '#6d0010'],
-      ],
-      { cx: 0.4, cy: 0.35, r: 0.7 },
-    ),
+    rubyGradient(),
   ];
   const half = rightHalf();
   const art =

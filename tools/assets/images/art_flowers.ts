@@ -1,7 +1,8 @@
 // Marigold garlands for the top of the screen: a dense strand along the top edge, double swags
 // between rosettes, and hanging strands that end in small gold bells. The scene shows only
 // the middle ~1236 px of the width, so the richest part sits there.
-import { GOLD, linear, n, petalPath, quad, radial, seeded, svgDocument, type Point } from './svg_kit';
+import { seededRandom } from '../seeded_random';
+import { GOLD, linear, n, petalPath, quad, radial, svgDocument, type Point } from './svg_kit';
 
 const W = 1800;
 const H = 540;
@@ -125,7 +126,7 @@ function rosette(x: number, y: number): string {
 }
 
 export function flowersSvg(): string {
-  const rand = seeded(4242);
+  const rand = seededRandom(4242);
   const defs = [
     radial('ball', [
       [0, '#fff', 0.18],

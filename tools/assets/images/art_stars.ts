@@ -1,12 +1,13 @@
 // Gold sparkles scattered over a tall transparent sheet: tiny dots, four-point sparkles
 // and a handful of larger glints with a soft halo.
-import { n, radial, seeded, sparklePath, svgDocument } from './svg_kit';
+import { seededRandom } from '../seeded_random';
+import { n, radial, sparklePath, svgDocument } from './svg_kit';
 
 const W = 1080;
 const H = 2400;
 
 export function starsSvg(): string {
-  const rand = seeded(20260);
+  const rand = seededRandom(20260);
   const defs = [
     radial('sparkGold', [
       [0, '#fffbe6'],

@@ -1,6 +1,6 @@
-// Writes the scene pictures' SVG sources next to this file. Run it after changing any art_*.ts:
-//   npx tsx tools/assets/images/generate_svgs.ts
-// then `npm run assets` (or renderImages()) turns the SVGs into the shipped PNGs.
+// Writes the scene pictures' SVG sources next to this file from the art_*.ts drawings;
+// `npm run assets` runs it before rendering the SVGs to the shipped PNGs. On its own,
+// for some pictures only:  npx tsx tools/assets/images/generate_svgs.ts stars diya
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,11 +26,15 @@ const sources: Record<string, () => string> = {
   decor: decorSvg,
 };
 
-const only = process.argv.slice(2);
-for (const [name, make] of Object.entries(sources)) {
-  if (only.length > 0 && !only.includes(name)) continue;
-  const file = join(here, `${name}.svg`);
-  const svg = make();
-  writeFileSync(file, svg);
-  console.log(`${name}.svg  ${(svg.length / 1024).toFixed(1)} kB`);
+/** Writes the SVG source of each picture named in `only` (all of them when it is empty). */
+export function generateSvgs(only: readonly string[] = []): void {
+  for (const [name, make] of Object.entries(sources)) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    const file = join(here, `${name}.svg`);
+    const svg = make();
+    writeFileSync(file, svg);
+    console.log(`${name}.svg  ${(svg.length / 1024).toFixed(1)} kB`);
+  }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) generateSvgs(process.argv.slice(2));

@@ -1,22 +1,9 @@
-// Small helpers shared by the picture generators: number formatting, seeded randomness,
-// polar geometry and the gradients that recur across the set.
+// Small helpers shared by the picture generators: number formatting, polar geometry and the gradients that recur across the set.
 
 /** Rounds to two decimals so the generated SVG stays compact and diff-friendly. */
 export function n(value: number): string {
   const rounded = Math.round(value * 100) / 100;
   return Object.is(rounded, -0) ? '0' : String(rounded);
-}
-
-/** Deterministic PRNG (mulberry32) so regenerating a picture gives the same file. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export interface Point {
@@ -82,6 +69,19 @@ export const GOLD: readonly Stop[] = [
   [0.78, '#f2c14e'],
   [1, '#8a5a05'],
 ];
+
+/** The red of the set's jewels, as the gradient "ruby" (the couple's and the ornament's stones). */
+export function rubyGradient(): string {
+  return radial(
+    'ruby',
+    [
+      [0, '#ff8a8a'],
+      [0.4, '#d4142a'],
+      [1, '#6d0010'],
+    ],
+    { cx: 0.4, cy: 0.35, r: 0.7 },
+  );
+}
 
 export function svgDocument(width: number, height: number, body: string): string {
   return (
@@ -158,6 +158,3 @@ export function ribbon(points: readonly Point[], w0: number, w1: number): string
   return 'M' + outline.map((p) => `${n(p.x)} ${n(p.y)}`).join('L') + 'Z';
 }
 
-export function polyline(points: readonly Point[]): string {
-  return 'M' + points.map((p) => `${n(p.x)} ${n(p.y)}`).join('L');
-}

@@ -1,7 +1,8 @@
 // The looping background piece: twelve bars of keherwa in a Yaman colour.
 // Drone, bansuri line, santoor answers, soft tabla, an occasional bell.
 
-import { Bus, SAMPLE_RATE, highpassBus, makeRng, master, reverb } from './dsp';
+import { seededRandom } from '../seeded_random';
+import { Bus, SAMPLE_RATE, highpassBus, master, reverb } from './dsp';
 import { bell, manjira, melodyLine, santoor, tabla, type Stroke } from './instruments';
 import { BAR_FRAMES, BEAT_SECONDS, SA, frameAt, phrase, freqOf } from './theory';
 import { addTanpuraRounds } from './tanpura_rounds';
@@ -48,7 +49,7 @@ const SANTOOR: readonly (readonly (number | null)[])[] = [
 ];
 
 export function composeBackground(): Bus {
-  const rng = makeRng(0x5a7e);
+  const rng = seededRandom(0x5a7e);
   const dry = new Bus(BACKGROUND_FRAMES, true);
   const jitter = (ms: number): number => (rng() - 0.5) * 2 * ms * 0.001 * SAMPLE_RATE;
 

@@ -2,7 +2,8 @@
 // world a little brighter (shehnai, dholak, manjira), landing on Sa at 12.5 s
 // and dying away before the picture ends.
 
-import { Bus, SAMPLE_RATE, highpassBus, makeRng, master, reverb } from './dsp';
+import { seededRandom } from '../seeded_random';
+import { Bus, SAMPLE_RATE, highpassBus, master, reverb } from './dsp';
 import { bell, manjira, melodyLine, santoor, tabla, tanpura, type Stroke } from './instruments';
 import { BEAT_SECONDS, SA, frameAt, phrase, freqOf } from './theory';
 import { addTanpuraRounds, tanpuraDrone } from './tanpura_rounds';
@@ -42,7 +43,7 @@ const GROOVE: readonly (readonly [Stroke, number] | null)[] = [
 ];
 
 export function composeDownload(): Bus {
-  const rng = makeRng(0xd0a1);
+  const rng = seededRandom(0xd0a1);
   const dry = new Bus(DOWNLOAD_FRAMES, false);
   const jitter = (ms: number): number => Math.max(0, (rng() - 0.5) * 2 * ms * 0.001 * SAMPLE_RATE);
   const end = frameAt(CADENCE_BAR);

@@ -2,18 +2,6 @@
 
 export const SAMPLE_RATE = 44_100;
 
-/** Small seeded PRNG (mulberry32) so every render is bit-identical. */
-export function makeRng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Direct-form-I biquad with RBJ cookbook designs. */
 export class Biquad {
   private b0 = 1;

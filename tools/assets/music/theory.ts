@@ -70,8 +70,6 @@ export function phrase(text: string, sa = SA): Note[] {
   return notes;
 }
 
-export const phraseBeats = (notes: readonly Note[]): number => notes.reduce((sum, n) => sum + n.beats, 0);
-
 /** Frame index of a position given in bars and beats. */
 export const frameAt = (bar: number, beat = 0): number =>
   Math.round((bar * BEATS_PER_BAR + beat) * BEAT_SECONDS * SAMPLE_RATE);

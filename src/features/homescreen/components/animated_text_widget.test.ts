@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeFrameScheduler } from '../../../toolkit/frame_scheduler';
+import { FakeFrameScheduler } from '../../../toolkit/testing/fake_frame_scheduler';
 import { createTestCanvas } from '../../../toolkit/testing/canvas_fixtures';
-import { cssFontOf, displayTitleStyle, lineHeightOf } from '../../../toolkit/text/text_style';
+import { cssFontOf, lineHeightOf } from '../../../toolkit/text/text_style';
+import { displayTitleStyle } from './display_title_style';
 import { registerTestFonts } from '../../../toolkit/text/testing_fonts';
 import { AnimatedTextWidget } from './animated_text_widget';
 

@@ -2,7 +2,8 @@ import type { FrameScheduler, TimerHandle } from '../../../toolkit/frame_schedul
 import type { PaintContext } from '../../../toolkit/layer';
 import { directionOf, drawnFormOf, splitGraphemes } from '../../../toolkit/text/graphemes';
 import { PieceRow, type RowPaintResult, type VisibleSpan } from '../../../toolkit/text/piece_row';
-import { displayTitleStyle, lineHeightOf, type TextStyle } from '../../../toolkit/text/text_style';
+import { lineHeightOf, type TextStyle } from '../../../toolkit/text/text_style';
+import { displayTitleStyle } from './display_title_style';
 
 /** The pause before each typed character. */
 export const characterIntervalMs = 100;

@@ -1,4 +1,4 @@
-import { standardOpacity, standardPosition } from '../../../toolkit/animation_settings';
+import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromBottom } from '../../../toolkit/placement';
@@ -11,7 +11,7 @@ export const starsAsset = 'assets/images/stars.png';
 /** The stars backdrop: one picture stretched over a screen-sized box that slides up from below. */
 export class BackgroundWidget extends StagedPictureLayer {
   constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, isFirstScreen, {
+    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
       initial: { opacity: 0, offset: 150 },
       entered: { opacity: 1, offset: 220 },
       exit: { opacity: 0, offset: 300 },

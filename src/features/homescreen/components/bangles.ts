@@ -1,9 +1,9 @@
-import { linear, standardEasing } from '../../../toolkit/curves';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromTop } from '../../../toolkit/placement';
 import { StagedPictureLayer } from '../../../toolkit/staged_picture_layer';
 import type { StageValues } from '../../../toolkit/staged_values';
+import { exitDelayFor, quickOpacity, quickPosition } from '../animation_settings';
 import type { SceneContext } from '../scene_context';
 
 export const banglesAsset = 'assets/images/bangles.png';
@@ -13,12 +13,12 @@ const bandHeight = 60;
 export class BangleWidget extends StagedPictureLayer {
   /** Used on the first scene only, so it always leaves; `isFirstScreen` is taken for a uniform signature. */
   constructor(context: SceneContext, _isFirstScreen: boolean) {
-    super(context.scheduler, context.images, true, {
+    super(context.scheduler, context.images, exitDelayFor(true), {
       initial: { opacity: 0, offset: 130 },
       entered: { opacity: 1, offset: 100 },
       exit: { opacity: 0, offset: 40 },
-      position: { durationMs: 1500, curve: standardEasing },
-      opacity: { durationMs: 1500, curve: linear },
+      position: quickPosition,
+      opacity: quickOpacity,
     });
   }
 

@@ -1,9 +1,9 @@
-import { linear, standardEasing } from '../../../toolkit/curves';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromBottom } from '../../../toolkit/placement';
 import { StagedPictureLayer } from '../../../toolkit/staged_picture_layer';
 import type { StageValues } from '../../../toolkit/staged_values';
+import { exitDelayFor, quickOpacity, quickPosition } from '../animation_settings';
 import type { SceneContext } from '../scene_context';
 import { ornamentBandHeight, ornamentIn } from './top_ornament';
 
@@ -11,11 +11,11 @@ import { ornamentBandHeight, ornamentIn } from './top_ornament';
 export class BottomOrnamentWidget extends StagedPictureLayer {
   /** It never leaves, so `isFirstScreen` changes nothing; it is taken for a uniform signature. */
   constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, isFirstScreen, {
+    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
       initial: { opacity: 0, offset: 0 },
       entered: { opacity: 1, offset: 100 },
-      position: { durationMs: 1500, curve: standardEasing },
-      opacity: { durationMs: 1500, curve: linear },
+      position: quickPosition,
+      opacity: quickOpacity,
     });
   }
 

@@ -1,4 +1,4 @@
-import { standardOpacity, standardPosition } from '../../../toolkit/animation_settings';
+import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromBottom } from '../../../toolkit/placement';
@@ -12,7 +12,7 @@ export const coupleAsset = 'assets/images/couple.png';
 export class CoupleWidget extends StagedPictureLayer {
   /** Used on the first scene only, so it always leaves; `isFirstScreen` is taken for a uniform signature. */
   constructor(context: SceneContext, _isFirstScreen: boolean) {
-    super(context.scheduler, context.images, true, {
+    super(context.scheduler, context.images, exitDelayFor(true), {
       initial: { opacity: 0, offset: 20 },
       entered: { opacity: 1, offset: 80 },
       exit: { opacity: 0, offset: 110 },

@@ -1,4 +1,4 @@
-import { standardOpacity, standardPosition } from '../../../toolkit/animation_settings';
+import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromBottom } from '../../../toolkit/placement';
@@ -11,7 +11,7 @@ export const curtainsAsset = 'assets/images/curtains.png';
 /** The curtains: one picture stretched over a screen-sized box, over the stars. */
 export class CurtainsWidget extends StagedPictureLayer {
   constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, isFirstScreen, {
+    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
       initial: { opacity: 0, offset: 20 },
       entered: { opacity: 1, offset: 60 },
       exit: { opacity: 0, offset: 130 },

@@ -1,4 +1,4 @@
-import { standardOpacity, standardPosition } from '../../../toolkit/animation_settings';
+import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromBottom } from '../../../toolkit/placement';
@@ -13,7 +13,7 @@ const rowHeight = 120;
 /** A pair of lamps, one at each end of the scene's bottom edge, with an empty gap between them. */
 export class DiyaWidget extends StagedPictureLayer {
   constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, isFirstScreen, {
+    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
       initial: { opacity: 0, offset: -30 },
       entered: { opacity: 1, offset: -10 },
       exit: { opacity: 0, offset: 20 },

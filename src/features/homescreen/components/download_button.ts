@@ -2,7 +2,9 @@ import { AnimatedValue } from '../../../toolkit/animated_value';
 import { standardEasing } from '../../../toolkit/curves';
 import type { TimerHandle } from '../../../toolkit/frame_scheduler';
 import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer';
-import type { Rect } from '../../../toolkit/painting';
+import { palette } from '../../../core/constants/palette';
+import { type Rect } from '../../../toolkit/painting';
+import { argbToCss } from '../../../toolkit/argb_to_css';
 import { appMessageBars } from '../../../shell/app_message_bars';
 import type { MessageBar, MessageBarQueue } from '../../../shell/message_bar_queue';
 import { downloadProgressPercentageProvider, isDownloadButtonPressedProvider } from '../homescreen_state';
@@ -16,12 +18,13 @@ const boxPadding = 16;
 const labelSize = 14;
 const labelLineHeight = 20;
 const cornerRadius = 16;
-const boxColour = 'rgba(255, 193, 7, 0.6588)'; // amber at 0.66: 0xA8FFC107
+const boxColour = argbToCss(palette.amberAt66);
+const labelColour = argbToCss(palette.white);
 const shownBottom = 26;
 
 export const successBar: MessageBar = {
   kind: 'floating',
-  background: '#4CAF50',
+  background: argbToCss(palette.green),
   icon: 'checkCircle',
   text: 'Video has been been saved to Gallery.',
   durationMs: 2000,
@@ -29,7 +32,7 @@ export const successBar: MessageBar = {
 
 export const savingInformationBar: MessageBar = {
   kind: 'floating',
-  background: '#448AFF',
+  background: argbToCss(palette.blueAccent),
   icon: 'info',
   text: "Your Video is being saved. Please don't minimise the app",
   durationMs: 2000,
@@ -125,7 +128,7 @@ export class DownloadButton implements Layer {
     context.beginPath();
     context.roundRect(box.x, box.y, box.width, box.height, cornerRadius);
     context.fill();
-    context.fillStyle = '#FFFFFF';
+    context.fillStyle = labelColour;
     context.font = `400 ${labelSize}px Poppins, sans-serif`;
     context.textAlign = 'center';
     context.textBaseline = 'middle';
@@ -159,6 +162,3 @@ export class DownloadButton implements Layer {
 }
 
 /** The "Save Video" button of the second scene. */
-export function createDownloadButton(context: SceneContext): Layer {
-  return new DownloadButton(context);
-}

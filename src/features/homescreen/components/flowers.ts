@@ -1,4 +1,4 @@
-import { standardOpacity, standardPosition } from '../../../toolkit/animation_settings';
+import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromTop } from '../../../toolkit/placement';
@@ -12,7 +12,7 @@ const bandHeight = 180;
 /** A band of flowers along the top edge: 180 tall, its own proportions kept, cut to the scene's width. */
 export class FlowerWidget extends StagedPictureLayer {
   constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, isFirstScreen, {
+    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
       initial: { opacity: 0, offset: 25 },
       entered: { opacity: 1, offset: 0 },
       exit: { opacity: 0, offset: -20 },

@@ -1,4 +1,4 @@
-import { standardPosition } from '../../../toolkit/animation_settings';
+import { standardPosition, exitDelayFor } from '../animation_settings';
 import { standardEasing } from '../../../toolkit/curves';
 import type { ImageStore } from '../../../toolkit/images';
 import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer';
@@ -27,7 +27,7 @@ export class RangoliWidget implements Layer {
     this.images = context.images;
     // The turning runs from creation, ahead of the stages and independent of them.
     this.rotation = new RepeatingController(context.scheduler, rangoliTurnMs);
-    this.values = new StagedValues(context.scheduler, isFirstScreen, {
+    this.values = new StagedValues(context.scheduler, exitDelayFor(isFirstScreen), {
       initial: { opacity: 0, offset: 230 },
       entered: ({ offset }) => ({ opacity: 1, offset: offset + stageRise }),
       exit: ({ offset }) => ({ opacity: 0, offset: offset + stageRise }),

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { palette } from '../../../core/constants/palette';
 import { standardEasing } from '../../../toolkit/curves';
 import { Scene } from '../../../toolkit/scene';
 import { paintTestFrame } from '../../../toolkit/testing/canvas_fixtures';
@@ -10,12 +11,12 @@ import {
   type FormFillingDto,
 } from '../../form_filling/form_filling_dto';
 import {
-  createInvitationText,
   invitationLayout,
   invitationTextRuns,
   type InvitationHeights,
-  type ScreenTwoTextComponent,
+  ScreenTwoTextComponent,
 } from './screen_two_text_component';
+import { sceneBaseColour } from '../scene_context';
 import { testSceneContext } from '../scene_test_context';
 
 const phone = { width: 412, height: 915 };
@@ -31,7 +32,7 @@ const couple = createFormFillingDto({
 function blockWith(details?: FormFillingDto) {
   const context = testSceneContext();
   if (details) context.store.set(formFillingDataProvider, details);
-  const block = createInvitationText(context);
+  const block = new ScreenTwoTextComponent(context, false);
   return { context, block };
 }
 
@@ -178,10 +179,10 @@ describe('invitationLayout', () => {
 describe('painting the block', () => {
   it('shows the amber divider bars with the block, and the names in white once typed', () => {
     const { context, block } = blockWith(couple);
-    const scene = new Scene([block]);
+    const scene = new Scene([block], sceneBaseColour);
     const whiteOnGroomLine = (time: number) => {
       context.scheduler.advanceTo(time);
-      const frame = paintTestFrame(scene, phone, time);
+      const frame = paintTestFrame(scene, phone, time, { background: palette.pageBackground });
       const layout = block.layout(phone, time, 20);
       const row = Array.from({ length: phone.width }, (_, x) => frame.pixel(x, layout.tops.groom + 24));
       return { frame, layout, white: row.filter(([r, g, b]) => r > 230 && g > 230 && b > 230).length };

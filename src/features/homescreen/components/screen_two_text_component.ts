@@ -1,18 +1,20 @@
 import type { AppStore } from '../../../app_store';
+import { palette } from '../../../core/constants/palette';
 import { AnimatedValue } from '../../../toolkit/animated_value';
-import { linear, standardEasing } from '../../../toolkit/curves';
 import type { FrameScheduler } from '../../../toolkit/frame_scheduler';
 import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer';
-import { argbToCss, withOpacity, type Rect } from '../../../toolkit/painting';
+import { withOpacity, type Rect } from '../../../toolkit/painting';
+import { argbToCss } from '../../../toolkit/argb_to_css';
 import { Staging } from '../../../toolkit/staging';
 import { loadFonts, type TextRun } from '../../../toolkit/text/fonts';
-import { cssFontOf, displayTitleStyle, lineHeightOf, type TextStyle } from '../../../toolkit/text/text_style';
+import { cssFontOf, lineHeightOf, type TextStyle } from '../../../toolkit/text/text_style';
+import { displayTitleStyle } from './display_title_style';
 import { formFillingDataProvider, type FormFillingDto } from '../../form_filling/form_filling_dto';
+import { exitDelayFor, standardOpacity, standardPosition } from '../animation_settings';
 import type { SceneContext } from '../scene_context';
 import { screenOneTitleRuns, TextWidget, type TextWidgetOptions } from './text';
 
-const amber = 0xffffc107;
-const white = 0xffffffff;
+const { amber, white } = palette;
 
 const amberSmall: TextStyle = { color: amber, size: 15, weight: 400 };
 const ampersandStyle: TextStyle = { color: amber, size: 22, weight: 400 };
@@ -172,11 +174,17 @@ export class ScreenTwoTextComponent implements Layer {
   private readonly staging: Staging;
   private sign: SignMetrics | null = null;
 
-  constructor(context: SceneContext, _isFirstScreen: boolean) {
+  /** It never leaves, so `isFirstScreen` changes nothing; it is taken for the layers' uniform signature. */
+  constructor(context: SceneContext, isFirstScreen: boolean) {
     const scheduler = context.scheduler;
-    this.opacity = new AnimatedValue(scheduler, 0, 2000, linear);
-    this.top = new AnimatedValue(scheduler, invitationTopInitial, 2300, standardEasing);
-    this.staging = this._changeContainerColor(scheduler);
+    this.opacity = new AnimatedValue(scheduler, 0, standardOpacity.durationMs, standardOpacity.curve);
+    this.top = new AnimatedValue(
+      scheduler,
+      invitationTopInitial,
+      standardPosition.durationMs,
+      standardPosition.curve,
+    );
+    this.staging = this._changeContainerColor(scheduler, exitDelayFor(isFirstScreen));
     // One read, not a watch: the block is the details as they were when it was made.
     this.details = context.store.get(formFillingDataProvider);
     const options = invitationPairOptions(this.details);
@@ -258,9 +266,9 @@ export class ScreenTwoTextComponent implements Layer {
     }
   }
 
-  private _changeContainerColor(scheduler: FrameScheduler): Staging {
-    // The block never leaves, whatever the scene it is made for.
-    return new Staging(scheduler, false, {
+  private _changeContainerColor(scheduler: FrameScheduler, exitAfterMs: number | null): Staging {
+    // The block has entered values only: with no exit hook it never leaves.
+    return new Staging(scheduler, exitAfterMs, {
       enter: () => {
         this.opacity.target = 1;
         this.top.target = invitationTopEntered;
@@ -270,10 +278,6 @@ export class ScreenTwoTextComponent implements Layer {
 }
 
 /** The invitation text block of the second scene. */
-export function createInvitationText(context: SceneContext): ScreenTwoTextComponent {
-  return new ScreenTwoTextComponent(context, false);
-}
-
 /** Everything the block will draw for `details`, in its styles. */
 export function invitationTextRuns(details: FormFillingDto): TextRun[] {
   const runs: TextRun[] = [{ style: infinitySignStyle, text: infinitySign }];

@@ -1,15 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeFrameScheduler } from '../../../toolkit/frame_scheduler';
+import { FakeFrameScheduler } from '../../../toolkit/testing/fake_frame_scheduler';
 import { createTestCanvas } from '../../../toolkit/testing/canvas_fixtures';
 import { splitGraphemes } from '../../../toolkit/text/graphemes';
-import {
-  baselineOffsetOf,
-  cssFontOf,
-  displayTitleStyle,
-  lineHeightOf,
-} from '../../../toolkit/text/text_style';
+import { baselineOffsetOf, cssFontOf, lineHeightOf } from '../../../toolkit/text/text_style';
 import { registerTestFonts } from '../../../toolkit/text/testing_fonts';
 import type { AnimatedTextWidget } from './animated_text_widget';
+import { displayTitleStyle } from './display_title_style';
 import { createScreenOneTitle, TextWidget, type TextWidgetOptions } from './text';
 import { testSceneContext } from '../scene_test_context';
 

@@ -5,7 +5,9 @@ import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer'
 import { withOpacity } from '../../../toolkit/painting';
 import { Staging } from '../../../toolkit/staging';
 import type { TextRun } from '../../../toolkit/text/fonts';
-import { displayTitleStyle, type TextStyle } from '../../../toolkit/text/text_style';
+import type { TextStyle } from '../../../toolkit/text/text_style';
+import { displayTitleStyle } from './display_title_style';
+import { exitDelayFor } from '../animation_settings';
 import type { SceneContext } from '../scene_context';
 import { AnimatedTextWidget } from './animated_text_widget';
 
@@ -108,7 +110,7 @@ export class TextWidget {
   }
 
   private _changeContainerColor(scheduler: FrameScheduler, isFirstScreen: boolean): Staging {
-    return new Staging(scheduler, isFirstScreen, {
+    return new Staging(scheduler, exitDelayFor(isFirstScreen), {
       enter: () => {
         this.opacity.target = 1;
       },

@@ -1,9 +1,9 @@
-import { linear, standardEasing } from '../../../toolkit/curves';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromTop } from '../../../toolkit/placement';
 import { StagedPictureLayer } from '../../../toolkit/staged_picture_layer';
 import type { StageValues } from '../../../toolkit/staged_values';
+import { exitDelayFor, quickOpacity, quickPosition } from '../animation_settings';
 import type { SceneContext } from '../scene_context';
 
 export const decorAsset = 'assets/images/decor.png';
@@ -14,11 +14,11 @@ export const ornamentBandHeight = 60;
 export class TopOrnamentWidget extends StagedPictureLayer {
   /** It never leaves, so `isFirstScreen` changes nothing; it is taken for a uniform signature. */
   constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, isFirstScreen, {
+    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
       initial: { opacity: 0, offset: 150 },
       entered: { opacity: 1, offset: 100 },
-      position: { durationMs: 1500, curve: standardEasing },
-      opacity: { durationMs: 1500, curve: linear },
+      position: quickPosition,
+      opacity: quickOpacity,
     });
   }
 

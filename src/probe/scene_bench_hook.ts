@@ -1,13 +1,14 @@
-import { appStore } from '../../app_store';
-import { LifecycleStates } from '../../platform/app_lifecycle';
-import { appImages } from '../../toolkit/app_images';
-import { FakeFrameScheduler } from '../../toolkit/frame_scheduler';
-import { ScenePictureRenderer } from '../../toolkit/scene_canvas';
-import type { Scene } from '../../toolkit/scene';
-import { loadSceneFonts } from './components/screen_two_text_component';
-import { sceneImageAssets, type SceneContext } from './scene_context';
-import { ScreenOne } from './screen1';
-import { ScreenTwo } from './screen2';
+import { appStore } from '../app_store';
+import { LifecycleStates } from '../platform/app_lifecycle';
+import { appImages } from '../app_images';
+import { palette } from '../core/constants/palette';
+import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
+import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
+import type { Scene } from '../toolkit/scene';
+import { loadSceneFonts } from '../features/homescreen/components/screen_two_text_component';
+import { sceneImageAssets, type SceneContext } from '../features/homescreen/scene_context';
+import { ScreenOne } from '../features/homescreen/screen1';
+import { ScreenTwo } from '../features/homescreen/screen2';
 
 export interface ScenePaintRun {
   scene: 'one' | 'two';
@@ -17,8 +18,8 @@ export interface ScenePaintRun {
 }
 
 /**
- * The benchmark's handle on the scenes, present only on a page opened with
- * `?bench`: paints a scene frame by frame on a clock of its own, exactly as a
+ * The benchmark's handle on the scenes, present only in the test build, on a page
+ * opened with `?bench`: paints a scene frame by frame on a clock of its own, exactly as a
  * captured picture is painted, and answers how long each frame took in ms.
  */
 export interface SceneBenchHook {
@@ -60,16 +61,17 @@ async function paintScene({
     }),
     renderToImage: await timeFrames(which, frames, frameIntervalMs, (renderer, scene, now) => {
       const picture = renderer.render(scene, reference, pixelRatio, now);
-      probe.drawImage(picture, 0, 0, 1, 1, 0, 0, 1, 1);
-      probe.getImageData(0, 0, 1, 1);
+      onePixel.drawImage(picture, 0, 0, 1, 1, 0, 0, 1, 1);
+      onePixel.getImageData(0, 0, 1, 1);
       picture.close();
     }),
   };
 }
 
-const probe = (() => {
+/** A 1 × 1 canvas that reads one pixel of each handed-over picture, so its drawing is finished. */
+const onePixel = (() => {
   const context = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D context for the bench probe.');
+  if (!context) throw new Error('No 2D context to read a pixel of the picture with.');
   return context;
 })();
 
@@ -86,9 +88,11 @@ async function timeFrames(
     images: appImages,
     store: appStore,
     lifecycle: new LifecycleStates(),
+    // The bench's scenes are never told of the app's visibility: nothing to play.
+    musicPlayer: { openLoopingAsset: () => {}, pause: () => {}, play: () => {} },
   };
   const scene: Scene = which === 'one' ? new ScreenOne(context) : new ScreenTwo(context);
-  const renderer = new ScenePictureRenderer();
+  const renderer = new ScenePictureRenderer(palette.pageBackground);
   const times: number[] = [];
   try {
     scheduler.drawFrame(); // the first frame: the layers take their entered values after it
@@ -104,8 +108,6 @@ async function timeFrames(
   return times;
 }
 
-/** Installs the hook when the page's address asks for it; the product never sees it otherwise. */
-export function installSceneBenchHookIfAsked(): void {
-  if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('bench')) return;
-  window.__velmoraBench = { paintScene };
-}
+// The test build adds this module to the app's page (vite.config.ts); the hook is set
+// only on a page opened with `?bench`, so the browser tests see the app as users do.
+if (new URLSearchParams(window.location.search).has('bench')) window.__velmoraBench = { paintScene };

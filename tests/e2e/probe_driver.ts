@@ -3,7 +3,7 @@
  * opens the probe page in a phone-sized Chromium page and waits for its recording.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ProbeOutcome } from './recorder_probe';
+import type { ProbeOutcome } from '../../src/probe/recorder_probe';
 
 export const probePath = 'probe/recorder_probe.html';
 

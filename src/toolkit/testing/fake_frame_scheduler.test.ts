@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrameScheduler } from './frame_scheduler';
+import { FakeFrameScheduler } from './fake_frame_scheduler';
 
 describe('FakeFrameScheduler', () => {
   it('runs a frame as listeners first, then end-of-frame callbacks, at the frame timestamp', () => {

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { PageError, pageErrors } from './page_errors';
+
+describe('pageErrors', () => {
+  it('gives each error its own code', async () => {
+    const response = () => new Response('refused', { status: 403 });
+    const made = await Promise.all([
+      pageErrors.noPlatform(),
+      pageErrors.noRootElement(),
+      pageErrors.outsideNavigator(),
+      pageErrors.assetUnreadable('assets/audio/x.wav', 404),
+      pageErrors.temporaryFileRefused('tempMusic.wav', response()),
+      pageErrors.galleryRefused(response()),
+      pageErrors.galleryAccessUnanswered(500),
+    ]);
+    expect(made).toHaveLength(Object.keys(pageErrors).length);
+    expect(made.every((error) => error instanceof PageError)).toBe(true);
+    expect(new Set(made.map((error) => error.code)).size).toBe(made.length);
+  });
+
+  it("quotes the device service's answer", async () => {
+    const error = await pageErrors.galleryRefused(new Response('no room', { status: 507 }));
+    expect(error.message).toBe('The gallery did not take the video (507: no room).');
+  });
+});
