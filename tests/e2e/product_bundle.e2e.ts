@@ -30,9 +30,9 @@ describe('the product bundle', () => {
     expect(filesHolding('dist', marker)).toEqual([]);
   });
 
-  it("has the app's page as its only page", () => {
+  it("has the app's page and the gallery's as its only pages", () => {
     const pages = (dir: string) => filesBelow(dir).filter((file) => file.endsWith('.html'));
-    expect(pages('dist')).toEqual(['index.html']);
+    expect(pages('dist').sort()).toEqual([path.join('gallery_page', 'index.html'), 'index.html']);
     expect(pages('dist-testing')).toContain(path.join('probe', 'recorder_probe.html'));
   });
 });
