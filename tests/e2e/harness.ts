@@ -60,23 +60,30 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   };
 }
 
-/** Launches the installed Chromium, headless, with nothing reaching for the network. */
-export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+/** Chromium's flags for the tests: nothing reaches for the network, and sound plays without a gesture. */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** The installed Chromium the tests drive (never a downloaded one). */
+export function chromiumExecutable(): string {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test.');
+  return executablePath;
+}
+
+/** Launches the installed Chromium, headless, with nothing reaching for the network. */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
-    executablePath,
+    executablePath: chromiumExecutable(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      ...extraArgs,
-    ],
+    args: [...chromiumArgs, ...extraArgs],
   });
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumExecutable } from './harness';
 
 /** The browser's text-size settings, as its settings page stores them. */
 export interface TextSizeSettings {
@@ -25,22 +26,12 @@ export async function openPageWithTextSize(
     webprefs.minimum_logical_font_size = settings.minimumFontSize;
   }
   fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs } }));
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test.');
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
+    executablePath: chromiumExecutable(),
     headless: true,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...chromiumArgs],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
