@@ -21,18 +21,37 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
-/** A small inline icon from one SVG path, hidden from assistive technology (the label names the control). */
-export function icon(pathData: string): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
+const svgNamespace = 'http://www.w3.org/2000/svg';
+
+/** An inline SVG of the given paths, hidden from assistive technology (the label names the control). */
+function svgOf(viewBox: string, paths: readonly { d: string; class?: string }[]): SVGSVGElement {
+  const svg = document.createElementNS(svgNamespace, 'svg');
+  svg.setAttribute('viewBox', viewBox);
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
-  svg.classList.add('icon');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', pathData);
-  svg.append(path);
+  for (const { d, class: className } of paths) {
+    const path = document.createElementNS(svgNamespace, 'path');
+    path.setAttribute('d', d);
+    if (className) path.classList.add(className);
+    svg.append(path);
+  }
   return svg;
+}
+
+/** A small inline icon from one SVG path, in the colour of the text around it. */
+export function icon(pathData: string): SVGSVGElement {
+  const svg = svgOf('0 0 24 24', [{ d: pathData }]);
+  svg.classList.add('icon');
+  return svg;
+}
+
+/** The empty gallery's picture on a 64 × 64 grid: each path's class gives its colour. */
+export function emptyGalleryArt(): SVGSVGElement {
+  return svgOf('0 0 64 64', [
+    { d: 'M32 12c5 9 13 12 13 23a13 13 0 0 1-26 0c0-11 8-14 13-23z', class: 'empty__flame' },
+    { d: 'M32 28c2 4 5 5 5 9a5 5 0 0 1-10 0c0-4 3-5 5-9z', class: 'empty__flame-core' },
+    { d: 'M14 46h36c-2 7-9 10-18 10s-16-3-18-10z', class: 'empty__bowl' },
+  ]);
 }
 
 /** Icon shapes drawn for this page on a 24 × 24 grid. */

@@ -3,12 +3,13 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './gallery_page.css';
 import { DeleteDialog } from './delete_dialog';
-import { element, icon, iconPaths } from './dom';
+import { element, emptyGalleryArt, icon, iconPaths } from './dom';
 import { deleteInvitation, fetchInvitations } from './gallery_api';
 import { invitationCard, type CardActions } from './invitation_card';
 import type { InvitationEntry } from './invitation_entry';
 import { formatCount, formatSavedDay, formatSavedTime } from './invitation_format';
 import { canShareVideoFiles, shareVideo } from './share';
+import { themeColour } from '../core/constants/theme_colour';
 
 /** How often the list is asked again while an MP4 or a poster is being made. */
 const preparingPollMs = 1500;
@@ -18,6 +19,12 @@ function required(selector: string): HTMLElement {
   if (!found) throw new Error(`The gallery page lacks ${selector}.`);
   return found;
 }
+
+// The browser bar takes the masthead's colour, from the palette as on the app's page.
+const themeColourTag = document.createElement('meta');
+themeColourTag.name = 'theme-color';
+themeColourTag.content = themeColour();
+document.head.append(themeColourTag);
 
 const list = required('#invitations');
 const count = required('#count');
@@ -37,7 +44,7 @@ function tell(text: string, tone: 'done' | 'problem' = 'done'): void {
 
 function emptyGallery(): HTMLElement {
   return element('section', { class: 'empty', 'aria-labelledby': 'empty-title' }, [
-    element('div', { class: 'empty__art', 'aria-hidden': 'true' }),
+    element('div', { class: 'empty__art', 'aria-hidden': 'true' }, [emptyGalleryArt()]),
     element('h2', { class: 'empty__title', id: 'empty-title' }, ['No invitations yet']),
     element('p', { class: 'empty__text' }, [
       'Open Velmora, type both names, the date, the time and the venue, and tap Preview. ',

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BrowserContext, Page } from 'playwright-core';
+import { themeColour } from '../../src/core/constants/theme_colour';
 import type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
 import { pictureFormats, type ServiceMessage } from '../../src/recorder/recorder_protocol';
 import { encodePng, pictureMessage, sineWav, solidPicture } from '../../server/recorder/service_test_kit';
@@ -113,6 +114,15 @@ describe('the gallery page', () => {
       const make = empty.page.getByRole('link', { name: 'Make an invitation' });
       expect(await make.count()).toBe(2);
       expect(await make.first().getAttribute('href')).toBe('/');
+      // The browser bar is the masthead's red, as on the app's page: one tag, from the palette.
+      const themeColours = empty.page.locator('meta[name="theme-color"]');
+      expect(await themeColours.count()).toBe(1);
+      expect(await themeColours.getAttribute('content')).toBe(themeColour());
+      expect(
+        await empty.page
+          .locator('.masthead')
+          .evaluate((masthead) => getComputedStyle(masthead).backgroundColor),
+      ).toBe('rgb(246, 122, 112)');
       await keepScreenshot(empty.page, 'gallery-empty-360');
     } finally {
       await empty.context.close();
