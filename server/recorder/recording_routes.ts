@@ -53,10 +53,12 @@ export class RecordingRegistry {
         decoder: this.decoder,
         send: (message) => sendMessage(entry.socket, message),
         refuse: (rejection) => refuseRun(entry, rejection),
+        pauseReading: () => entry.socket?.pause(),
+        resumeReading: () => entry.socket?.resume(),
         onEnded: () => {
           clearTimeout(entry.unclaimedTimer);
           this.runs.delete(id);
-          entry.socket?.close(1000, 'The run has ended.');
+          closeSocket(entry.socket, 1000, 'The run has ended.');
         },
       }),
     };
@@ -86,9 +88,16 @@ function refuseRun(entry: RegisteredRun, rejection: Rejection): void {
   const { socket, run } = entry;
   if (socket) {
     sendMessage(socket, { type: 'fatal', message: rejection.message });
-    socket.close(4000 + rejection.status, closeReason(rejection.message));
+    closeSocket(socket, 4000 + rejection.status, closeReason(rejection.message));
   }
   void run.cancel();
+}
+
+/** A paused socket would never read the page's answer to the closing handshake: it reads again first. */
+function closeSocket(socket: WebSocket | null, code: number, reason: string): void {
+  if (!socket) return;
+  socket.resume();
+  socket.close(code, reason);
 }
 
 function sendMessage(socket: WebSocket | null, message: ServiceMessage): void {
@@ -102,7 +111,9 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 /**
  * POST /api/recordings opens a run ({ tracks: [{ id, start, end }] } → { runId });
  * the page then opens WS /api/recordings/:runId/socket, sends the pictures as
- * binary messages (PNG, decoded here) and the end of capturing as JSON, and hears the run's events.
+ * binary messages (PNGs of their differences, undone here) and the end of capturing
+ * as JSON, and hears the run's events. The run pauses the socket while its pictures
+ * wait for decoding and writing, so the service reads no faster than it can keep.
  */
 export async function recordingRoutes(
   app: FastifyInstance,
@@ -139,6 +150,7 @@ export async function recordingRoutes(
       entry.socket = socket;
       clearTimeout(entry.unclaimedTimer);
       const { run } = entry;
+      run.claimed();
       socket.on('message', (data: RawData, isBinary: boolean) => {
         if (run.isEnded) return;
         try {

@@ -129,8 +129,9 @@ describe('faults of FFmpeg', () => {
     try {
       const music = await uploadMusic(service, sineWav(2));
       const run = await connectRun(service, await openRun(service, [{ id: music.id, start: 0, end: 1 }]));
-      for (let i = 0; i < 5; i++) run.sendPicture(i, 8, 8);
-      run.endCapture(1000, 5);
+      // One failure in twelve stays within the tenth a run may lose.
+      for (let i = 0; i < 12; i++) run.sendPicture(i, 8, 8);
+      run.endCapture(1000, 12);
       const result = await run.waitFor('result');
       expect(run.messages).toContainEqual({
         type: 'conversionFailed',
@@ -139,10 +140,10 @@ describe('faults of FFmpeg', () => {
       });
       const completed = run.messages.find((m) => m.type === 'completed');
       expect(completed?.type === 'completed' && completed.summary.arguments[5]).toMatch(
-        /^\[0:v\]setpts=N\/\(4\.0\*TB\)\[v\];/,
+        /^\[0:v\]setpts=N\/\(11\.0\*TB\)\[v\];/,
       );
       const video = await countVideoFrames(result.type === 'result' ? result.file.path : '');
-      expect(video.frames).toBe(4);
+      expect(video.frames).toBe(11);
       expect(video.durationMs).toBeGreaterThanOrEqual(900);
     } finally {
       await service.close();
@@ -184,7 +185,7 @@ describe('faults of FFmpeg', () => {
         cause: expect.stringContaining('FFmpeg could not be run'),
       });
       expect(fatal).toMatchObject({
-        message: 'No picture could be converted, so there is nothing to encode.',
+        message: '1 of 1 pictures could not be converted: the video would miss too many of them.',
       });
     } finally {
       await service.close();
