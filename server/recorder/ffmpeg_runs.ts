@@ -28,57 +28,7 @@ export function encodedTimeMs(line: string): number | null {
   return Math.round((Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * 1000);
 }
 
-/** Lines kept from a conversion's output to explain its failure. */
-const keptFailureLines = 4;
-
-/**
- * Runs one FFmpeg conversion to its end, no shell. Resolves when it exits with 0;
- * otherwise rejects with the last lines it wrote, which say why. One that has not
- * ended after `timeoutMs` (stuck, or stopped by a signal) is killed and rejects.
- */
-export function runFfmpegToEnd(ffmpegPath: string, args: readonly string[], timeoutMs = 60_000): FfmpegJob {
-  let child: ChildProcess | null = null;
-  let timedOut = false;
-  const done = new Promise<void>((resolve, reject) => {
-    const lastLines: string[] = [];
-    const splitter = new LineSplitter((line) => {
-      lastLines.push(line);
-      if (lastLines.length > keptFailureLines) lastLines.shift();
-    });
-    const started = spawn(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    child = started;
-    // SIGKILL ends a stopped process too.
-    const timer = setTimeout(() => {
-      timedOut = true;
-      started.kill('SIGKILL');
-    }, timeoutMs);
-    started.stderr?.setEncoding('utf8');
-    started.stderr?.on('data', (chunk: string) => splitter.push(chunk));
-    started.on('error', (error) => {
-      clearTimeout(timer);
-      reject(new Error(`FFmpeg could not be run: ${error.message}`));
-    });
-    started.on('close', (code, signal) => {
-      clearTimeout(timer);
-      splitter.flush();
-      if (timedOut) reject(new Error(`FFmpeg did not finish within ${timeoutMs} ms and was stopped.`));
-      else if (code === 0) resolve();
-      else
-        reject(
-          new Error(
-            `FFmpeg ended with ${code === null ? `signal ${signal}` : `exit status ${code}`}: ${lastLines.join(' | ')}`,
-          ),
-        );
-    });
-  });
-  return {
-    done,
-    cancel: () => {
-      child?.kill('SIGKILL');
-    },
-  };
-}
-
+/** A running FFmpeg that can be waited for and stopped. */
 export interface FfmpegJob {
   done: Promise<void>;
   cancel(): void;

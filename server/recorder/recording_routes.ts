@@ -8,6 +8,7 @@ import {
   type ServiceMessage,
 } from '../../src/recorder/recorder_protocol';
 import type { TemporaryFiles } from '../temp_files';
+import { ConversionLauncher } from './conversion_launcher';
 import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory, findFinishedVideo, runIdPattern } from './run_directory';
 import { Rejection, ServiceRun } from './service_run';
@@ -33,6 +34,8 @@ export class RecordingRegistry {
   private readonly runs = new Map<string, RegisteredRun>();
   /** Shared by all runs: the threads are started once, when the first PNG arrives. */
   private readonly decoder = new PngDecoderPool();
+  /** Shared by all runs: the launcher process starts with the first conversion. */
+  private readonly conversions = new ConversionLauncher();
 
   constructor(
     readonly settings: RecordingSettings,
@@ -51,6 +54,7 @@ export class RecordingRegistry {
         tracks,
         keepFrames: this.settings.keepFrames,
         decoder: this.decoder,
+        conversions: this.conversions,
         send: (message) => sendMessage(entry.socket, message),
         refuse: (rejection) => refuseRun(entry, rejection),
         pauseReading: () => entry.socket?.pause(),
@@ -80,6 +84,7 @@ export class RecordingRegistry {
   async close(): Promise<void> {
     await Promise.all([...this.runs.values()].map((entry) => entry.run.cancel()));
     await this.decoder.close();
+    this.conversions.close();
   }
 }
 

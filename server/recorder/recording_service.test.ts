@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServiceMessage } from '../../src/recorder/recorder_protocol';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
-import { runFfmpegToEnd } from './ffmpeg_runs';
+import { ConversionLauncher } from './conversion_launcher';
 import { conversionArguments } from '../../src/recorder/ffmpeg_arguments';
 import {
   connectRun,
@@ -49,10 +49,16 @@ describe('the recording service with the real FFmpeg', () => {
     const raw = path.join(scratch, 'odd.bmp');
     const png = path.join(scratch, 'odd.png');
     fs.writeFileSync(raw, solidPicture(7, 5, 1));
-    await runFfmpegToEnd(
-      bundledFfmpegPath(),
-      conversionArguments({ width: 7, height: 5, rawPath: raw, pngPath: png }),
-    ).done;
+    const conversions = new ConversionLauncher();
+    try {
+      await conversions.run(
+        bundledFfmpegPath(),
+        conversionArguments({ width: 7, height: 5, rawPath: raw, pngPath: png }),
+        10_000,
+      ).done;
+    } finally {
+      conversions.close();
+    }
     expect(await describeMedia(png)).toMatch(/Video: png, rgba\(pc\), 8x6/);
   });
 

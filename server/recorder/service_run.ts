@@ -16,7 +16,8 @@ import {
   type PictureHeader,
   type ServiceMessage,
 } from '../../src/recorder/recorder_protocol';
-import { EncoderRun, runFfmpegToEnd, type FfmpegJob } from './ffmpeg_runs';
+import type { ConversionLauncher } from './conversion_launcher';
+import { EncoderRun, type FfmpegJob } from './ffmpeg_runs';
 import type { PngDecoderPool } from './png_decoder_pool';
 import { PngError } from './png_decoding';
 import type { RunDirectory } from './run_directory';
@@ -71,6 +72,8 @@ export interface ServiceRunOptions {
   encodingTimeoutMs?: number;
   /** Where PNG pictures are decoded, off the event loop. */
   decoder: PngDecoderPool;
+  /** Where the conversions are started, off the event loop. */
+  conversions: ConversionLauncher;
   send(message: ServiceMessage): void;
   /** A picture found wrong after it was taken (a PNG that does not decode to its header): the page is refused. */
   refuse(rejection: Rejection): void;
@@ -398,7 +401,7 @@ export class ServiceRun {
     this.clock.stage(index, 'convertStartedAt');
     try {
       await directory.prepareInput();
-      job = runFfmpegToEnd(
+      job = this.options.conversions.run(
         ffmpegPath,
         conversionArguments({ ...size, rawPath: directory.rawPath(index), pngPath }),
         conversionTimeoutMs,
