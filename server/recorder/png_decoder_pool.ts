@@ -29,11 +29,15 @@ interface Thread {
   jobs: Map<number, Job>;
 }
 
-/** Two or three threads keep well ahead of 24 pictures a second and leave the cores to FFmpeg. */
-export const defaultDecoderThreads = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+/**
+ * Two threads: one decodes a difference in 5–40 ms, so two keep far ahead of the
+ * 19–25 pictures a second the conversions take, and each thread costs about 33 MB of
+ * the service's memory (its own heap and TypeScript loader).
+ */
+export const defaultDecoderThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
 /** Pixel buffers kept for reuse, in bytes: about what a run holds decoded at once. */
-const maxSpareBytes = 48 * 1024 * 1024;
+const maxSpareBytes = 32 * 1024 * 1024;
 
 export class PngDecoderPool {
   private readonly threads: Thread[] = [];

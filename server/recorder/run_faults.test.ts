@@ -9,11 +9,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../tests/e2e/harness';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import type { ServiceMessage } from '../../src/recorder/recorder_protocol';
-import { pictureChecksum } from '../../src/recorder/recorder_protocol';
+import { pictureChecksum, serviceMessages } from '../../src/recorder/recorder_protocol';
+import { ConversionLauncher } from './conversion_launcher';
+import { PngDecoderPool } from './png_decoder_pool';
+import { RunDirectory } from './run_directory';
+import { ServiceRun, silentSocketMs } from './service_run';
 import { connectRun, filesBelow, keyPictureMessage, sineWav, type RunSocket } from './service_test_kit';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-run-faults-'));
@@ -153,6 +158,41 @@ describe('faults inside a recording run', () => {
       await service.stop();
     }
   }, 60_000);
+});
+
+describe('a claimed run whose socket stays silent', () => {
+  it('ends with a fatal error after the time-out, on the fake clock', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const messages: ServiceMessage[] = [];
+      let ended: () => void = () => undefined;
+      const endedNow = new Promise<void>((resolve) => (ended = resolve));
+      const id = randomUUID();
+      const run = new ServiceRun({
+        id,
+        directory: new RunDirectory(scratch, id),
+        ffmpegPath: bundledFfmpegPath(),
+        tracks: [],
+        keepFrames: false,
+        decoder: new PngDecoderPool(1),
+        conversions: new ConversionLauncher(),
+        send: (message) => messages.push(message),
+        refuse: () => undefined,
+        pauseReading: () => undefined,
+        resumeReading: () => undefined,
+        onEnded: () => ended(),
+      });
+      run.claimed();
+      await vi.advanceTimersByTimeAsync(silentSocketMs - 1);
+      expect(messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await endedNow;
+      expect(messages).toEqual([{ type: 'fatal', message: serviceMessages.silent }]);
+      expect(run.isEnded).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 /** A PNG claiming `width` × `height` whose pixel data is `unpackedBytes` of zeros (filter bytes included). */
