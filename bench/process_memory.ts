@@ -62,7 +62,8 @@ export function sampleRendererMemory(browserPid: number): { stop(): { at: number
   let lastScan = 0;
   const timer = setInterval(() => {
     const now = performance.timeOrigin + performance.now();
-    if (now - lastScan > 1000) {
+    // Rescanned every second, and at every sample until the page's renderer has come up.
+    if (renderers.length === 0 || now - lastScan > 1000) {
       lastScan = now;
       renderers = descendants(browserPid).filter((pid) => {
         try {
@@ -73,7 +74,7 @@ export function sampleRendererMemory(browserPid: number): { stop(): { at: number
       });
     }
     const kb = renderers.reduce((sum, pid) => sum + statusField(pid, 'VmRSS'), 0);
-    samples.push({ at: now, mb: kb / 1024 });
+    if (kb > 0) samples.push({ at: now, mb: kb / 1024 });
   }, 50);
   return {
     stop: () => {

@@ -48,6 +48,7 @@ interface RunFigures {
   held: number;
   serviceMb: number;
   pageMb: number;
+  pagePeakMb: number;
   otherWorkPercent: number;
   stealPercent: number;
   rows: StageRow[];
@@ -85,7 +86,8 @@ async function recordOnce(busy: number): Promise<RunFigures> {
     // The page's memory for the run: its renderer's peak over what it held as capturing began.
     const captureStartedAt = timeOrigin + (diagnostics.captureStartedAt ?? 0);
     const atStart = samples.filter((s) => s.at <= captureStartedAt).at(-1)?.mb ?? samples[0]?.mb ?? 0;
-    const pageMb = Math.max(...samples.map((s) => s.mb)) - atStart;
+    const pagePeakMb = Math.max(...samples.map((s) => s.mb));
+    const pageMb = pagePeakMb - atStart;
     const intervals = outcome.frameTimes.slice(1).map((t, i) => t - (outcome.frameTimes[i] as number));
     const givenUp = outcome.events.filter(
       (e) => e.kind === 'error' && !e.fatal && /^Handling frame \d+ unsuccessful\.$/.test(e.message),
@@ -99,6 +101,7 @@ async function recordOnce(busy: number): Promise<RunFigures> {
       held: diagnostics.mostPicturesHeld,
       serviceMb,
       pageMb,
+      pagePeakMb,
       otherWorkPercent: before.busy,
       stealPercent: before.steal,
       rows: stageRows(times, timeOrigin + closedAtPage, timeOrigin + outcome.endedAt),
@@ -200,7 +203,7 @@ export const recordingBenchmark: Benchmark = {
           group,
           name: name("page's memory for the run (renderer peak over its start)"),
           value: m((f) => f.pageMb),
-          unit: `MB (runs: ${spread((f) => f.pageMb)})`,
+          unit: `MB (runs: ${spread((f) => f.pageMb)}; the whole renderer at its peak: ${spread((f) => f.pagePeakMb)})`,
         },
         { atMost: bound.pageMb },
       ),

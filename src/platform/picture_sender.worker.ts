@@ -119,41 +119,72 @@ function freeEncoder(): Encoder | null {
   return best && best.held < differencesPerEncoder ? best : null;
 }
 
+/** Whether a picture is being read now: one at a time, in capture order. */
+let reading = false;
+
 /** Reads and differences waiting pictures as far as the encoders and the socket have room. */
 function pump(): void {
-  while (waiting.length > 0 && unsentBytes < maxUnsentBytes) {
-    const encoder = freeEncoder();
-    if (!encoder) return;
-    const picture = waiting.shift() as WaitingPicture;
-    try {
-      difference(picture, encoder);
-    } catch (error) {
-      picture.bitmap.close();
+  if (reading) return;
+  if (waiting.length === 0 || unsentBytes >= maxUnsentBytes) return sendEndWhenDone();
+  const encoder = freeEncoder();
+  if (!encoder) return;
+  const picture = waiting.shift() as WaitingPicture;
+  reading = true;
+  difference(picture, encoder)
+    .catch((error: unknown) => {
       previous = null;
       unread(picture.index, `Its pixels could not be read: ${describe(error)}`);
-    }
-  }
-  sendEndWhenDone();
+    })
+    .finally(() => {
+      picture.bitmap.close();
+      reading = false;
+      pump();
+    });
 }
 
-function difference(picture: WaitingPicture, encoder: Encoder): void {
-  const differenceStartedAt = clock();
-  const { bitmap, index } = picture;
+/** The picture's pixels as opaque RGBA, in one buffer used again for every picture. */
+let pixels: Uint8Array<ArrayBuffer> | null = null;
+/** Set once VideoFrame fails here: the canvas reads the pixels from then on. */
+let readThroughCanvas = typeof VideoFrame === 'undefined';
+
+async function readPixels(bitmap: ImageBitmap): Promise<Uint8Array<ArrayBuffer>> {
   const { width, height } = bitmap;
+  if (pixels?.length !== width * height * 4) pixels = new Uint8Array(width * height * 4);
+  if (!readThroughCanvas) {
+    // A VideoFrame copies the picture into our own buffer in 3–4 ms; getImageData takes 8–9 ms
+    // and leaves a new 7 MB buffer behind every time (the same bytes, measured).
+    try {
+      const frame = new VideoFrame(bitmap, { timestamp: 0 });
+      try {
+        await frame.copyTo(pixels, { format: 'RGBA' });
+      } finally {
+        frame.close();
+      }
+      return pixels;
+    } catch {
+      readThroughCanvas = true;
+    }
+  }
   if (!canvas || !context || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
     if (!context) throw new Error('The sender got no 2D context to read the picture on.');
-    previous = null;
   }
   context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const words = new Uint32Array(context.getImageData(0, 0, width, height).data.buffer);
+  pixels.set(context.getImageData(0, 0, width, height).data);
+  return pixels;
+}
+
+async function difference(picture: WaitingPicture, encoder: Encoder): Promise<void> {
+  const differenceStartedAt = clock();
+  const { bitmap, index } = picture;
+  const { width, height } = bitmap;
+  const words = new Uint32Array((await readPixels(bitmap)).buffer);
   const reused = spare.pop();
   const difference =
     reused?.byteLength === words.byteLength ? new Uint32Array(reused) : new Uint32Array(words.length);
-  const base = previous?.index ?? noBase;
-  const before = previous?.words.length === words.length ? previous.words : null;
+  const base = previous?.words.length === words.length ? previous.index : noBase;
+  const before = base === noBase ? null : (previous?.words ?? null);
   const kept = before ?? new Uint32Array(words.length);
   // One pass: opaque words, their checksum (as pictureChecksum computes it), the difference, and the copy kept.
   let hash = 0x811c9dc5;
