@@ -33,23 +33,40 @@ export function startSpinners(count: number): MachineLoad {
   };
 }
 
-/** The machine's CPU use over `ms`, from /proc/stat: busy and stolen shares in percent. */
-export async function cpuShares(ms: number): Promise<{ busy: number; steal: number }> {
-  const read = () => {
-    const fields = (fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
-      .trim()
-      .split(/\s+/)
-      .slice(1)
-      .map(Number);
-    const [user = 0, nice = 0, system = 0, idle = 0, iowait = 0, irq = 0, softirq = 0, steal = 0] = fields;
-    return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal };
-  };
-  const a = read();
-  await new Promise((resolve) => setTimeout(resolve, ms));
-  const b = read();
-  const total = b.busy - a.busy + (b.idle - a.idle) + (b.steal - a.steal);
+interface CpuTicks {
+  busy: number;
+  idle: number;
+  steal: number;
+}
+
+function readCpu(): CpuTicks {
+  const fields = (fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  const [user = 0, nice = 0, system = 0, idle = 0, iowait = 0, irq = 0, softirq = 0, steal = 0] = fields;
+  return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal };
+}
+
+/** Watches the machine's CPU from now until `stop`: busy and stolen shares of all cores, in percent. */
+export function watchCpu(): { stop(): { busy: number; steal: number } } {
+  const a = readCpu();
   return {
-    busy: (100 * (b.busy - a.busy)) / Math.max(1, total),
-    steal: (100 * (b.steal - a.steal)) / Math.max(1, total),
+    stop: () => {
+      const b = readCpu();
+      const total = b.busy - a.busy + (b.idle - a.idle) + (b.steal - a.steal);
+      return {
+        busy: (100 * (b.busy - a.busy)) / Math.max(1, total),
+        steal: (100 * (b.steal - a.steal)) / Math.max(1, total),
+      };
+    },
   };
+}
+
+/** The machine's CPU use over `ms`. */
+export async function cpuShares(ms: number): Promise<{ busy: number; steal: number }> {
+  const watch = watchCpu();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return watch.stop();
 }

@@ -20,7 +20,7 @@ import {
   type BenchFigure,
   type BenchOptions,
 } from './figures';
-import { cpuShares, startSpinners } from './machine_load';
+import { cpuShares, startSpinners, watchCpu } from './machine_load';
 import { timeNativeEncoding } from './native_ffmpeg';
 import { sampleRendererMemory, servicePeakMemoryMb } from './process_memory';
 import { formatStageTable, medianRows, stageRows, type StageRow } from './stage_table';
@@ -51,12 +51,16 @@ interface RunFigures {
   pagePeakMb: number;
   otherWorkPercent: number;
   stealPercent: number;
+  /** The host's steal while the run ran, % of all cores. */
+  stealDuringPercent: number;
+  serviceLoopDelayP99Ms: number;
   rows: StageRow[];
 }
 
 async function recordOnce(busy: number): Promise<RunFigures> {
   // How busy the machine is before this run starts anything (other work, the host's steal).
   const before = await cpuShares(2000);
+  const during = watchCpu();
   const load = busy > 0 ? startSpinners(busy) : null;
   const service = await startService({ VELMORA_KEEP_FRAMES: '1' });
   const browser = await launchChromium();
@@ -64,6 +68,7 @@ async function recordOnce(busy: number): Promise<RunFigures> {
   try {
     const { outcome, context } = await recordThroughProbe(browser, service.url);
     const samples = memory.stop();
+    const stealDuringPercent = during.stop().steal;
     await context.close();
     const result = outcome.events.at(-1);
     if (result?.kind !== 'result')
@@ -104,6 +109,8 @@ async function recordOnce(busy: number): Promise<RunFigures> {
       pagePeakMb,
       otherWorkPercent: before.busy,
       stealPercent: before.steal,
+      stealDuringPercent,
+      serviceLoopDelayP99Ms: times.eventLoopDelayMs?.p99 ?? NaN,
       rows: stageRows(times, timeOrigin + closedAtPage, timeOrigin + outcome.endedAt),
     };
   } finally {
@@ -126,7 +133,8 @@ export const recordingBenchmark: Benchmark = {
       const figures = await recordOnce(busy);
       console.log(
         `    close → result ${(figures.closeToResultMs / 1000).toFixed(2)} s, FFmpeg alone ${(figures.nativeMs / 1000).toFixed(2)} s, ` +
-          `${figures.pictures} pictures, held ${figures.held}, machine ${figures.otherWorkPercent.toFixed(0)} % busy and ${figures.stealPercent.toFixed(0)} % stolen before`,
+          `${figures.pictures} pictures, held ${figures.held}, machine ${figures.otherWorkPercent.toFixed(0)} % busy and ${figures.stealPercent.toFixed(0)} % stolen before, ` +
+          `${figures.stealDuringPercent.toFixed(0)} % stolen during; service event loop late by ${figures.serviceLoopDelayP99Ms.toFixed(0)} ms at p99`,
       );
       all.push(figures);
     }
@@ -140,6 +148,18 @@ export const recordingBenchmark: Benchmark = {
         name: name('machine before each run: other work / host steal, % of all cores'),
         value: m((f) => f.otherWorkPercent),
         unit: `% / ${m((f) => f.stealPercent).toFixed(0)} % (runs: ${spread((f) => f.otherWorkPercent)} / ${spread((f) => f.stealPercent)})`,
+      },
+      {
+        group,
+        name: name('host steal while recording, % of all cores'),
+        value: m((f) => f.stealDuringPercent),
+        unit: `% (runs: ${spread((f) => f.stealDuringPercent)})`,
+      },
+      {
+        group,
+        name: name("service's event loop, how late at p99"),
+        value: m((f) => f.serviceLoopDelayP99Ms),
+        unit: `ms (runs: ${spread((f) => f.serviceLoopDelayP99Ms)})`,
       },
       boundedFigure(
         {

@@ -502,6 +502,7 @@ export class ServiceRun {
     this.state = 'ended';
     await directory.removeFrameFolders({ keepInput: this.options.keepFrames });
     if (this.options.keepFrames) await this.clock.save(directory.stageTimesPath);
+    this.clock.stop();
     this.options.send({
       type: 'result',
       file: { id: this.options.id, path: directory.outputPath },
@@ -554,6 +555,7 @@ export class ServiceRun {
 
   /** Stops FFmpeg, waits for every file operation to settle, then removes the run's folder. */
   private async cleanUpAfterFailure(): Promise<void> {
+    this.clock.stop();
     this.arrivals.length = 0;
     this.previous = null;
     for (const job of this.running) job.cancel();

@@ -4,6 +4,7 @@
  * own. The bench turns them into its stage table; they never steer the run.
  */
 import fs from 'node:fs/promises';
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import type { PageMoments } from '../../src/recorder/recorder_protocol';
 
 export interface PictureStageTimes extends PageMoments {
@@ -24,6 +25,8 @@ export interface StageTimes {
   captureEndedAt: number | null;
   encodingStartedAt: number | null;
   encodingEndedAt: number | null;
+  /** How late the service's event loop ran its timers during the run, in ms: median, p99 and the worst. */
+  eventLoopDelayMs: { p50: number; p99: number; max: number } | null;
 }
 
 export class StageClock {
@@ -32,7 +35,13 @@ export class StageClock {
     captureEndedAt: null,
     encodingStartedAt: null,
     encodingEndedAt: null,
+    eventLoopDelayMs: null,
   };
+  private readonly delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
+
+  constructor() {
+    this.delay.enable();
+  }
   private readonly byIndex = new Map<number, PictureStageTimes>();
 
   /** The same clock as the page's performance.timeOrigin + performance.now(). */
@@ -63,7 +72,18 @@ export class StageClock {
     this.times.encodingEndedAt = StageClock.now();
   }
 
+  /** Stops watching the event loop; the run has ended. */
+  stop(): void {
+    this.delay.disable();
+  }
+
   save(file: string): Promise<void> {
+    const ms = (ns: number) => ns / 1e6;
+    this.times.eventLoopDelayMs = {
+      p50: ms(this.delay.percentile(50)),
+      p99: ms(this.delay.percentile(99)),
+      max: ms(this.delay.max),
+    };
     return fs.writeFile(file, JSON.stringify(this.times));
   }
 }
