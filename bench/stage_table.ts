@@ -24,7 +24,7 @@ export const stages: StageDefinition[] = [
   { name: 'wait for the socket', from: 'encodedAt', to: 'sentAt' },
   { name: 'send (socket)', from: 'sentAt', to: 'receivedAt' },
   { name: 'wait for a decoder', from: 'receivedAt', to: 'decodeStartedAt' },
-  { name: 'decode and undo (run thread)', from: 'decodeStartedAt', to: 'decodedAt', lanes: 1 },
+  { name: 'decode and undo', from: 'decodeStartedAt', to: 'decodedAt', lanes: 2 },
   { name: 'write raw file', from: 'decodedAt', to: 'writtenAt' },
   { name: 'wait for a conversion', from: 'writtenAt', to: 'convertStartedAt' },
   { name: 'convert (12-argument FFmpeg)', from: 'convertStartedAt', to: 'convertedAt', lanes: 5 },

@@ -1,12 +1,7 @@
 /**
- * Worker threads that decode the pages' PNG pictures. Decoding one picture of the
- * invitation's size takes tens of milliseconds; on the event loop, 24 of them a
- * second would hold up the sockets and the FFmpeg runs the loop looks after.
- *
- * A run has a pool of one thread of its own, which also undoes each difference
- * against the picture before (it keeps that picture) and checks the checksum: the
- * undoing took the service's event loop 5–10 ms a picture, enough (with a busy
- * machine's preemption) to leave it 65–130 ms late at p99 and the page's socket full.
+ * A few worker threads that decode the pages' PNG pictures. Decoding one picture
+ * of the invitation's size takes tens of milliseconds; on the event loop, 24 of
+ * them a second would hold up the sockets and the FFmpeg runs the loop looks after.
  */
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -18,15 +13,6 @@ export interface DecodeRequest {
   maxSide: number;
   /** A used pixel buffer to decode into when it is the right size. */
   reuse?: ArrayBuffer;
-  /** Undo the difference against the thread's previous picture (or none), and check the result. */
-  undo?: DifferenceUndo;
-}
-
-export interface DifferenceUndo {
-  /** The picture is its difference against black: it starts the chain afresh. */
-  keyed: boolean;
-  /** pictureChecksum of the picture the undoing must give back. */
-  checksum: number;
 }
 
 export type DecodeReply =
@@ -43,7 +29,11 @@ interface Thread {
   jobs: Map<number, Job>;
 }
 
-/** Threads of a pool shared by several callers; a run's own pool has one. */
+/**
+ * Two threads: one decodes a difference in 5–40 ms, so two keep far ahead of the
+ * 19–25 pictures a second the conversions take, and each thread costs about 33 MB of
+ * the service's memory (its own heap and TypeScript loader).
+ */
 export const defaultDecoderThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
 /** Pixel buffers kept for reuse, in bytes: about what a run holds decoded at once. */
@@ -61,7 +51,7 @@ export class PngDecoderPool {
    * Decodes `png` on the least busy thread. Rejects with a PngError when the file
    * is not one this service reads, and with a plain Error when a thread failed.
    */
-  decode(png: Uint8Array, maxSide: number, undo?: DifferenceUndo): Promise<DecodedPicture> {
+  decode(png: Uint8Array, maxSide: number): Promise<DecodedPicture> {
     if (this.closed) return Promise.reject(new Error('The PNG decoders have been stopped.'));
     const thread = this.leastBusy();
     const id = this.nextId++;
@@ -71,9 +61,7 @@ export class PngDecoderPool {
     const reuse = this.spare.pop();
     return new Promise<DecodedPicture>((resolve, reject) => {
       thread.jobs.set(id, { resolve, reject });
-      const request: DecodeRequest = { id, png: copy, maxSide };
-      if (reuse) request.reuse = reuse;
-      if (undo) request.undo = undo;
+      const request: DecodeRequest = reuse ? { id, png: copy, maxSide, reuse } : { id, png: copy, maxSide };
       thread.worker.postMessage(request, reuse ? [copy, reuse] : [copy]);
     });
   }

@@ -32,6 +32,8 @@ interface RegisteredRun {
 /** The live recording runs of this service, by id. Two runs never share a file. */
 export class RecordingRegistry {
   private readonly runs = new Map<string, RegisteredRun>();
+  /** Shared by all runs: the threads are started once, when the first PNG arrives. */
+  private readonly decoder = new PngDecoderPool();
   /** Shared by all runs: the launcher process starts with the first conversion. */
   private readonly conversions = new ConversionLauncher();
 
@@ -51,7 +53,7 @@ export class RecordingRegistry {
         ffmpegPath: this.settings.ffmpegPath,
         tracks,
         keepFrames: this.settings.keepFrames,
-        decoder: new PngDecoderPool(1),
+        decoder: this.decoder,
         conversions: this.conversions,
         send: (message) => sendMessage(entry.socket, message),
         refuse: (rejection) => refuseRun(entry, rejection),
@@ -78,9 +80,10 @@ export class RecordingRegistry {
     return findFinishedVideo(this.settings.tempRoot, runId);
   }
 
-  /** Cancels every run and stops the conversions' launcher. */
+  /** Cancels every run and stops the decoder threads. */
   async close(): Promise<void> {
     await Promise.all([...this.runs.values()].map((entry) => entry.run.cancel()));
+    await this.decoder.close();
     this.conversions.close();
   }
 }

@@ -49,10 +49,10 @@ const maxCaptureDurationMs = 10 * 60 * 1000;
 const maxReceivedBytesInMemory = 24 * 1024 * 1024;
 const maxReceivedBytesInFiles = 512 * 1024 * 1024;
 /**
- * Decoded pixels (being decoded, undone or written) held at once. Decoding and
- * undoing take 10–50 ms and writing 5–10 ms per picture of the invitation's size
- * (7.3 MB), so six of them (44 MB) keep the run's decoder thread and the disk busy at
- * 24 a second; a picture of 4096 × 4096 (64 MB) goes through alone.
+ * Decoded pixels (being decoded, undone or written) held at once. Decoding takes
+ * 10–40 ms and writing 5–10 ms per picture of the invitation's size (7.3 MB), so six
+ * of them (44 MB) keep three decoder threads and the disk busy at 24 a second; a
+ * picture of 4096 × 4096 (64 MB) goes through alone.
  */
 const maxDecodedBytes = 44 * 1024 * 1024;
 /**
@@ -70,7 +70,7 @@ export interface ServiceRunOptions {
   /** Keep the PNG files and the stage times after the result (bench only). */
   keepFrames: boolean;
   encodingTimeoutMs?: number;
-  /** The run's own decoder thread: decodes its pictures and undoes their differences, in order. */
+  /** Where PNG pictures are decoded, off the event loop. */
   decoder: PngDecoderPool;
   /** Where the conversions are started, off the event loop. */
   conversions: ConversionLauncher;
@@ -121,8 +121,7 @@ export class ServiceRun {
   /** Received pictures in order, from the first not yet undone. */
   private readonly arrivals: Arrival[] = [];
   private decodedBytes = 0;
-  /** Settles once the latest picture has been handed to the decoder thread. */
-  private lastSubmission: Promise<void> = Promise.resolve();
+  private previous: Uint32Array | null = null;
   private readonly waitingRaw: number[] = [];
   /** Pictures decoding, decoded or written and not yet in a conversion. */
   private picturesAhead = 0;
@@ -300,11 +299,6 @@ export class ServiceRun {
     const { index, width, height } = arrival.header;
     this.clock.stage(index, 'decodeStartedAt');
     let picture;
-    // The decoder thread undoes each difference against the one before: pictures reach it in order,
-    // even when an earlier one is still being read back from its file.
-    const turn = this.lastSubmission;
-    let submitted: () => void = () => undefined;
-    this.lastSubmission = new Promise<void>((resolve) => (submitted = resolve));
     try {
       let payload = arrival.payload;
       if (!payload) {
@@ -314,15 +308,8 @@ export class ServiceRun {
         arrival.inFile = false;
       }
       arrival.payload = null;
-      await turn;
-      const decoding = this.options.decoder.decode(payload, maxPictureSide, {
-        keyed: arrival.header.base === noBase,
-        checksum: arrival.header.checksum,
-      });
-      submitted();
-      picture = await decoding;
+      picture = await this.options.decoder.decode(payload, maxPictureSide);
     } catch (error) {
-      submitted();
       return this.refuse(
         error instanceof PngError
           ? new Rejection(400, `Picture ${index}: ${error.message}`)
@@ -342,13 +329,35 @@ export class ServiceRun {
     this.undoInOrder();
   }
 
-  /** Writes the decoded pictures at the head of the order (the run's decoder thread undid their differences). */
+  /** Undoes the decoded differences at the head of the order, each against the picture before it. */
   private undoInOrder(): void {
     while (!this.isEnded && this.arrivals[0]?.decoded) {
       const arrival = this.arrivals.shift() as Arrival;
-      const { index } = arrival.header;
+      const { index, base, checksum } = arrival.header;
+      const rgba = arrival.decoded as Uint8Array;
+      const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength / 4);
+      // The run's own copy of the picture before: the decoded buffers go round again once written.
+      if (this.previous?.length !== words.length) this.previous = new Uint32Array(words.length);
+      const previous = this.previous;
+      const keyed = base === noBase;
+      let hash = 0x811c9dc5;
+      for (let i = 0; i < words.length; i++) {
+        const word =
+          (keyed ? (words[i] as number) : (words[i] as number) ^ (previous[i] as number)) | 0xff000000;
+        words[i] = word;
+        previous[i] = word;
+        hash = Math.imul(hash ^ word, 0x01000193);
+      }
+      if (hash >>> 0 !== checksum) {
+        return this.refuse(
+          new Rejection(
+            400,
+            `Picture ${index} does not match its checksum: its difference was not against ${base}.`,
+          ),
+        );
+      }
       this.clock.stage(index, 'decodedAt');
-      this.track(this.write(index, arrival.decoded as Uint8Array, pixelBytes(arrival.header)));
+      this.track(this.write(index, rgba, pixelBytes(arrival.header)));
     }
     this.advance();
   }
@@ -491,7 +500,6 @@ export class ServiceRun {
     const output = await fs.stat(directory.outputPath).catch(() => null);
     if (!output || output.size === 0) return this.fail('The encoder left no output file.');
     this.state = 'ended';
-    void this.options.decoder.close();
     await directory.removeFrameFolders({ keepInput: this.options.keepFrames });
     if (this.options.keepFrames) await this.clock.save(directory.stageTimesPath);
     this.clock.stop();
@@ -549,13 +557,13 @@ export class ServiceRun {
   private async cleanUpAfterFailure(): Promise<void> {
     this.clock.stop();
     this.arrivals.length = 0;
+    this.previous = null;
     for (const job of this.running) job.cancel();
     if (this.encoder) {
       this.encoder.cancel();
       await this.encoder.outcome;
     }
     while (this.fileWork.size > 0) await Promise.allSettled([...this.fileWork]);
-    await this.options.decoder.close();
     await this.options.directory.removeAll();
   }
 
