@@ -23,7 +23,7 @@ import {
 import { cpuShares, startSpinners, watchCpu } from './machine_load';
 import { timeNativeEncoding } from './native_ffmpeg';
 import { sampleRendererMemory, servicePeakMemoryMb } from './process_memory';
-import { formatStageTable, medianRows, stageRows, type StageRow } from './stage_table';
+import { formatStageTable, medianRows, stageRows, wireRates, type StageRow } from './stage_table';
 
 const group = 'recording';
 
@@ -54,6 +54,8 @@ interface RunFigures {
   /** The host's steal while the run ran, % of all cores. */
   stealDuringPercent: number;
   serviceLoopDelayP99Ms: number;
+  wireMeanMBps: number;
+  wirePeakMBps: number;
   rows: StageRow[];
 }
 
@@ -111,6 +113,8 @@ async function recordOnce(busy: number): Promise<RunFigures> {
       stealPercent: before.steal,
       stealDuringPercent,
       serviceLoopDelayP99Ms: times.eventLoopDelayMs?.p99 ?? NaN,
+      wireMeanMBps: wireRates(times).meanMBps,
+      wirePeakMBps: wireRates(times).peakMBps,
       rows: stageRows(times, timeOrigin + closedAtPage, timeOrigin + outcome.endedAt),
     };
   } finally {
@@ -154,6 +158,12 @@ export const recordingBenchmark: Benchmark = {
         name: name('host steal while recording, % of all cores'),
         value: m((f) => f.stealDuringPercent),
         unit: `% (runs: ${spread((f) => f.stealDuringPercent)})`,
+      },
+      {
+        group,
+        name: name('socket: pictures sent, mean over the capture / busiest second'),
+        value: m((f) => f.wireMeanMBps),
+        unit: `MB/s / ${m((f) => f.wirePeakMBps).toFixed(1)} MB/s (runs: ${spread((f) => f.wireMeanMBps, 1)} / ${spread((f) => f.wirePeakMBps, 1)})`,
       },
       {
         group,

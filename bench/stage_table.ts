@@ -7,7 +7,7 @@
 import type { PictureStageTimes, StageTimes } from '../server/recorder/stage_clock';
 import { percentile } from './figures';
 
-type Moment = Exclude<keyof PictureStageTimes, 'index'>;
+type Moment = Exclude<keyof PictureStageTimes, 'index' | 'bytes'>;
 
 interface StageDefinition {
   name: string;
@@ -138,4 +138,19 @@ export function formatStageTable(rows: StageRow[]): string {
   const line = (c: string[]) =>
     c.map((x, i) => (i === 0 ? x.padEnd(widths[i] ?? 0) : x.padStart(widths[i] ?? 0))).join('  ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+}
+
+/** What the socket carried: the mean over the capture and the busiest second, in MB/s. */
+export function wireRates(times: StageTimes): { meanMBps: number; peakMBps: number } {
+  const sent = times.pictures.map((p) => ({ at: p.sentAt, bytes: p.bytes }));
+  if (sent.length === 0) return { meanMBps: NaN, peakMBps: NaN };
+  const first = Math.min(...sent.map((s) => s.at));
+  const seconds = new Map<number, number>();
+  for (const s of sent) {
+    const second = Math.floor((s.at - first) / 1000);
+    seconds.set(second, (seconds.get(second) ?? 0) + s.bytes);
+  }
+  const total = sent.reduce((sum, s) => sum + s.bytes, 0);
+  const span = Math.max(1, (Math.max(...sent.map((s) => s.at)) - first) / 1000);
+  return { meanMBps: total / 1e6 / span, peakMBps: Math.max(...seconds.values()) / 1e6 };
 }

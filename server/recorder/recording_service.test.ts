@@ -11,7 +11,9 @@ import {
   connectRun,
   countVideoFrames,
   describeMedia,
+  differencePictureMessage,
   filesBelow,
+  keyPictureMessage,
   openRun,
   sineWav,
   solidPicture,
@@ -94,6 +96,27 @@ describe('the recording service with the real FFmpeg', () => {
     expect(media).toMatch(/Audio: aac/);
     expect(await countVideoFrames(output)).toMatchObject({ frames: 6 });
     expect(filesBelow(path.join(service.tempRoot, 'runs', runId))).toEqual(['output/output_main.mov']);
+  });
+
+  it('undoes a chain of differences into the very pictures the page read, and refuses a broken link', async () => {
+    const pictures = [1, 2, 3].map((seed) => solidPicture(6, 4, seed));
+    const run = await connectRun(service, await openRun(service, []));
+    run.socket.send(keyPictureMessage(0, 6, 4, pictures[0] as Uint8Array));
+    for (const i of [1, 2]) {
+      run.socket.send(
+        differencePictureMessage(i, 6, 4, pictures[i] as Uint8Array, pictures[i - 1] as Uint8Array),
+      );
+    }
+    run.endCapture(500, 3);
+    expect(await run.waitFor('result')).toMatchObject({ encodedPictureCount: 3 });
+
+    // The same difference against the wrong picture gives back other pixels: its checksum refuses it.
+    const broken = await connectRun(service, await openRun(service, []));
+    broken.socket.send(keyPictureMessage(0, 6, 4, pictures[0] as Uint8Array));
+    broken.socket.send(
+      differencePictureMessage(1, 6, 4, pictures[2] as Uint8Array, pictures[1] as Uint8Array),
+    );
+    expect((await broken.closed).reason).toMatch(/does not match its checksum/);
   });
 
   it('keeps two runs at once apart', async () => {

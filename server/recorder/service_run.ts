@@ -189,7 +189,7 @@ export class ServiceRun {
     this.size ??= { width, height };
     this.lastIndex = index;
     this.pendingPictures++;
-    this.clock.received(index, header.moments, receivedAt);
+    this.clock.received(index, header.moments, receivedAt, payload.length);
     // The socket's buffer is pooled and shared with other messages: the run keeps its own copy.
     const arrival: Arrival = {
       header,

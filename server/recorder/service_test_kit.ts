@@ -182,6 +182,25 @@ export function pictureMessage(
   return message;
 }
 
+/** A picture as the page sends one after `before`: the PNG of their XOR difference, and its own checksum. */
+export function differencePictureMessage(
+  index: number,
+  width: number,
+  height: number,
+  rgba: Uint8Array,
+  before: Uint8Array,
+): Uint8Array {
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength / 4);
+  const base = new Uint32Array(before.buffer, before.byteOffset, before.byteLength / 4);
+  const difference = new Uint8Array(rgba.length);
+  const out = new Uint32Array(difference.buffer);
+  for (let i = 0; i < words.length; i++) out[i] = ((words[i] as number) ^ (base[i] as number)) | 0xff000000;
+  return pictureMessage(
+    { index, width, height, base: index - 1, checksum: pictureChecksum(words) },
+    encodePng(width, height, difference),
+  );
+}
+
 /** A whole picture as the page sends one with no base: its PNG and its checksum. */
 export function keyPictureMessage(
   index: number,

@@ -9,6 +9,8 @@ import type { PageMoments } from '../../src/recorder/recorder_protocol';
 
 export interface PictureStageTimes extends PageMoments {
   index: number;
+  /** Bytes of the picture's message payload on the socket. */
+  bytes: number;
   receivedAt: number;
   decodeStartedAt?: number;
   decodedAt?: number;
@@ -49,8 +51,8 @@ export class StageClock {
     return performance.timeOrigin + performance.now();
   }
 
-  received(index: number, moments: PageMoments, at: number): void {
-    const entry: PictureStageTimes = { index, ...moments, receivedAt: at };
+  received(index: number, moments: PageMoments, at: number, bytes: number): void {
+    const entry: PictureStageTimes = { index, bytes, ...moments, receivedAt: at };
     this.byIndex.set(index, entry);
     this.times.pictures.push(entry);
   }
