@@ -31,22 +31,23 @@ const scope = globalThis as unknown as WorkerScope;
  * well ahead of the capture's 24.
  */
 const encoderCount = 3;
-/** Differences one encoder may hold: one in work and one next, so none waits idle. */
-const differencesPerEncoder = 2;
+/** Differences one encoder may hold: one in work and two next, so none waits idle when the machine is slow. */
+const differencesPerEncoder = 3;
 /**
  * Pictures waiting to be read and differenced, beyond which new ones are given up:
- * about two thirds of a second of capture, 117 MB of pixels. They wait only while
- * the encoders or the socket are full.
+ * about 1.3 s of capture, 233 MB of pixels at most. They wait only while the encoders
+ * or the socket are full: on a quiet machine none waits; with the host taking 10–18 %
+ * of the CPU, 16 of them (the first limit) cost 12–40 pictures of a recording.
  */
-const maxWaitingPictures = 16;
+const maxWaitingPictures = 32;
 /**
  * Encoded bytes waiting for the socket before reading stops. Where layers move the
- * pictures come at up to 46 MB/s against 35–44 MB/s for a busy machine's socket, for
- * about four seconds of a recording: 48 MB holds that excess.
+ * pictures come at up to 43–46 MB/s against 35–44 MB/s for a busy machine's socket,
+ * for about four seconds of a recording: 64 MB holds that excess.
  */
-const maxUnsentBytes = 48 * 1024 * 1024;
-/** Bytes the socket may hold unsent before the next message waits: about 0.2 s of it. */
-const highWaterBytes = 8 * 1024 * 1024;
+const maxUnsentBytes = 64 * 1024 * 1024;
+/** Bytes the socket may hold unsent before the next message waits: about 0.4 s of it. */
+const highWaterBytes = 16 * 1024 * 1024;
 /** How often a full socket is looked at again. */
 const drainCheckMs = 5;
 
