@@ -120,67 +120,46 @@ function freeEncoder(): Encoder | null {
   return best && best.held < differencesPerEncoder ? best : null;
 }
 
-/** Whether a picture is being read now: one at a time, in capture order. */
-let reading = false;
-
 /** Reads and differences waiting pictures as far as the encoders and the socket have room. */
 function pump(): void {
-  if (reading) return;
-  if (waiting.length === 0 || unsentBytes >= maxUnsentBytes) return sendEndWhenDone();
-  const encoder = freeEncoder();
-  if (!encoder) return;
-  const picture = waiting.shift() as WaitingPicture;
-  reading = true;
-  difference(picture, encoder)
-    .catch((error: unknown) => {
+  while (waiting.length > 0 && unsentBytes < maxUnsentBytes) {
+    const encoder = freeEncoder();
+    if (!encoder) return;
+    const picture = waiting.shift() as WaitingPicture;
+    try {
+      difference(picture, encoder);
+    } catch (error) {
       previous = null;
       unread(picture.index, `Its pixels could not be read: ${describe(error)}`);
-    })
-    .finally(() => {
+    } finally {
       picture.bitmap.close();
-      reading = false;
-      pump();
-    });
-}
-
-/** The picture's pixels as opaque RGBA, in one buffer used again for every picture. */
-let pixels: Uint8Array<ArrayBuffer> | null = null;
-/** Set once VideoFrame fails here: the canvas reads the pixels from then on. */
-let readThroughCanvas = typeof VideoFrame === 'undefined';
-
-async function readPixels(bitmap: ImageBitmap): Promise<Uint8Array<ArrayBuffer>> {
-  const { width, height } = bitmap;
-  if (pixels?.length !== width * height * 4) pixels = new Uint8Array(width * height * 4);
-  if (!readThroughCanvas) {
-    // A VideoFrame copies the picture into our own buffer in 3–4 ms; getImageData takes 8–9 ms
-    // and leaves a new 7 MB buffer behind every time (the same bytes, measured).
-    try {
-      const frame = new VideoFrame(bitmap, { timestamp: 0 });
-      try {
-        await frame.copyTo(pixels, { format: 'RGBA' });
-      } finally {
-        frame.close();
-      }
-      return pixels;
-    } catch {
-      readThroughCanvas = true;
     }
   }
+  sendEndWhenDone();
+}
+
+/**
+ * The picture's pixels. getImageData is synchronous (8–9 ms here) and leaves a 7 MB
+ * buffer behind each time; a VideoFrame's copyTo into one buffer of our own took 3–4 ms,
+ * but its promise came back late on a busy machine, and with pictures read one at a
+ * time in order that held up the whole page side: it lost 34–68 pictures a recording.
+ */
+function readPixels(bitmap: ImageBitmap): Uint32Array {
+  const { width, height } = bitmap;
   if (!canvas || !context || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
     if (!context) throw new Error('The sender got no 2D context to read the picture on.');
   }
   context.drawImage(bitmap, 0, 0);
-  pixels.set(context.getImageData(0, 0, width, height).data);
-  return pixels;
+  return new Uint32Array(context.getImageData(0, 0, width, height).data.buffer);
 }
 
-async function difference(picture: WaitingPicture, encoder: Encoder): Promise<void> {
+function difference(picture: WaitingPicture, encoder: Encoder): void {
   const differenceStartedAt = clock();
   const { bitmap, index } = picture;
   const { width, height } = bitmap;
-  const words = new Uint32Array((await readPixels(bitmap)).buffer);
+  const words = readPixels(bitmap);
   const reused = spare.pop();
   const difference =
     reused?.byteLength === words.byteLength ? new Uint32Array(reused) : new Uint32Array(words.length);
