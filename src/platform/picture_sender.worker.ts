@@ -35,17 +35,19 @@ const encoderCount = 3;
 const differencesPerEncoder = 3;
 /**
  * Pictures waiting to be read and differenced, beyond which new ones are given up:
- * about 1.3 s of capture, 233 MB of pixels at most. They wait only while the encoders
- * or the socket are full: on a quiet machine none waits; with the host taking 10–18 %
- * of the CPU, 16 of them (the first limit) cost 12–40 pictures of a recording.
+ * two seconds of capture, 350 MB of pixels at most. They wait only while the encoders
+ * or the socket are behind: on a quiet machine none waits; with the host taking
+ * 10–18 % of the CPU, 16 and then 32 of them still cost 12–68 pictures of a recording,
+ * so a slow stretch costs memory for a while rather than frames of the video.
  */
-const maxWaitingPictures = 32;
+const maxWaitingPictures = 48;
 /**
  * Encoded bytes waiting for the socket before reading stops. Where layers move the
  * pictures come at up to 43–46 MB/s against 35–44 MB/s for a busy machine's socket,
- * for about four seconds of a recording: 64 MB holds that excess.
+ * for about four seconds of a recording, and a stolen second stops the socket
+ * altogether: 128 MB holds about three seconds of moving pictures.
  */
-const maxUnsentBytes = 64 * 1024 * 1024;
+const maxUnsentBytes = 128 * 1024 * 1024;
 /** Bytes the socket may hold unsent before the next message waits: about 0.4 s of it. */
 const highWaterBytes = 16 * 1024 * 1024;
 /** How often a full socket is looked at again. */
