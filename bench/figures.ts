@@ -20,9 +20,26 @@ export function boundedFigure(
     : { ...figure, target: `≥ ${bound.atLeast}`, met: figure.value >= bound.atLeast };
 }
 
+/** How `npm run bench` was asked to run: `--busy N` spinning processes, `--runs N` recordings. */
+export interface BenchOptions {
+  busy: number;
+  runs: number;
+}
+
+/** What a benchmark reports: its figures, and any tables printed after them. */
+export interface BenchReport {
+  figures: BenchFigure[];
+  tables?: { title: string; text: string }[];
+}
+
 export interface Benchmark {
   title: string;
-  run(): Promise<BenchFigure[]>;
+  run(options: BenchOptions): Promise<BenchReport | BenchFigure[]>;
+}
+
+/** The median of `values` (NaN for none). */
+export function median(values: readonly number[]): number {
+  return percentile(values, 50);
 }
 
 /** p-th percentile (0 to 100) of `values`, nearest rank. */

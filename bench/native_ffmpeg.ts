@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { encodingArguments, realFrameRate } from '../src/recorder/ffmpeg_arguments';
+import { median } from './figures';
 
 /**
  * The floor the recorder is measured against: the same final argument list run by
- * native FFmpeg alone on a copy of a run's PNG files, in milliseconds.
+ * native FFmpeg alone on a copy of a run's PNG files, in milliseconds: the median of
+ * three, since the same job alone took 3.3 to 4.4 s on an idle machine here.
  */
 export async function timeNativeEncoding(options: {
   inputDir: string;
@@ -24,13 +26,17 @@ export async function timeNativeEncoding(options: {
       frameRate: realFrameRate(options.pictureCount, options.durationMs),
       outputPath: path.join(copy, 'output_main.mov'),
     });
-    const started = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      execFile(bundledFfmpegPath(), args, { maxBuffer: 64 * 1024 * 1024 }, (error) =>
-        error ? reject(error) : resolve(),
-      );
-    });
-    return performance.now() - started;
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        execFile(bundledFfmpegPath(), args, { maxBuffer: 64 * 1024 * 1024 }, (error) =>
+          error ? reject(error) : resolve(),
+        );
+      });
+      times.push(performance.now() - started);
+    }
+    return median(times);
   } finally {
     fs.rmSync(copy, { recursive: true, force: true });
   }

@@ -1,20 +1,46 @@
+/**
+ * npm run bench [-- <word>] [--busy N] [--runs N]: runs the benchmarks whose title
+ * contains <word> (all of them without one), with N spinning processes loading the
+ * machine (--busy) and N recordings per recording figure (--runs, three by default).
+ */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Benchmark, BenchFigure } from './figures';
+import type { Benchmark, BenchFigure, BenchOptions, BenchReport } from './figures';
 import { scenePaintBenchmark } from './scene_paint.bench';
 import { recordingBenchmark } from './recording.bench';
 import { wholeRoadBenchmark } from './whole_road.bench';
 
-// Each benchmark module registers itself here; `npm run bench -- <word>` runs only
-// those whose title contains the word.
 const benchmarks: Benchmark[] = [scenePaintBenchmark, recordingBenchmark, wholeRoadBenchmark];
 
-const filter = process.argv[2];
+function parseArguments(args: string[]): { filter: string | null; options: BenchOptions } {
+  const options: BenchOptions = { busy: 0, runs: 3 };
+  let filter: string | null = null;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    if (arg === '--busy' || arg === '--runs') {
+      const value = Number(args[++i]);
+      if (!Number.isInteger(value) || value < (arg === '--runs' ? 1 : 0) || value > 64)
+        throw new Error(`${arg} takes a whole number, not "${args[i]}".`);
+      options[arg === '--busy' ? 'busy' : 'runs'] = value;
+    } else {
+      filter = arg;
+    }
+  }
+  return { filter, options };
+}
+
+const { filter, options } = parseArguments(process.argv.slice(2));
 const figures: BenchFigure[] = [];
+const tables: NonNullable<BenchReport['tables']> = [];
 for (const benchmark of benchmarks) {
   if (filter && !benchmark.title.includes(filter)) continue;
   console.log(`Running: ${benchmark.title}`);
-  figures.push(...(await benchmark.run()));
+  const report = await benchmark.run(options);
+  if (Array.isArray(report)) figures.push(...report);
+  else {
+    figures.push(...report.figures);
+    tables.push(...(report.tables ?? []));
+  }
 }
 
 const rows = figures.map((f) => [
@@ -29,9 +55,10 @@ const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] 
 const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
 console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
 for (const row of rows) console.log(line(row));
+for (const table of tables) console.log(`\n${table.title}\n${table.text}`);
 
 const outDir = path.resolve('bench/results');
 fs.mkdirSync(outDir, { recursive: true });
 const file = path.join(outDir, 'latest.json');
-fs.writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), figures }, null, 2));
+fs.writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), options, figures, tables }, null, 2));
 console.log(`\nFigures written to ${path.relative(process.cwd(), file)}`);

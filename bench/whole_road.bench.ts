@@ -8,7 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchChromium, openPhonePage, startService } from '../tests/e2e/harness';
-import { boundedFigure, type Benchmark, type BenchFigure } from './figures';
+import { boundedFigure, median, type Benchmark, type BenchFigure, type BenchOptions } from './figures';
+import { startSpinners } from './machine_load';
 import { timeNativeEncoding } from './native_ffmpeg';
 import { projectRoot } from '../server/config';
 
@@ -25,81 +26,128 @@ interface Moments {
   videoSavedAt: number;
 }
 
+interface RoadFigures {
+  firstFrameMs: number;
+  closeToGalleryMs: number;
+  nativeMs: number;
+}
+
 export const wholeRoadBenchmark: Benchmark = {
   title: 'whole road',
-  async run(): Promise<BenchFigure[]> {
-    const service = await startService({ VELMORA_KEEP_FRAMES: '1' });
-    const browser = await launchChromium();
-    try {
-      const { context, page } = await openPhonePage(browser, service.url);
-      await page.getByLabel('Groom / Husband name').fill('Arjun');
-      await page.getByLabel('Bride / Wife name').fill('Meera');
-      await page.getByLabel('Date').fill('12 December 2027');
-      await page.getByLabel('Time').fill('7:30 PM');
-      await page.getByLabel('Venue / Location').fill('Lotus Garden, Pune');
-      await page.evaluate(() => {
-        document.addEventListener('click', () => performance.mark('bench:tapped'), {
-          capture: true,
-          once: true,
-        });
-      });
-      await page.getByRole('button', { name: 'Preview' }).click();
-      await page.waitForFunction(() => performance.getEntriesByName('velmora:video-saved').length > 0, null, {
-        timeout: 240_000,
-        polling: 250,
-      });
-      // No helper functions inside: the page runs this text as it stands.
-      const moments = await page.evaluate((): Moments => {
-        const [tapped, firstFrame, closed, saved] = [
-          'bench:tapped',
-          'velmora:first-scene-frame',
-          'velmora:capture-closed',
-          'velmora:video-saved',
-        ].map((name) => performance.getEntriesByName(name)[0] as PerformanceMark | undefined);
-        const detail = (closed?.detail ?? {}) as { runId?: string; durationMs?: number };
-        return {
-          tappedAt: tapped?.startTime ?? NaN,
-          firstSceneFrameAt: firstFrame?.startTime ?? NaN,
-          captureClosedAt: closed?.startTime ?? NaN,
-          captureDurationMs: detail.durationMs ?? NaN,
-          runId: detail.runId ?? '',
-          videoSavedAt: saved?.startTime ?? NaN,
-        };
-      });
-      await context.close();
-
-      const inputDir = path.join(service.tempRoot, 'runs', moments.runId, 'input');
-      const pictures = fs.readdirSync(inputDir).filter((name) => name.endsWith('.png')).length;
-      const nativeMs = await timeNativeEncoding({
-        inputDir,
-        // The bytes the page uploaded as its sound track.
-        trackPath: path.join(projectRoot, 'assets', 'audio', 'download_music.wav'),
-        pictureCount: pictures,
-        durationMs: moments.captureDurationMs,
-        scratchRoot: service.tempRoot,
-      });
-
-      const firstFrameMs = moments.firstSceneFrameAt - moments.tappedAt;
-      const beyondWaitMs = firstFrameMs - musicWaitMs;
-      const closeToGalleryMs = moments.videoSavedAt - moments.captureClosedAt;
-      const ratio = closeToGalleryMs / nativeMs;
-      return [
-        { group, name: '"Preview " tap → first drawn title-scene frame', value: firstFrameMs, unit: 'ms' },
-        boundedFigure(
-          { group, name: 'of which beyond the 200 ms music wait', value: beyondWaitMs, unit: 'ms' },
-          { atMost: 300 },
-        ),
-        { group, name: 'capture window close → video in the gallery', value: closeToGalleryMs, unit: 'ms' },
-        { group, name: 'native FFmpeg alone, same final list and PNGs', value: nativeMs, unit: 'ms' },
-        boundedFigure(
-          { group, name: 'close → gallery ÷ native FFmpeg', value: ratio, unit: '×' },
-          { atMost: 1.5 },
-        ),
-      ];
-    } finally {
-      await browser.close();
-      await service.stop();
-      fs.rmSync(path.dirname(service.tempRoot), { recursive: true, force: true });
+  async run({ busy, runs }: BenchOptions): Promise<BenchFigure[]> {
+    const mode = busy > 0 ? `busy (${busy} spinning processes)` : 'quiet';
+    const all: RoadFigures[] = [];
+    for (let i = 1; i <= runs; i++) {
+      console.log(`  whole road ${i} of ${runs}, ${mode}…`);
+      all.push(await travelOnce(busy));
     }
+    const m = (pick: (f: RoadFigures) => number) => median(all.map(pick));
+    const spread = (pick: (f: RoadFigures) => number, digits = 0) =>
+      all.map((f) => pick(f).toFixed(digits)).join(', ');
+    const name = (text: string) => `${text} [${mode}]`;
+    return [
+      {
+        group,
+        name: name('"Preview " tap → first drawn title-scene frame'),
+        value: m((f) => f.firstFrameMs),
+        unit: `ms (runs: ${spread((f) => f.firstFrameMs)})`,
+      },
+      boundedFigure(
+        {
+          group,
+          name: name('of which beyond the 200 ms music wait'),
+          value: m((f) => f.firstFrameMs - musicWaitMs),
+          unit: 'ms',
+        },
+        { atMost: 300 },
+      ),
+      {
+        group,
+        name: name('capture window close → video in the gallery'),
+        value: m((f) => f.closeToGalleryMs),
+        unit: `ms (runs: ${spread((f) => f.closeToGalleryMs)})`,
+      },
+      {
+        group,
+        name: name('FFmpeg alone, same final list and PNGs'),
+        value: m((f) => f.nativeMs),
+        unit: `ms (runs: ${spread((f) => f.nativeMs)})`,
+      },
+      boundedFigure(
+        {
+          group,
+          name: name('close → gallery ÷ FFmpeg alone'),
+          value: m((f) => f.closeToGalleryMs / f.nativeMs),
+          unit: `× (runs: ${spread((f) => f.closeToGalleryMs / f.nativeMs, 2)})`,
+        },
+        { atMost: busy > 0 ? 2.0 : 1.3 },
+      ),
+    ];
   },
 };
+
+async function travelOnce(busy: number): Promise<RoadFigures> {
+  const load = busy > 0 ? startSpinners(busy) : null;
+  const service = await startService({ VELMORA_KEEP_FRAMES: '1' });
+  const browser = await launchChromium();
+  try {
+    const { context, page } = await openPhonePage(browser, service.url);
+    await page.getByLabel('Groom / Husband name').fill('Arjun');
+    await page.getByLabel('Bride / Wife name').fill('Meera');
+    await page.getByLabel('Date').fill('12 December 2027');
+    await page.getByLabel('Time').fill('7:30 PM');
+    await page.getByLabel('Venue / Location').fill('Lotus Garden, Pune');
+    await page.evaluate(() => {
+      document.addEventListener('click', () => performance.mark('bench:tapped'), {
+        capture: true,
+        once: true,
+      });
+    });
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await page.waitForFunction(() => performance.getEntriesByName('velmora:video-saved').length > 0, null, {
+      timeout: 240_000,
+      polling: 250,
+    });
+    // No helper functions inside: the page runs this text as it stands.
+    const moments = await page.evaluate((): Moments => {
+      const [tapped, firstFrame, closed, saved] = [
+        'bench:tapped',
+        'velmora:first-scene-frame',
+        'velmora:capture-closed',
+        'velmora:video-saved',
+      ].map((name) => performance.getEntriesByName(name)[0] as PerformanceMark | undefined);
+      const detail = (closed?.detail ?? {}) as { runId?: string; durationMs?: number };
+      return {
+        tappedAt: tapped?.startTime ?? NaN,
+        firstSceneFrameAt: firstFrame?.startTime ?? NaN,
+        captureClosedAt: closed?.startTime ?? NaN,
+        captureDurationMs: detail.durationMs ?? NaN,
+        runId: detail.runId ?? '',
+        videoSavedAt: saved?.startTime ?? NaN,
+      };
+    });
+    await context.close();
+
+    const inputDir = path.join(service.tempRoot, 'runs', moments.runId, 'input');
+    const pictures = fs.readdirSync(inputDir).filter((name) => name.endsWith('.png')).length;
+    const nativeMs = await timeNativeEncoding({
+      inputDir,
+      // The bytes the page uploaded as its sound track.
+      trackPath: path.join(projectRoot, 'assets', 'audio', 'download_music.wav'),
+      pictureCount: pictures,
+      durationMs: moments.captureDurationMs,
+      scratchRoot: service.tempRoot,
+    });
+
+    return {
+      firstFrameMs: moments.firstSceneFrameAt - moments.tappedAt,
+      closeToGalleryMs: moments.videoSavedAt - moments.captureClosedAt,
+      nativeMs,
+    };
+  } finally {
+    load?.stop();
+    await browser.close();
+    await service.stop();
+    fs.rmSync(path.dirname(service.tempRoot), { recursive: true, force: true });
+  }
+}

@@ -29,44 +29,7 @@ export function encodedTimeMs(line: string): number | null {
   return Math.round((Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * 1000);
 }
 
-/** Lines kept from a conversion's output to explain its failure. */
-const keptFailureLines = 4;
-
-/**
- * Runs one FFmpeg conversion to its end, no shell. Resolves when it exits with 0;
- * otherwise rejects with the last lines it wrote, which say why.
- */
-export function runFfmpegToEnd(ffmpegPath: string, args: readonly string[]): FfmpegJob {
-  let child: ChildProcess | null = null;
-  const done = new Promise<void>((resolve, reject) => {
-    const lastLines: string[] = [];
-    const splitter = new LineSplitter((line) => {
-      lastLines.push(line);
-      if (lastLines.length > keptFailureLines) lastLines.shift();
-    });
-    child = spawnTiedToService(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => splitter.push(chunk));
-    child.on('error', (error) => reject(new Error(`FFmpeg could not be run: ${error.message}`)));
-    child.on('close', (code, signal) => {
-      splitter.flush();
-      if (code === 0) resolve();
-      else
-        reject(
-          new Error(
-            `FFmpeg ended with ${code === null ? `signal ${signal}` : `exit status ${code}`}: ${lastLines.join(' | ')}`,
-          ),
-        );
-    });
-  });
-  return {
-    done,
-    cancel: () => {
-      child?.kill('SIGKILL');
-    },
-  };
-}
-
+/** A running FFmpeg that can be waited for and stopped. */
 export interface FfmpegJob {
   done: Promise<void>;
   cancel(): void;

@@ -11,6 +11,8 @@ export interface DecodeRequest {
   id: number;
   png: ArrayBuffer;
   maxSide: number;
+  /** A used pixel buffer to decode into when it is the right size. */
+  reuse?: ArrayBuffer;
 }
 
 export type DecodeReply =
@@ -27,11 +29,19 @@ interface Thread {
   jobs: Map<number, Job>;
 }
 
-/** Two or three threads keep well ahead of 24 pictures a second and leave the cores to FFmpeg. */
-export const defaultDecoderThreads = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+/**
+ * Two threads: one decodes a difference in 5–40 ms, so two keep far ahead of the
+ * 19–25 pictures a second the conversions take, and each thread costs about 33 MB of
+ * the service's memory (its own heap and TypeScript loader).
+ */
+export const defaultDecoderThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
+
+/** Pixel buffers kept for reuse, in bytes: about what a run holds decoded at once. */
+const maxSpareBytes = 32 * 1024 * 1024;
 
 export class PngDecoderPool {
   private readonly threads: Thread[] = [];
+  private spare: ArrayBuffer[] = [];
   private nextId = 0;
   private closed = false;
 
@@ -48,11 +58,18 @@ export class PngDecoderPool {
     // A copy the thread owns: the socket's buffer is pooled and shared with other messages.
     const copy = new ArrayBuffer(png.byteLength);
     new Uint8Array(copy).set(png);
+    const reuse = this.spare.pop();
     return new Promise<DecodedPicture>((resolve, reject) => {
       thread.jobs.set(id, { resolve, reject });
-      const request: DecodeRequest = { id, png: copy, maxSide };
-      thread.worker.postMessage(request, [copy]);
+      const request: DecodeRequest = reuse ? { id, png: copy, maxSide, reuse } : { id, png: copy, maxSide };
+      thread.worker.postMessage(request, reuse ? [copy, reuse] : [copy]);
     });
+  }
+
+  /** Takes back a decoded picture's buffer once its pixels are written, for a later decode. */
+  recycle(buffer: ArrayBuffer): void {
+    if (this.spare[0] && this.spare[0].byteLength !== buffer.byteLength) this.spare = [];
+    if ((this.spare.length + 1) * buffer.byteLength <= maxSpareBytes) this.spare.push(buffer);
   }
 
   async close(): Promise<void> {

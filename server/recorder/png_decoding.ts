@@ -19,8 +19,12 @@ const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const colourTypeRgb = 2;
 const colourTypeRgba = 6;
 
-/** Decodes a PNG no larger than `maxSide` on either side; throws PngError when it cannot. */
-export function decodePng(png: Uint8Array, maxSide: number): DecodedPicture {
+/**
+ * Decodes a PNG no larger than `maxSide` on either side; throws PngError when it
+ * cannot. The pixels go into `reuse` when it is exactly the right size (the service
+ * hands its buffers round again rather than leave 7 MB of garbage a picture).
+ */
+export function decodePng(png: Uint8Array, maxSide: number, reuse?: ArrayBuffer): DecodedPicture {
   if (png.length < 8 || signature.some((byte, i) => png[i] !== byte)) {
     throw new PngError('The picture is not a PNG file.');
   }
@@ -46,9 +50,17 @@ export function decodePng(png: Uint8Array, maxSide: number): DecodedPicture {
   const { width, height, channels } = header;
   const rowBytes = width * channels;
   let filtered: Buffer;
+  // The picture's own size bounds the inflate: a small file that claims to unpack into
+  // gigabytes (a deflate bomb) is refused once it passes that size, never unpacked whole.
+  const expectedBytes = height * (rowBytes + 1);
   try {
-    filtered = zlib.inflateSync(Buffer.concat(data));
+    filtered = zlib.inflateSync(Buffer.concat(data), { maxOutputLength: expectedBytes });
   } catch (error) {
+    if (error instanceof RangeError) {
+      throw new PngError(
+        `The PNG pixel data unpacks to more than the ${expectedBytes} bytes of ${width} × ${height}.`,
+      );
+    }
     throw new PngError(`The PNG pixel data is corrupt: ${error instanceof Error ? error.message : error}`);
   }
   if (filtered.length !== height * (rowBytes + 1)) {
@@ -56,11 +68,10 @@ export function decodePng(png: Uint8Array, maxSide: number): DecodedPicture {
       `The PNG pixel data holds ${filtered.length} bytes, not the ${height * (rowBytes + 1)} of ${width} × ${height}.`,
     );
   }
-  return {
-    width,
-    height,
-    rgba: toRgba(unfilter(filtered, width, height, channels), width, height, channels),
-  };
+  const bytes = width * height * 4;
+  const rgba = reuse && reuse.byteLength === bytes ? new Uint8Array(reuse) : new Uint8Array(bytes);
+  unfilterToRgba(filtered, width, height, channels, rgba);
+  return { width, height, rgba };
 }
 
 function readHeader(body: Uint8Array, maxSide: number): { width: number; height: number; channels: number } {
@@ -83,67 +94,74 @@ function readHeader(body: Uint8Array, maxSide: number): { width: number; height:
   return { width, height, channels: colourType === colourTypeRgba ? 4 : 3 };
 }
 
-/** Undoes the per-row filters in place; returns the bare rows, without their filter bytes. */
-function unfilter(data: Uint8Array, width: number, height: number, channels: number): Uint8Array {
+/**
+ * Undoes the per-row filters, row by row, into `rgba` (alpha 255 for RGB). Only two
+ * rows of the file's own layout are held besides, whatever the picture's size.
+ */
+function unfilterToRgba(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  channels: number,
+  rgba: Uint8Array,
+): void {
   const rowBytes = width * channels;
-  const out = new Uint8Array(rowBytes * height);
   const bpp = channels;
+  let row = new Uint8Array(rowBytes);
+  let up = new Uint8Array(rowBytes);
   for (let y = 0; y < height; y++) {
     const filter = data[y * (rowBytes + 1)] as number;
     const src = y * (rowBytes + 1) + 1;
-    const row = y * rowBytes;
-    const up = row - rowBytes;
     switch (filter) {
       case 0:
-        out.set(data.subarray(src, src + rowBytes), row);
+        row.set(data.subarray(src, src + rowBytes));
         break;
       case 1:
         for (let x = 0; x < rowBytes; x++) {
-          const left = x >= bpp ? (out[row + x - bpp] as number) : 0;
-          out[row + x] = ((data[src + x] as number) + left) & 0xff;
+          const left = x >= bpp ? (row[x - bpp] as number) : 0;
+          row[x] = ((data[src + x] as number) + left) & 0xff;
         }
         break;
       case 2:
         for (let x = 0; x < rowBytes; x++) {
-          const above = y > 0 ? (out[up + x] as number) : 0;
-          out[row + x] = ((data[src + x] as number) + above) & 0xff;
+          const above = y > 0 ? (up[x] as number) : 0;
+          row[x] = ((data[src + x] as number) + above) & 0xff;
         }
         break;
       case 3:
         for (let x = 0; x < rowBytes; x++) {
-          const left = x >= bpp ? (out[row + x - bpp] as number) : 0;
-          const above = y > 0 ? (out[up + x] as number) : 0;
-          out[row + x] = ((data[src + x] as number) + ((left + above) >> 1)) & 0xff;
+          const left = x >= bpp ? (row[x - bpp] as number) : 0;
+          const above = y > 0 ? (up[x] as number) : 0;
+          row[x] = ((data[src + x] as number) + ((left + above) >> 1)) & 0xff;
         }
         break;
       case 4:
         for (let x = 0; x < rowBytes; x++) {
-          const a = x >= bpp ? (out[row + x - bpp] as number) : 0;
-          const b = y > 0 ? (out[up + x] as number) : 0;
-          const c = x >= bpp && y > 0 ? (out[up + x - bpp] as number) : 0;
+          const a = x >= bpp ? (row[x - bpp] as number) : 0;
+          const b = y > 0 ? (up[x] as number) : 0;
+          const c = x >= bpp && y > 0 ? (up[x - bpp] as number) : 0;
           const p = a + b - c;
           const pa = Math.abs(p - a);
           const pb = Math.abs(p - b);
           const pc = Math.abs(p - c);
           const predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-          out[row + x] = ((data[src + x] as number) + predictor) & 0xff;
+          row[x] = ((data[src + x] as number) + predictor) & 0xff;
         }
         break;
       default:
         throw new PngError(`Row ${y} of the PNG has the unknown filter type ${filter}.`);
     }
+    const out = y * width * 4;
+    if (channels === 4) {
+      rgba.set(row, out);
+    } else {
+      for (let i = 0, o = out; i < rowBytes; i += 3, o += 4) {
+        rgba[o] = row[i] as number;
+        rgba[o + 1] = row[i + 1] as number;
+        rgba[o + 2] = row[i + 2] as number;
+        rgba[o + 3] = 255;
+      }
+    }
+    [row, up] = [up, row];
   }
-  return out;
-}
-
-function toRgba(rows: Uint8Array, width: number, height: number, channels: number): Uint8Array {
-  if (channels === 4) return rows;
-  const rgba = new Uint8Array(width * height * 4);
-  for (let i = 0, o = 0; i < rows.length; i += 3, o += 4) {
-    rgba[o] = rows[i] as number;
-    rgba[o + 1] = rows[i + 1] as number;
-    rgba[o + 2] = rows[i + 2] as number;
-    rgba[o + 3] = 255;
-  }
-  return rgba;
 }

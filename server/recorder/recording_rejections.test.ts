@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { maxTemporaryFileBytes } from '../temp_files';
-import { pictureFormats } from '../../src/recorder/recorder_protocol';
+import { pictureChecksum, type PictureHeader } from '../../src/recorder/recorder_protocol';
 import {
   connectRun,
   encodePng,
@@ -24,19 +24,19 @@ interface Refusal {
 /** Sends one bad picture on a fresh run's socket; the run ends and its close code carries the status. */
 async function refusePicture(
   service: TestService,
-  [width, height]: [number, number],
-  format: number,
+  header: Partial<PictureHeader> & { width: number; height: number },
   payload: Uint8Array,
 ) {
   const run = await connectRun(service, await openRun(service, []));
-  run.sendRaw(0, width, height, format, payload);
+  run.sendRaw({ index: 0, checksum: goodChecksum, ...header }, payload);
   const { code, reason } = await run.closed;
   expect(run.messages).toContainEqual({ type: 'fatal', message: expect.stringContaining(reason) });
   return { status: code - 4000, message: reason };
 }
 
-const { rgba, png } = pictureFormats;
-const goodPng = encodePng(4, 4, solidPicture(4, 4, 1));
+const goodPixels = solidPicture(4, 4, 1);
+const goodChecksum = pictureChecksum(new Uint32Array(goodPixels.buffer));
+const goodPng = encodePng(4, 4, goodPixels);
 /** The PNG with one byte of its compressed pixels flipped, its checksum made to match again. */
 const corruptPng = (() => {
   const bytes = Buffer.from(goodPng);
@@ -83,40 +83,46 @@ describe('requests the recording service refuses', () => {
 
   const cases: [string, () => Promise<Refusal>, number, RegExp][] = [
     [
-      'a raw picture of the wrong byte length',
-      () => refusePicture(service, [4, 4], rgba, new Uint8Array(63)),
-      400,
-      /is 64 bytes of RGBA, not 63/,
-    ],
-    [
       'a picture wider than 4096',
-      () => refusePicture(service, [4097, 1], rgba, new Uint8Array(4097 * 4)),
+      () => refusePicture(service, { width: 4097, height: 1 }, goodPng),
       400,
       /1 to 4096 pixels/,
     ],
     [
       'a PNG of another size than its header says',
-      () => refusePicture(service, [4, 5], png, goodPng),
+      () => refusePicture(service, { width: 4, height: 5 }, goodPng),
       400,
       /is a 4 × 4 PNG, not 4 × 5/,
     ],
     [
       'a PNG whose pixel data is corrupt',
-      () => refusePicture(service, [4, 4], png, corruptPng),
+      () => refusePicture(service, { width: 4, height: 4 }, corruptPng),
       400,
       /pixel data is corrupt/,
     ],
     [
       'a payload that is not a PNG',
-      () => refusePicture(service, [4, 4], png, new Uint8Array(64)),
+      () => refusePicture(service, { width: 4, height: 4 }, new Uint8Array(64)),
       400,
       /not a PNG file/,
     ],
     [
       'an unknown picture format',
-      () => refusePicture(service, [4, 4], 7, goodPng),
+      () => refusePicture(service, { width: 4, height: 4, format: 7 }, goodPng),
       400,
-      /format is 0 \(raw RGBA\) or 1 \(PNG\), not 7/,
+      /format is 2 \(a PNG of its difference\), not 7/,
+    ],
+    [
+      'a difference against a picture never sent',
+      () => refusePicture(service, { width: 4, height: 4, base: 5 }, goodPng),
+      400,
+      /difference against picture 5, but the last one sent was -1/,
+    ],
+    [
+      'a picture that does not give back its checksum',
+      () => refusePicture(service, { width: 4, height: 4, checksum: goodChecksum ^ 1 }, goodPng),
+      400,
+      /does not match its checksum/,
     ],
     [
       'an unknown run id',

@@ -11,6 +11,7 @@ import {
 import { serviceErrors, type ServiceError } from '../service_errors';
 import { defaultServiceLimits, type ServiceLimits } from '../service_limits';
 import type { TemporaryFiles } from '../temp_files';
+import { ConversionLauncher } from './conversion_launcher';
 import { clearRunFolders } from './leftover_runs';
 import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory, runIdPattern } from './run_directory';
@@ -48,6 +49,8 @@ export class RecordingRegistry {
   /** Shared by all runs: the threads are started once, when the first PNG arrives. */
   private readonly decoder = new PngDecoderPool();
   private sweepTimer: NodeJS.Timeout | null = null;
+  /** Shared by all runs: the launcher process starts with the first conversion. */
+  private readonly conversions = new ConversionLauncher();
 
   constructor(
     readonly settings: RecordingSettings,
@@ -102,16 +105,19 @@ export class RecordingRegistry {
         tracks,
         keepFrames: this.settings.keepFrames,
         decoder: this.decoder,
+        conversions: this.conversions,
         send: (message) => {
           if (message.type === 'result') this.finished.set(id, message.file.path);
           sendMessage(entry.socket, message);
         },
         refuse: (rejection) => refuseRun(entry, rejection),
+        pauseReading: () => entry.socket?.pause(),
+        resumeReading: () => entry.socket?.resume(),
         onEnded: () => {
           clearTimeout(entry.unclaimedTimer);
           this.runs.delete(id);
           releaseTracks();
-          entry.socket?.close(1000, 'The run has ended.');
+          closeSocket(entry.socket, 1000, 'The run has ended.');
         },
       }),
     };
@@ -139,6 +145,7 @@ export class RecordingRegistry {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     await Promise.all([...this.runs.values()].map((entry) => entry.run.cancel()));
     await this.decoder.close();
+    this.conversions.close();
   }
 }
 
@@ -147,9 +154,16 @@ function refuseRun(entry: RegisteredRun, rejection: Rejection): void {
   const { socket, run } = entry;
   if (socket) {
     sendMessage(socket, { type: 'fatal', message: rejection.message });
-    socket.close(4000 + rejection.status, closeReason(rejection.message));
+    closeSocket(socket, 4000 + rejection.status, closeReason(rejection.message));
   }
   void run.cancel();
+}
+
+/** A paused socket would never read the page's answer to the closing handshake: it reads again first. */
+function closeSocket(socket: WebSocket | null, code: number, reason: string): void {
+  if (!socket) return;
+  socket.resume();
+  socket.close(code, reason);
 }
 
 function sendMessage(socket: WebSocket | null, message: ServiceMessage): void {
@@ -163,7 +177,9 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 /**
  * POST /api/recordings opens a run ({ tracks: [{ id, start, end }] } → { runId });
  * the page then opens WS /api/recordings/:runId/socket, sends the pictures as
- * binary messages (PNG, decoded here) and the end of capturing as JSON, and hears the run's events.
+ * binary messages (PNGs of their differences, undone here) and the end of capturing
+ * as JSON, and hears the run's events. The run pauses the socket while its pictures
+ * wait for decoding and writing, so the service reads no faster than it can keep.
  */
 export async function recordingRoutes(
   app: FastifyInstance,
@@ -211,6 +227,7 @@ export async function recordingRoutes(
       entry.socket = socket;
       clearTimeout(entry.unclaimedTimer);
       const { run } = entry;
+      run.claimed();
       socket.on('message', (data: RawData, isBinary: boolean) => {
         if (run.isEnded) return;
         try {

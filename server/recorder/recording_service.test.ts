@@ -5,13 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServiceMessage } from '../../src/recorder/recorder_protocol';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
-import { runFfmpegToEnd } from './ffmpeg_runs';
+import { ConversionLauncher } from './conversion_launcher';
 import { conversionArguments } from '../../src/recorder/ffmpeg_arguments';
 import {
   connectRun,
   countVideoFrames,
   describeMedia,
+  differencePictureMessage,
   filesBelow,
+  keyPictureMessage,
   openRun,
   sineWav,
   solidPicture,
@@ -49,10 +51,16 @@ describe('the recording service with the real FFmpeg', () => {
     const raw = path.join(scratch, 'odd.bmp');
     const png = path.join(scratch, 'odd.png');
     fs.writeFileSync(raw, solidPicture(7, 5, 1));
-    await runFfmpegToEnd(
-      bundledFfmpegPath(),
-      conversionArguments({ width: 7, height: 5, rawPath: raw, pngPath: png }),
-    ).done;
+    const conversions = new ConversionLauncher();
+    try {
+      await conversions.run(
+        bundledFfmpegPath(),
+        conversionArguments({ width: 7, height: 5, rawPath: raw, pngPath: png }),
+        10_000,
+      ).done;
+    } finally {
+      conversions.close();
+    }
     expect(await describeMedia(png)).toMatch(/Video: png, rgba\(pc\), 8x6/);
   });
 
@@ -88,6 +96,27 @@ describe('the recording service with the real FFmpeg', () => {
     expect(media).toMatch(/Audio: aac/);
     expect(await countVideoFrames(output)).toMatchObject({ frames: 6 });
     expect(filesBelow(path.join(service.tempRoot, 'runs', runId))).toEqual(['output/output_main.mov']);
+  });
+
+  it('undoes a chain of differences into the very pictures the page read, and refuses a broken link', async () => {
+    const pictures = [1, 2, 3].map((seed) => solidPicture(6, 4, seed));
+    const run = await connectRun(service, await openRun(service, []));
+    run.socket.send(keyPictureMessage(0, 6, 4, pictures[0] as Uint8Array));
+    for (const i of [1, 2]) {
+      run.socket.send(
+        differencePictureMessage(i, 6, 4, pictures[i] as Uint8Array, pictures[i - 1] as Uint8Array),
+      );
+    }
+    run.endCapture(500, 3);
+    expect(await run.waitFor('result')).toMatchObject({ encodedPictureCount: 3 });
+
+    // The same difference against the wrong picture gives back other pixels: its checksum refuses it.
+    const broken = await connectRun(service, await openRun(service, []));
+    broken.socket.send(keyPictureMessage(0, 6, 4, pictures[0] as Uint8Array));
+    broken.socket.send(
+      differencePictureMessage(1, 6, 4, pictures[2] as Uint8Array, pictures[1] as Uint8Array),
+    );
+    expect((await broken.closed).reason).toMatch(/does not match its checksum/);
   });
 
   it('keeps two runs at once apart', async () => {
@@ -129,8 +158,9 @@ describe('faults of FFmpeg', () => {
     try {
       const music = await uploadMusic(service, sineWav(2));
       const run = await connectRun(service, await openRun(service, [{ id: music.id, start: 0, end: 1 }]));
-      for (let i = 0; i < 5; i++) run.sendPicture(i, 8, 8);
-      run.endCapture(1000, 5);
+      // One failure in twelve stays within the tenth a run may lose.
+      for (let i = 0; i < 12; i++) run.sendPicture(i, 8, 8);
+      run.endCapture(1000, 12);
       const result = await run.waitFor('result');
       expect(run.messages).toContainEqual({
         type: 'conversionFailed',
@@ -139,10 +169,10 @@ describe('faults of FFmpeg', () => {
       });
       const completed = run.messages.find((m) => m.type === 'completed');
       expect(completed?.type === 'completed' && completed.summary.arguments[5]).toMatch(
-        /^\[0:v\]setpts=N\/\(4\.0\*TB\)\[v\];/,
+        /^\[0:v\]setpts=N\/\(11\.0\*TB\)\[v\];/,
       );
       const video = await countVideoFrames(result.type === 'result' ? result.file.path : '');
-      expect(video.frames).toBe(4);
+      expect(video.frames).toBe(11);
       expect(video.durationMs).toBeGreaterThanOrEqual(900);
     } finally {
       await service.close();
@@ -184,7 +214,7 @@ describe('faults of FFmpeg', () => {
         cause: expect.stringContaining('FFmpeg could not be run'),
       });
       expect(fatal).toMatchObject({
-        message: 'No picture could be converted, so there is nothing to encode.',
+        message: '1 of 1 pictures could not be converted: the video would miss too many of them.',
       });
     } finally {
       await service.close();

@@ -40,6 +40,22 @@ export class RunDirectory {
     return path.join(this.processDir, 'frameHandling', `frame_raw${wholeIndex(index)}.bmp`);
   }
 
+  /** A compressed picture set aside while it waits for its turn to be decoded. */
+  waitingPath(index: number): string {
+    return path.join(this.processDir, 'waiting', `picture${wholeIndex(index)}.png`);
+  }
+
+  async writeWaiting(index: number, payload: Uint8Array): Promise<void> {
+    const target = this.waitingPath(index);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.writeFile(target, payload);
+  }
+
+  /** When each picture passed each stage (kept for the bench with the frames). */
+  get stageTimesPath(): string {
+    return path.join(this.root, 'stage_times.json');
+  }
+
   get outputPath(): string {
     return path.join(this.outputDir, outputFileName);
   }

@@ -14,9 +14,12 @@ import { buildService } from '../app';
 import { projectRoot, type ServiceSettings } from '../config';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import {
-  pictureFormats,
+  differencePngFormat,
+  noBase,
+  pictureChecksum,
   pictureHeaderBytes,
   writePictureHeader,
+  type PictureHeader,
   type DeviceFile,
   type ServiceMessage,
   type TrackRequest,
@@ -108,10 +111,16 @@ export interface RunSocket {
   socket: WebSocket;
   messages: ServiceMessage[];
   closed: Promise<{ code: number; reason: string }>;
-  /** Sends a picture as the page does, as PNG (by default the solid picture of `index`). */
+  /**
+   * Sends a picture as the page does: a PNG of its difference against black (a picture
+   * with no base), with its checksum. By default the solid picture of `index`.
+   */
   sendPicture(index: number, width: number, height: number, rgba?: Uint8Array): void;
-  /** Sends a picture message with any format number and payload. */
-  sendRaw(index: number, width: number, height: number, format: number, payload: Uint8Array): void;
+  /** Sends a picture message with any header fields and payload. */
+  sendRaw(
+    header: Partial<PictureHeader> & { index: number; width: number; height: number },
+    payload: Uint8Array,
+  ): void;
   endCapture(durationMs: number, pictureCount: number): void;
   /** Resolves once a message of `type` has arrived. */
   waitFor(type: ServiceMessage['type']): Promise<ServiceMessage>;
@@ -140,9 +149,8 @@ export async function connectRun(service: Pick<TestService, 'host'>, runId: stri
     messages,
     closed,
     sendPicture: (index, width, height, rgba = solidPicture(width, height, index)) =>
-      socket.send(pictureMessage(index, width, height, pictureFormats.png, encodePng(width, height, rgba))),
-    sendRaw: (index, width, height, format, payload) =>
-      socket.send(pictureMessage(index, width, height, format, payload)),
+      socket.send(keyPictureMessage(index, width, height, rgba)),
+    sendRaw: (header, payload) => socket.send(pictureMessage(header, payload)),
     endCapture: (durationMs, pictureCount) =>
       socket.send(JSON.stringify({ type: 'captureEnded', durationMs, pictureCount })),
     waitFor: async (type) => {
@@ -156,17 +164,52 @@ export async function connectRun(service: Pick<TestService, 'host'>, runId: stri
   };
 }
 
+/** A picture message: the header (every field not given made up to fit) and the payload. */
 export function pictureMessage(
-  index: number,
-  width: number,
-  height: number,
-  format: number,
+  header: Partial<PictureHeader> & { index: number; width: number; height: number },
   payload: Uint8Array,
 ): Uint8Array {
   const message = new Uint8Array(pictureHeaderBytes + payload.length);
-  writePictureHeader(new DataView(message.buffer), { index, width, height, format });
+  const now = performance.timeOrigin + performance.now();
+  writePictureHeader(new DataView(message.buffer), {
+    format: differencePngFormat,
+    base: noBase,
+    checksum: 0,
+    moments: { takeStartedAt: now, takenAt: now, differenceStartedAt: now, encodedAt: now, sentAt: now },
+    ...header,
+  });
   message.set(payload, pictureHeaderBytes);
   return message;
+}
+
+/** A picture as the page sends one after `before`: the PNG of their XOR difference, and its own checksum. */
+export function differencePictureMessage(
+  index: number,
+  width: number,
+  height: number,
+  rgba: Uint8Array,
+  before: Uint8Array,
+): Uint8Array {
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength / 4);
+  const base = new Uint32Array(before.buffer, before.byteOffset, before.byteLength / 4);
+  const difference = new Uint8Array(rgba.length);
+  const out = new Uint32Array(difference.buffer);
+  for (let i = 0; i < words.length; i++) out[i] = ((words[i] as number) ^ (base[i] as number)) | 0xff000000;
+  return pictureMessage(
+    { index, width, height, base: index - 1, checksum: pictureChecksum(words) },
+    encodePng(width, height, difference),
+  );
+}
+
+/** A whole picture as the page sends one with no base: its PNG and its checksum. */
+export function keyPictureMessage(
+  index: number,
+  width: number,
+  height: number,
+  rgba: Uint8Array,
+): Uint8Array {
+  const checksum = pictureChecksum(new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength / 4));
+  return pictureMessage({ index, width, height, checksum }, encodePng(width, height, rgba));
 }
 
 /** A plain 8-bit RGBA PNG (every row unfiltered), enough for the service's tests. */

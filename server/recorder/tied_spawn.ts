@@ -49,9 +49,18 @@ export function spawnTiedToService(
   args: readonly string[],
   options: SpawnOptions,
 ): ChildProcess {
+  const tied = tiedCommand(command, args);
+  return spawn(tied.command, tied.args, options);
+}
+
+/**
+ * The command line that runs `command` so that it dies with whichever process
+ * starts it (the service, or its conversion launcher), where the machine allows it.
+ */
+export function tiedCommand(command: string, args: readonly string[]): { command: string; args: string[] } {
   if (childrenDieWithService() && deathSignalLauncher && isExecutable(command)) {
     const [launcher, ...launcherArgs] = deathSignalLauncher;
-    return spawn(launcher, [...launcherArgs, command, ...args], options);
+    return { command: launcher, args: [...launcherArgs, command, ...args] };
   }
-  return spawn(command, [...args], options);
+  return { command, args: [...args] };
 }

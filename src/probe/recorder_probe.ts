@@ -35,6 +35,8 @@ export interface ProbeOutcome {
   frameTimes: number[];
   /** performance.now() when the result (or the fatal error) arrived. */
   endedAt: number;
+  /** performance.timeOrigin, to put the page's times on the service's clock. */
+  timeOrigin: number;
 }
 
 declare global {
@@ -89,7 +91,14 @@ async function recordScenes(): Promise<ProbeOutcome> {
   });
   const endedAt = performance.now();
   stopTiming();
-  return { events, logLines, diagnostics: { ...run.diagnostics }, frameTimes, endedAt };
+  return {
+    events,
+    logLines,
+    diagnostics: { ...run.diagnostics },
+    frameTimes,
+    endedAt,
+    timeOrigin: performance.timeOrigin,
+  };
 }
 
 window.recorderProbe = { outcome: recordScenes() };

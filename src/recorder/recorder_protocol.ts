@@ -1,55 +1,104 @@
 /**
- * What the page and the device service say to each other about a recording run.
- * The page sends numbers and ids only; the service answers with facts about its
- * conversions and its encoder, and the page turns them into recording events.
+ * What the page and the device service say to each other about a recording run:
+ * every message and its type. Both halves import this module and check what they
+ * send against it.
  *
- * One run is one WebSocket. Binary messages carry one picture each: a header of
- * four little-endian 32-bit numbers (index, width, height, format), then the
- * picture. The page sends PNG (format 1): a browser's WebSocket carries only about
- * 40 MB/s, far below the 175 MB/s of raw pixels at 24 pictures per second, and a
- * lossless PNG of a scene is about a fifth of its raw size. The service decodes it
- * back to exactly width × height × 4 bytes of RGBA. Raw RGBA (format 0, row after
- * row) is still accepted. Text messages carry JSON.
+ * One run is one WebSocket. Text messages carry JSON: the page's `PageMessage`s and
+ * the service's `ServiceMessage`s. Binary messages carry one picture each: a header
+ * (`PictureHeader`, little-endian, `pictureHeaderBytes` long), then a PNG file of the
+ * picture's difference against the picture sent before it on the same socket.
+ *
+ * The difference: each pixel's 32-bit RGBA word XOR the same pixel of the picture
+ * before, with alpha always 255 (pictures are opaque). A picture with no base (the
+ * first, or the one after a picture the page gave up after differencing it) is its
+ * difference against black, that is the picture itself. In the quiet stretches of a
+ * scene (the rangoli turning, text typing) almost every word of the difference is
+ * zero and its PNG is 120–200 KB against 1.4–1.7 MB for the whole picture; where the
+ * layers move it is about as large as the whole picture. Over a 14 s recording the
+ * socket carries about 17 MB/s, well under the 35–68 MB/s a browser's WebSocket
+ * manages here; whole PNGs needed 34–53 MB/s. Chromium's own PNG encoder is used
+ * because it is the cheapest compressor a page has: 12–18 ms for a quiet difference
+ * and 40–70 ms for a moving one, against 28–226 ms for CompressionStream and
+ * 90–275 ms for deflate in JavaScript (measured on the invitation's 906 × 2014).
+ *
+ * The header's checksum is of the whole picture as the page read it, so the service
+ * proves the chain of differences gave back exactly those pixels.
  */
 
 /** Largest side of a picture, in image pixels. */
 export const maxPictureSide = 4096;
 /** Picture indices run from 0 below this; 14 s at any display rate stays far under it. */
 export const maxPictureCount = 1000;
-/** Bytes before the picture in a picture message. */
-export const pictureHeaderBytes = 16;
+/** The one picture format: a PNG of the XOR difference against the base picture. */
+export const differencePngFormat = 2;
+/** `base` of a picture that is a difference against black (the picture itself). */
+export const noBase = 0xffffffff;
 
-/** How a picture message's payload is written. */
-export const pictureFormats = {
-  /** width × height × 4 bytes of RGBA, row after row. */
-  rgba: 0,
-  /** A PNG file of exactly width × height pixels, 8 bits per channel. */
-  png: 1,
-} as const;
-export type PictureFormat = (typeof pictureFormats)[keyof typeof pictureFormats];
+/**
+ * The moments of a picture's way across the page, in milliseconds since the epoch
+ * (performance.timeOrigin + performance.now()). They travel with the picture so the
+ * service can time the whole path in one place (the bench's stage table).
+ */
+export interface PageMoments {
+  takeStartedAt: number;
+  takenAt: number;
+  differenceStartedAt: number;
+  encodedAt: number;
+  sentAt: number;
+}
 
 export interface PictureHeader {
   index: number;
   width: number;
   height: number;
-  /** One of pictureFormats; the service refuses any other number. */
+  /** Always `differencePngFormat`; the service refuses any other number. */
   format: number;
+  /** Index of the picture this one is a difference against, or `noBase`. */
+  base: number;
+  /** `pictureChecksum` of the whole picture's RGBA words. */
+  checksum: number;
+  moments: PageMoments;
 }
+
+const momentFields = ['takeStartedAt', 'takenAt', 'differenceStartedAt', 'encodedAt', 'sentAt'] as const;
+/** Bytes before the PNG in a picture message: six 32-bit numbers and five 64-bit moments. */
+export const pictureHeaderBytes = 6 * 4 + momentFields.length * 8;
+/** Where `sentAt` sits in the header: written at the moment the message goes to the socket. */
+export const sentAtOffset = 6 * 4 + momentFields.indexOf('sentAt') * 8;
 
 export function writePictureHeader(target: DataView, header: PictureHeader): void {
   target.setUint32(0, header.index, true);
   target.setUint32(4, header.width, true);
   target.setUint32(8, header.height, true);
   target.setUint32(12, header.format, true);
+  target.setUint32(16, header.base, true);
+  target.setUint32(20, header.checksum, true);
+  momentFields.forEach((field, i) => target.setFloat64(24 + i * 8, header.moments[field], true));
 }
 
 export function readPictureHeader(source: DataView): PictureHeader {
+  const moments = {} as PageMoments;
+  momentFields.forEach((field, i) => (moments[field] = source.getFloat64(24 + i * 8, true)));
   return {
     index: source.getUint32(0, true),
     width: source.getUint32(4, true),
     height: source.getUint32(8, true),
     format: source.getUint32(12, true),
+    base: source.getUint32(16, true),
+    checksum: source.getUint32(20, true),
+    moments,
   };
+}
+
+/**
+ * FNV-1a over a picture's 32-bit words, each with alpha forced to 255: cheap enough
+ * to run inside the loop that makes or undoes a difference (one multiply a pixel).
+ */
+export function pictureChecksum(words: Uint32Array): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < words.length; i++)
+    hash = Math.imul(hash ^ ((words[i] as number) | 0xff000000), 0x01000193);
+  return hash >>> 0;
 }
 
 /** A music track as the page names it to the service: a temp file id and seconds. */
@@ -64,12 +113,17 @@ export interface OpenRunRequest {
   tracks: TrackRequest[];
 }
 
+/** Answer to POST /api/recordings. */
+export interface OpenRunReply {
+  runId: string;
+}
+
 /** Page → service, after the last picture of the capture window. */
 export interface CaptureEndedMessage {
   type: 'captureEnded';
   /** Capture duration D in whole milliseconds. */
   durationMs: number;
-  /** Pictures captured, N; indices 0..N−1 were sent (a picture whose pixels could not be read is missing). */
+  /** Pictures captured, N; indices 0..N−1 were taken (one the page gave up is missing). */
   pictureCount: number;
 }
 
@@ -110,4 +164,8 @@ export type ServiceMessage =
 export const serviceMessages = {
   encoderError: (line: string) => `[Ffmpeg execution error] ${line}`,
   timeout: 'Processing session timeout',
+  diskFull: 'The device has no space left for the recording.',
+  tooManyFailed: (failed: number, captured: number) =>
+    `${failed} of ${captured} pictures could not be converted: the video would miss too many of them.`,
+  silent: 'The page sent nothing for too long: the recording was given up.',
 } as const;

@@ -164,6 +164,8 @@ describe('the events of a run', () => {
     session.say(
       { type: 'converted', index: 0 },
       { type: 'conversionFailed', index: 1, cause: 'exit status 1' },
+      // A picture the page's sender gave up under load is reported the same way, never dropped silently.
+      { type: 'pictureUnread', index: 2, cause: 'The connection to the device service is too far behind.' },
     );
     world.scheduler.advance(1000);
     await settle();
@@ -190,9 +192,10 @@ describe('the events of a run', () => {
     );
     await settle();
 
-    expect(messages(events.slice(captureEnd - 2))).toEqual([
+    expect(messages(events.slice(captureEnd - 3))).toEqual([
       'Captured frame 279',
       'Handling frame 1 unsuccessful.',
+      'Handling frame 2 unsuccessful.',
       'Handled frame 278',
       'Handled frame 279',
       'Stream mapping:',
@@ -201,8 +204,9 @@ describe('the events of a run', () => {
       'result',
     ]);
     expect(events.find((e) => e.kind === 'activity' && e.message === 'Handled frame 0')).toBeUndefined();
-    const [, failed, , handled, log, statistics, completed, result] = events.slice(captureEnd - 2);
+    const [, failed, unread, , handled, log, statistics, completed, result] = events.slice(captureEnd - 3);
     expect(failed).toMatchObject({ fatal: false, details: 'exit status 1', timestamp: 13_990 });
+    expect(unread).toMatchObject({ fatal: false, details: expect.stringContaining('too far behind') });
     expect(handled).toMatchObject({ phase: 'converting', fraction: 279 / 336, timestamp: 14_990 });
     expect(log).toMatchObject({ kind: 'log' });
     expect(statistics).toMatchObject({

@@ -159,6 +159,7 @@ export class RecordingRun {
   private takePicture(n: number): boolean {
     const surface = this.host.surface();
     let picture: CapturedPicture | null;
+    const takeStartedAt = epochNow();
     try {
       picture = surface ? surface.renderToImage(capturePixelRatio) : null;
     } catch (error) {
@@ -179,7 +180,7 @@ export class RecordingRun {
     this.frameSize ??= { width, height };
     const index = this.diagnostics.picturesCaptured++;
     this.noteHeld();
-    this.session?.sendPicture(index, picture);
+    this.session?.sendPicture(index, picture, { takeStartedAt, takenAt: epochNow() });
     this.emit(activityEvent(this.timestamp(), 'capturing', pictureFraction(n), runMessages.capturedFrame(n)));
     return true;
   }
@@ -271,6 +272,11 @@ export class RecordingRun {
 function summaryText(summary: EncoderRunSummary): string {
   const { id, durationMs, command, logs, returnCode, failTrace } = summary;
   return JSON.stringify({ id, durationMs, command, logs, returnCode, failTrace });
+}
+
+/** Milliseconds since the epoch, as the device service's clock reads them too (for the bench's stage times). */
+function epochNow(): number {
+  return performance.timeOrigin + performance.now();
 }
 
 function describe(error: unknown): string {

@@ -5,8 +5,8 @@ import WebSocket from 'ws';
 import type { BrowserContext, Page } from 'playwright-core';
 import { themeColour } from '../../src/core/constants/theme_colour';
 import type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
-import { pictureFormats, type ServiceMessage } from '../../src/recorder/recorder_protocol';
-import { encodePng, pictureMessage, sineWav, solidPicture } from '../../server/recorder/service_test_kit';
+import type { ServiceMessage } from '../../src/recorder/recorder_protocol';
+import { keyPictureMessage, sineWav, solidPicture } from '../../server/recorder/service_test_kit';
 import { keepScreenshot, openPhonePage, serviceAndBrowserForEachFile } from './harness';
 
 const { service, browser } = serviceAndBrowserForEachFile();
@@ -42,8 +42,7 @@ async function recordAndSave(baseUrl: string): Promise<string> {
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const count = seconds * picturesPerSecond;
   for (let i = 0; i < count; i++) {
-    const png = encodePng(90, 200, solidPicture(90, 200, i * 3));
-    socket.send(pictureMessage(i, 90, 200, pictureFormats.png, png));
+    socket.send(keyPictureMessage(i, 90, 200, solidPicture(90, 200, i * 3)));
   }
   socket.send(JSON.stringify({ type: 'captureEnded', durationMs: seconds * 1000, pictureCount: count }));
   await result;

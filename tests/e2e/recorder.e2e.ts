@@ -28,7 +28,12 @@ describe('recording the scenes in Chromium', () => {
     expect(media).toMatch(/Video: h264 .*yuv420p.*906x2014/);
     expect(media).toMatch(/Audio: aac/);
     const frames = await countVideoFrames(video);
-    expect(frames.frames).toBe(diagnostics.encodedPictureCount);
+    // The final list ends the file with the shorter stream (-shortest). The sound track is exactly
+    // 14.000 s and the capture a few milliseconds longer, so FFmpeg may or may not write the last
+    // picture: the video holds every picture encoded, or all but the last.
+    const encoded = diagnostics.encodedPictureCount ?? 0;
+    expect(frames.frames).toBeLessThanOrEqual(encoded);
+    expect(frames.frames).toBeGreaterThanOrEqual(encoded - 1);
     expect(Math.abs(frames.frames - 336)).toBeLessThanOrEqual(12);
     expect(Math.abs(frames.durationMs - durationMs)).toBeLessThanOrEqual(150);
     // The run's frame folders are gone; its video stays.
