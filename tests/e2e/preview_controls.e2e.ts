@@ -182,7 +182,8 @@ describe('a recording that ends while the page is hidden, and the Save Video tap
       await page.mouse.click(73, 838);
       expect(await taps()).toBe(1);
       await expect.poll(() => shownBars(page)).toEqual([saving]);
-      expect(await overlay.textContent()).toMatch(/^\d{1,3}\.\d{2}% saved$/);
+      // The overlay takes the new label at the next drawn frame, which a loaded machine may delay.
+      await expect.poll(() => overlay.textContent()).toMatch(/^\d{1,3}\.\d{2}% saved$/);
       await expect.poll(() => shownBars(page), { timeout: 4000 }).toEqual([]);
       await page.mouse.click(339, 888);
       expect(await taps()).toBe(2);

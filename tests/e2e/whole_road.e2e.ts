@@ -116,8 +116,10 @@ describe('the whole road', () => {
       await expect
         .poll(() => page.getByTestId('message-bar').textContent(), { timeout: 5000 })
         .toBe("Your Video is being saved. Please don't minimise the app");
-      const label = await page.locator('.download-button-overlay').textContent();
-      expect(label).toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
+      // The overlay takes the new label at the next drawn frame, which a loaded machine may delay.
+      await expect
+        .poll(() => page.locator('.download-button-overlay').textContent())
+        .toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
 
       await page.getByRole('button', { name: 'Saved' }).waitFor({ state: 'attached', timeout: 150_000 });
       await expect.poll(() => galleryVideos().length, { timeout: 90_000 }).toBe(1);
@@ -155,7 +157,7 @@ describe('the whole road', () => {
       await page.getByRole('button', { name: 'Preview' }).click();
       const overlay = page.locator('.download-button-overlay');
       await overlay.waitFor({ state: 'visible', timeout: 25_000 });
-      expect(await overlay.textContent()).toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
+      await expect.poll(() => overlay.textContent()).toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
     } finally {
       await context.close();
     }
