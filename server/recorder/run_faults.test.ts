@@ -19,7 +19,15 @@ import { ConversionLauncher } from './conversion_launcher';
 import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory } from './run_directory';
 import { ServiceRun, silentSocketMs } from './service_run';
-import { connectRun, filesBelow, keyPictureMessage, sineWav, type RunSocket } from './service_test_kit';
+import {
+  connectRun,
+  filesBelow,
+  keyPictureMessage,
+  pngFile,
+  rgbaPngHeader,
+  sineWav,
+  type RunSocket,
+} from './service_test_kit';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-run-faults-'));
 
@@ -197,10 +205,6 @@ describe('a claimed run whose socket stays silent', () => {
 
 /** A PNG claiming `width` × `height` whose pixel data is `unpackedBytes` of zeros (filter bytes included). */
 async function deflatedZeros(width: number, height: number, unpackedBytes: number): Promise<Uint8Array> {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
   const deflate = zlib.createDeflate({ level: 9 });
   const parts: Buffer[] = [];
   deflate.on('data', (part: Buffer) => parts.push(part));
@@ -213,24 +217,7 @@ async function deflatedZeros(width: number, height: number, unpackedBytes: numbe
   }
   deflate.end();
   await ended;
-  return pngFile(header, Buffer.concat(parts));
-}
-
-function pngFile(header: Buffer, idat: Buffer): Uint8Array {
-  const chunk = (type: string, body: Uint8Array) => {
-    const out = Buffer.alloc(12 + body.length);
-    out.writeUInt32BE(body.length, 0);
-    out.write(type, 4, 'latin1');
-    out.set(body, 8);
-    out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-    return out;
-  };
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', idat),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return pngFile(rgbaPngHeader(width, height), Buffer.concat(parts));
 }
 
 async function waitForMessages(run: RunSocket, done: (messages: ServiceMessage[]) => boolean): Promise<void> {

@@ -212,8 +212,17 @@ export function keyPictureMessage(
   return pictureMessage({ index, width, height, checksum }, encodePng(width, height, rgba));
 }
 
-/** A plain 8-bit RGBA PNG (every row unfiltered), enough for the service's tests. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
+/** The IHDR body of an 8-bit RGBA PNG of `width` × `height`. */
+export function rgbaPngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return header;
+}
+
+/** A PNG file of one IHDR, one IDAT (already deflated) and IEND, each chunk with its CRC. */
+export function pngFile(header: Uint8Array, idat: Uint8Array): Uint8Array {
   const chunk = (type: string, body: Uint8Array) => {
     const out = Buffer.alloc(12 + body.length);
     out.writeUInt32BE(body.length, 0);
@@ -222,20 +231,21 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Uint
     out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
     return out;
   };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', idat),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+/** A plain 8-bit RGBA PNG (every row unfiltered), enough for the service's tests. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
   const rows = Buffer.alloc(height * (width * 4 + 1));
   for (let y = 0; y < height; y++) {
     rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return pngFile(rgbaPngHeader(width, height), zlib.deflateSync(rows));
 }
 
 /** An opaque picture whose colour tells the pictures apart. */
