@@ -20,6 +20,48 @@ export function boundedFigure(
     : { ...figure, target: `≥ ${bound.atLeast}`, met: figure.value >= bound.atLeast };
 }
 
+/** How a figure's name tells the load it was measured under. */
+export function loadMode(busy: number): string {
+  return busy > 0 ? `busy (${busy} spinning processes)` : 'quiet';
+}
+
+/**
+ * The target of capture close → video ÷ FFmpeg alone on the same files: one final
+ * encoding plus the last picture's way, with room for a busy machine.
+ */
+export function closeRatioBound(busy: number): number {
+  return busy > 0 ? 2.0 : 1.3;
+}
+
+/**
+ * Figures over several runs of one benchmark: each figure's value is the median of
+ * the runs, its unit ends with every run's own value in brackets, and its name says
+ * the load it was measured under.
+ */
+export function runFigures<Run>(group: string, mode: string, runs: readonly Run[]) {
+  const medianOf = (pick: (run: Run) => number) => median(runs.map(pick));
+  const spread = (pick: (run: Run) => number, digits = 0) =>
+    runs.map((run) => pick(run).toFixed(digits)).join(', ');
+  const name = (text: string) => `${text} [${mode}]`;
+  return {
+    median: medianOf,
+    spread,
+    name,
+    /** "<median> <unit> (runs: a, b, c)", with `digits` decimals for each run. */
+    figure: (
+      text: string,
+      pick: (run: Run) => number,
+      unit: string,
+      digits = 0,
+    ): Omit<BenchFigure, 'target' | 'met'> => ({
+      group,
+      name: name(text),
+      value: medianOf(pick),
+      unit: [unit, `(runs: ${spread(pick, digits)})`].filter((part) => part !== '').join(' '),
+    }),
+  };
+}
+
 /** How `npm run bench` was asked to run: `--busy N` spinning processes, `--runs N` recordings. */
 export interface BenchOptions {
   busy: number;

@@ -14,11 +14,13 @@ import { recordThroughProbe } from '../tests/e2e/probe_driver';
 import { launchChromium, startService } from '../tests/e2e/harness';
 import {
   boundedFigure,
-  median,
+  closeRatioBound,
+  loadMode,
   percentile,
-  type Benchmark,
+  runFigures,
   type BenchFigure,
   type BenchOptions,
+  type Benchmark,
 } from './figures';
 import { cpuShares, startSpinners, watchCpu } from './machine_load';
 import { timeNativeEncoding } from './native_ffmpeg';
@@ -29,11 +31,11 @@ import { formatStageTable, medianRows, stageRows, wireRates, type StageRow } fro
 const group = 'recording';
 
 /** The targets, quiet and busy. */
-function targets(busy: boolean) {
+function targets(busy: number) {
   return {
-    ratio: busy ? 2.0 : 1.3,
-    pictures: busy ? 330 : 336,
-    frameP95Ms: busy ? 25 : 20,
+    ratio: closeRatioBound(busy),
+    pictures: busy > 0 ? 330 : 336,
+    frameP95Ms: busy > 0 ? 25 : 20,
     held: 24,
     serviceMb: 300,
     pageMb: 300,
@@ -131,8 +133,8 @@ async function recordOnce(busy: number): Promise<RunFigures> {
 export const recordingBenchmark: Benchmark = {
   title: 'recording',
   async run({ busy, runs }: BenchOptions) {
-    const mode = busy > 0 ? `busy (${busy} spinning processes)` : 'quiet';
-    const bound = targets(busy > 0);
+    const mode = loadMode(busy);
+    const bound = targets(busy);
     const all: RunFigures[] = [];
     for (let i = 1; i <= runs; i++) {
       console.log(`  recording ${i} of ${runs}, ${mode}…`);
@@ -144,10 +146,7 @@ export const recordingBenchmark: Benchmark = {
       );
       all.push(figures);
     }
-    const m = (pick: (f: RunFigures) => number) => median(all.map(pick));
-    const spread = (pick: (f: RunFigures) => number, digits = 0) =>
-      all.map((f) => pick(f).toFixed(digits)).join(', ');
-    const name = (text: string) => `${text} [${mode}]`;
+    const { median: m, spread, name, figure } = runFigures(group, mode, all);
     const figures: BenchFigure[] = [
       {
         group,
@@ -155,24 +154,14 @@ export const recordingBenchmark: Benchmark = {
         value: m((f) => f.otherWorkPercent),
         unit: `% / ${m((f) => f.stealPercent).toFixed(0)} % (runs: ${spread((f) => f.otherWorkPercent)} / ${spread((f) => f.stealPercent)})`,
       },
-      {
-        group,
-        name: name('host steal while recording, % of all cores'),
-        value: m((f) => f.stealDuringPercent),
-        unit: `% (runs: ${spread((f) => f.stealDuringPercent)})`,
-      },
+      figure('host steal while recording, % of all cores', (f) => f.stealDuringPercent, '%'),
       {
         group,
         name: name('socket: pictures sent, mean over the capture / busiest second'),
         value: m((f) => f.wireMeanMBps),
         unit: `MB/s / ${m((f) => f.wirePeakMBps).toFixed(1)} MB/s (runs: ${spread((f) => f.wireMeanMBps, 1)} / ${spread((f) => f.wirePeakMBps, 1)})`,
       },
-      {
-        group,
-        name: name("service's event loop, how late at p99"),
-        value: m((f) => f.serviceLoopDelayP99Ms),
-        unit: `ms (runs: ${spread((f) => f.serviceLoopDelayP99Ms)})`,
-      },
+      figure("service's event loop, how late at p99", (f) => f.serviceLoopDelayP99Ms, 'ms'),
       boundedFigure(
         {
           group,
@@ -183,52 +172,28 @@ export const recordingBenchmark: Benchmark = {
         { atLeast: bound.pictures },
       ),
       boundedFigure(
-        {
-          group,
-          name: name('preview frame interval while capturing, p95'),
-          value: m((f) => f.frameP95Ms),
-          unit: `ms (runs: ${spread((f) => f.frameP95Ms, 1)})`,
-        },
+        figure('preview frame interval while capturing, p95', (f) => f.frameP95Ms, 'ms', 1),
         { atMost: bound.frameP95Ms },
       ),
-      {
-        group,
-        name: name('capture window close → result'),
-        value: m((f) => f.closeToResultMs),
-        unit: `ms (runs: ${spread((f) => f.closeToResultMs)})`,
-      },
-      {
-        group,
-        name: name('FFmpeg alone, same final list and PNGs'),
-        value: m((f) => f.nativeMs),
-        unit: `ms (runs: ${spread((f) => f.nativeMs)})`,
-      },
+      figure('capture window close → result', (f) => f.closeToResultMs, 'ms'),
+      figure('FFmpeg alone, same final list and PNGs', (f) => f.nativeMs, 'ms'),
       boundedFigure(
+        figure('close → result ÷ FFmpeg alone', (f) => f.closeToResultMs / f.nativeMs, '×', 2),
         {
-          group,
-          name: name('close → result ÷ FFmpeg alone'),
-          value: m((f) => f.closeToResultMs / f.nativeMs),
-          unit: `× (runs: ${spread((f) => f.closeToResultMs / f.nativeMs, 2)})`,
+          atMost: bound.ratio,
         },
-        { atMost: bound.ratio },
       ),
       boundedFigure(
+        figure('most pictures held (captured, not yet converted)', (f) => f.held, ''),
         {
-          group,
-          name: name('most pictures held (captured, not yet converted)'),
-          value: m((f) => f.held),
-          unit: `(runs: ${spread((f) => f.held)})`,
+          atMost: bound.held,
         },
-        { atMost: bound.held },
       ),
       boundedFigure(
+        figure('service peak memory (VmHWM)', (f) => f.serviceMb, 'MB'),
         {
-          group,
-          name: name('service peak memory (VmHWM)'),
-          value: m((f) => f.serviceMb),
-          unit: `MB (runs: ${spread((f) => f.serviceMb)})`,
+          atMost: bound.serviceMb,
         },
-        { atMost: bound.serviceMb },
       ),
       boundedFigure(
         {

@@ -8,7 +8,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchChromium, openPhonePage, startService } from '../tests/e2e/harness';
-import { boundedFigure, median, type Benchmark, type BenchFigure, type BenchOptions } from './figures';
+import {
+  boundedFigure,
+  closeRatioBound,
+  loadMode,
+  runFigures,
+  type Benchmark,
+  type BenchFigure,
+  type BenchOptions,
+} from './figures';
 import { startSpinners } from './machine_load';
 import { timeNativeEncoding } from './native_ffmpeg';
 import { projectRoot } from '../server/config';
@@ -35,23 +43,15 @@ interface RoadFigures {
 export const wholeRoadBenchmark: Benchmark = {
   title: 'whole road',
   async run({ busy, runs }: BenchOptions): Promise<BenchFigure[]> {
-    const mode = busy > 0 ? `busy (${busy} spinning processes)` : 'quiet';
+    const mode = loadMode(busy);
     const all: RoadFigures[] = [];
     for (let i = 1; i <= runs; i++) {
       console.log(`  whole road ${i} of ${runs}, ${mode}…`);
       all.push(await travelOnce(busy));
     }
-    const m = (pick: (f: RoadFigures) => number) => median(all.map(pick));
-    const spread = (pick: (f: RoadFigures) => number, digits = 0) =>
-      all.map((f) => pick(f).toFixed(digits)).join(', ');
-    const name = (text: string) => `${text} [${mode}]`;
+    const { median: m, name, figure } = runFigures(group, mode, all);
     return [
-      {
-        group,
-        name: name('"Preview " tap → first drawn title-scene frame'),
-        value: m((f) => f.firstFrameMs),
-        unit: `ms (runs: ${spread((f) => f.firstFrameMs)})`,
-      },
+      figure('"Preview " tap → first drawn title-scene frame', (f) => f.firstFrameMs, 'ms'),
       boundedFigure(
         {
           group,
@@ -61,26 +61,11 @@ export const wholeRoadBenchmark: Benchmark = {
         },
         { atMost: 300 },
       ),
-      {
-        group,
-        name: name('capture window close → video in the gallery'),
-        value: m((f) => f.closeToGalleryMs),
-        unit: `ms (runs: ${spread((f) => f.closeToGalleryMs)})`,
-      },
-      {
-        group,
-        name: name('FFmpeg alone, same final list and PNGs'),
-        value: m((f) => f.nativeMs),
-        unit: `ms (runs: ${spread((f) => f.nativeMs)})`,
-      },
+      figure('capture window close → video in the gallery', (f) => f.closeToGalleryMs, 'ms'),
+      figure('FFmpeg alone, same final list and PNGs', (f) => f.nativeMs, 'ms'),
       boundedFigure(
-        {
-          group,
-          name: name('close → gallery ÷ FFmpeg alone'),
-          value: m((f) => f.closeToGalleryMs / f.nativeMs),
-          unit: `× (runs: ${spread((f) => f.closeToGalleryMs / f.nativeMs, 2)})`,
-        },
-        { atMost: busy > 0 ? 2.0 : 1.3 },
+        figure('close → gallery ÷ FFmpeg alone', (f) => f.closeToGalleryMs / f.nativeMs, '×', 2),
+        { atMost: closeRatioBound(busy) },
       ),
     ];
   },
