@@ -16,6 +16,11 @@ export interface SceneContext {
   readonly store: AppStore;
   readonly lifecycle: AppLifecycle;
   readonly musicPlayer: AudioPlayer;
+  /**
+   * A greeting for one guest family ("Dear Sharma family,"), typed above the invitation's
+   * text block; without it the invitation is the couple's own, unchanged.
+   */
+  readonly guestGreeting?: string;
 }
 
 /** Red 0xFFF44336 at opacity 0.7: it fills each scene behind its first layer. */
