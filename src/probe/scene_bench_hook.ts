@@ -5,7 +5,7 @@ import { palette } from '../core/constants/palette';
 import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
 import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
 import type { Scene } from '../toolkit/scene';
-import { loadSceneFonts } from '../features/homescreen/components/screen_two_text_component';
+import { loadSceneFonts } from '../features/homescreen/components/scene_fonts';
 import { sceneImageAssets, type SceneContext } from '../features/homescreen/scene_context';
 import { ScreenOne } from '../features/homescreen/screen1';
 import { ScreenTwo } from '../features/homescreen/screen2';

@@ -12,7 +12,7 @@ import { argbToCss } from '../../toolkit/argb_to_css';
 import type { SceneCanvas } from '../../toolkit/scene_canvas';
 import { SceneView } from '../../toolkit/scene_view';
 import { DownloadButton } from './components/download_button';
-import { loadSceneFonts } from './components/screen_two_text_component';
+import { loadSceneFonts } from './components/scene_fonts';
 import { DownloadButtonOverlay } from './download_button_overlay';
 import { PermissionPrompt } from './permission_prompt';
 import { musicPlayer } from './homescreen_state';

@@ -10,12 +10,9 @@ import {
   formFillingDataProvider,
   type FormFillingDto,
 } from '../../form_filling/form_filling_dto';
-import {
-  invitationLayout,
-  invitationTextRuns,
-  type InvitationHeights,
-  ScreenTwoTextComponent,
-} from './screen_two_text_component';
+import { invitationLayout, type InvitationHeights } from './invitation_layout';
+import { invitationTextRuns } from './invitation_texts';
+import { ScreenTwoTextComponent } from './screen_two_text_component';
 import { sceneBaseColour } from '../scene_context';
 import { testSceneContext } from '../scene_test_context';
 
