@@ -7,6 +7,7 @@ const dividerInnerGap = 2;
 
 /** Gaps of the column, top to bottom. */
 export const invitationGaps = {
+  afterGuestGreeting: 14,
   afterGreeting: 32,
   betweenNames: 42,
   belowAmpersand: 20,
@@ -20,8 +21,11 @@ export const invitationGaps = {
 export const invitationTopInitial = 235;
 export const invitationTopEntered = 180;
 
-/** The heights the column is made of: each pair's, and the divider's sign line. */
-export type InvitationHeights = Readonly<Record<PairName, number>> & { readonly sign: number };
+/** The heights the column is made of: each pair's, the divider's sign line, and the guest's greeting if any. */
+export type InvitationHeights = Readonly<Record<PairName, number>> & {
+  readonly sign: number;
+  readonly guestGreeting?: number;
+};
 
 export interface DividerLayout {
   readonly leftBar: Rect;
@@ -34,6 +38,8 @@ export interface DividerLayout {
 export interface InvitationLayout {
   /** The top edge of each pair. */
   readonly tops: Readonly<Record<PairName, number>>;
+  /** The top edge of the guest's greeting, when there is one. */
+  readonly guestGreetingTop?: number;
   readonly divider: DividerLayout;
   readonly height: number;
 }
@@ -42,7 +48,8 @@ export interface InvitationLayout {
  * The column of the block for its top edge at `top` in a scene `sceneWidth` wide:
  * everything centred across, stacked with the block's gaps. The two names and the
  * "&" (with its space below) are laid over each other, centred on each other, so
- * the "&" sits 10 above the middle of the gap between the names.
+ * the "&" sits 10 above the middle of the gap between the names. A guest's greeting
+ * comes first and moves the rest down.
  */
 export function invitationLayout(
   heights: InvitationHeights,
@@ -51,7 +58,8 @@ export function invitationLayout(
   sceneWidth: number,
 ): InvitationLayout {
   const gaps = invitationGaps;
-  const greeting = top;
+  const guestGreeting = heights.guestGreeting;
+  const greeting = guestGreeting === undefined ? top : top + guestGreeting + gaps.afterGuestGreeting;
   const group = greeting + heights.greeting + gaps.afterGreeting;
   const namesHeight = heights.groom + gaps.betweenNames + heights.bride;
   const ampersandHeight = heights.ampersand + gaps.belowAmpersand;
@@ -69,6 +77,7 @@ export function invitationLayout(
   const barY = middleY - dividerBarHeight / 2;
   return {
     tops: { greeting, groom, bride, ampersand, on, date, venue },
+    ...(guestGreeting === undefined ? {} : { guestGreetingTop: top }),
     divider: {
       leftBar: { x: rowLeft, y: barY, width: dividerBarWidth, height: dividerBarHeight },
       rightBar: {
@@ -82,4 +91,19 @@ export function invitationLayout(
     },
     height: venue + heights.venue - top,
   };
+}
+
+/**
+ * How far the block is raised so that its bottom stays `margin` inside a scene
+ * `sceneHeight` high once it has entered: never higher than `highestTop`, the edge
+ * of what lies above it. A block that fits is not raised at all.
+ */
+export function invitationLift(
+  blockHeight: number,
+  sceneHeight: number,
+  highestTop: number,
+  margin = 8,
+): number {
+  const overflow = invitationTopEntered + blockHeight - (sceneHeight - margin);
+  return Math.max(0, Math.min(overflow, invitationTopEntered - highestTop));
 }

@@ -6,8 +6,12 @@ import { screenOneTitleRuns } from './text';
 
 /**
  * Resolves once every face both scenes' texts will be drawn with is loaded, for
- * the details now in the store, so no text is ever drawn in a stand-in face first.
+ * the details now in the store (and a guest's greeting), so no text is ever drawn
+ * in a stand-in face first.
  */
-export function loadSceneFonts(store: AppStore): Promise<void> {
-  return loadFonts([...screenOneTitleRuns, ...invitationTextRuns(store.get(formFillingDataProvider))]);
+export function loadSceneFonts(store: AppStore, guestGreeting?: string): Promise<void> {
+  return loadFonts([
+    ...screenOneTitleRuns,
+    ...invitationTextRuns(store.get(formFillingDataProvider), guestGreeting),
+  ]);
 }

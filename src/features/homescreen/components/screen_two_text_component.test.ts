@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { palette } from '../../../core/constants/palette';
 import { standardEasing } from '../../../toolkit/curves';
 import { Scene } from '../../../toolkit/scene';
-import { paintTestFrame } from '../../../toolkit/testing/canvas_fixtures';
+import { createTestCanvas, paintTestFrame } from '../../../toolkit/testing/canvas_fixtures';
 import { lineHeightOf } from '../../../toolkit/text/text_style';
 import { registerTestFonts } from '../../../toolkit/text/testing_fonts';
 import {
@@ -119,7 +119,8 @@ describe('ScreenTwoTextComponent', () => {
 });
 
 describe('invitationLayout', () => {
-  const styledHeights = (block: ScreenTwoTextComponent): InvitationHeights => block.heights;
+  const styledHeights = (block: ScreenTwoTextComponent): InvitationHeights =>
+    block.heightsIn(createTestCanvas(phone).context, phone.width);
 
   it('stacks the column with its gaps, the "&" 10 above the middle of the 42 gap between the names', () => {
     const { block } = blockWith(couple);
@@ -164,7 +165,7 @@ describe('invitationLayout', () => {
     ).block;
     expect(sparse.pairs.venue.secondLine).toBeNull();
     const [fullLayout, sparseLayout] = [full, sparse].map((block) =>
-      invitationLayout(block.heights, 20, 180, 412),
+      invitationLayout(styledHeights(block), 20, 180, 412),
     );
     expect(sparseLayout?.tops).toEqual(fullLayout?.tops);
     expect((fullLayout?.height ?? 0) - (sparseLayout?.height ?? 0)).toBe(
@@ -180,7 +181,7 @@ describe('painting the block', () => {
     const whiteOnGroomLine = (time: number) => {
       context.scheduler.advanceTo(time);
       const frame = paintTestFrame(scene, phone, time, { background: palette.pageBackground });
-      const layout = block.layout(phone, time, 20);
+      const layout = block.layoutIn(frame.context, phone, time);
       const row = Array.from({ length: phone.width }, (_, x) => frame.pixel(x, layout.tops.groom + 24));
       return { frame, layout, white: row.filter(([r, g, b]) => r > 230 && g > 230 && b > 230).length };
     };

@@ -11,14 +11,22 @@ import { exitDelayFor, standardOpacity, standardPosition } from '../animation_se
 import type { SceneContext } from '../scene_context';
 import {
   invitationLayout,
+  invitationLift,
   invitationTopEntered,
   invitationTopInitial,
   type DividerLayout,
   type InvitationHeights,
   type InvitationLayout,
 } from './invitation_layout';
-import { infinitySign, infinitySignStyle, invitationPairOptions, type PairName } from './invitation_texts';
+import {
+  guestGreetingOptions,
+  infinitySign,
+  infinitySignStyle,
+  invitationPairOptions,
+  type PairName,
+} from './invitation_texts';
 import { TextWidget } from './text';
+import { ornamentBandHeight, topOrnamentTop } from './top_ornament';
 
 const { amber } = palette;
 
@@ -28,19 +36,27 @@ interface SignMetrics {
   readonly baselineBelowMiddle: number;
 }
 
+/** The block is never raised past the top ornament's band. */
+const highestTop = topOrnamentTop + ornamentBandHeight;
+
 /**
  * The invitation text of the second scene: greeting, the couple's names with the
- * "&" between them, the date and time, a divider and the venue. It reads the
- * details once, when it is made, and shows them exactly as stored; it fades in
- * while it slides up and then stays.
+ * "&" between them, the date and time, a divider and the venue, and above them
+ * all, for one guest family's invitation, its greeting. It reads the details
+ * once, when it is made, and shows them exactly as stored; it fades in while it
+ * slides up and then stays. Where its lines need more room than the screen has
+ * below, it slides to a place raised by what is missing.
  */
 export class ScreenTwoTextComponent implements Layer {
   readonly details: FormFillingDto;
   readonly pairs: Readonly<Record<PairName, TextWidget>>;
+  /** The guest family's greeting line, when the scene was made for one. */
+  readonly guestGreeting: TextWidget | null;
   readonly opacity: AnimatedValue;
   readonly top: AnimatedValue;
   private readonly staging: Staging;
   private sign: SignMetrics | null = null;
+  private measured: { readonly width: number; readonly heights: InvitationHeights } | null = null;
 
   /** It never leaves, so `isFirstScreen` changes nothing; it is taken for the layers' uniform signature. */
   constructor(context: SceneContext, isFirstScreen: boolean) {
@@ -56,6 +72,8 @@ export class ScreenTwoTextComponent implements Layer {
     // One read, not a watch: the block is the details as they were when it was made.
     this.details = context.store.get(formFillingDataProvider);
     const options = invitationPairOptions(this.details);
+    const greeting = guestGreetingOptions(context.guestGreeting);
+    this.guestGreeting = greeting ? new TextWidget(scheduler, greeting) : null;
     this.pairs = {
       greeting: new TextWidget(scheduler, options.greeting),
       groom: new TextWidget(scheduler, options.groom),
@@ -67,29 +85,42 @@ export class ScreenTwoTextComponent implements Layer {
     };
   }
 
-  get heights(): InvitationHeights {
+  /** Each pair's height across a scene `sceneWidth` wide, its lines fitted into it. */
+  heightsIn(context: PaintContext, sceneWidth: number): InvitationHeights {
+    if (this.measured?.width === sceneWidth) return this.measured.heights;
+    const height = (pair: TextWidget) => pair.heightIn(context, sceneWidth);
     const { greeting, groom, bride, ampersand, on, date, venue } = this.pairs;
-    return {
-      greeting: greeting.height,
-      groom: groom.height,
-      bride: bride.height,
-      ampersand: ampersand.height,
-      on: on.height,
-      date: date.height,
-      venue: venue.height,
+    const heights: InvitationHeights = {
+      ...(this.guestGreeting ? { guestGreeting: height(this.guestGreeting) } : {}),
+      greeting: height(greeting),
+      groom: height(groom),
+      bride: height(bride),
+      ampersand: height(ampersand),
+      on: height(on),
+      date: height(date),
+      venue: height(venue),
       sign: lineHeightOf(infinitySignStyle),
     };
+    this.measured = { width: sceneWidth, heights };
+    return heights;
   }
 
-  /** Where everything lies at `now`, for a sign `signWidth` wide. */
-  layout(geometry: SceneGeometry, now: number, signWidth: number): InvitationLayout {
-    return invitationLayout(this.heights, signWidth, this.top.valueAt(now), geometry.width);
+  /** Where everything lies at `now`. */
+  layoutIn(context: PaintContext, geometry: SceneGeometry, now: number): InvitationLayout {
+    const heights = this.heightsIn(context, geometry.width);
+    const signWidth = this.measureSign(context).width;
+    const natural = invitationLayout(heights, signWidth, this.top.valueAt(now), geometry.width);
+    const lift = invitationLift(natural.height, geometry.height, highestTop);
+    if (lift === 0) return natural;
+    return invitationLayout(heights, signWidth, this.top.valueAt(now) - lift, geometry.width);
   }
 
   paint(context: PaintContext, geometry: SceneGeometry, now: number): void {
     const sign = this.measureSign(context);
-    const layout = this.layout(geometry, now, sign.width);
+    const layout = this.layoutIn(context, geometry, now);
     withOpacity(context, this.opacity.valueAt(now), () => {
+      if (this.guestGreeting && layout.guestGreetingTop !== undefined)
+        this.guestGreeting.paint(context, geometry, layout.guestGreetingTop, now);
       for (const name of Object.keys(this.pairs) as PairName[]) {
         this.pairs[name].paint(context, geometry, layout.tops[name], now);
       }
@@ -99,6 +130,7 @@ export class ScreenTwoTextComponent implements Layer {
 
   dispose(): void {
     this.staging.dispose();
+    this.guestGreeting?.dispose();
     for (const pair of Object.values(this.pairs)) pair.dispose();
   }
 
