@@ -11,6 +11,7 @@ import { argbToCss } from '../../toolkit/argb_to_css';
 import { HomeScreen } from '../homescreen/homescreen';
 import { createFormFillingDto, formFillingDataProvider } from './form_filling_dto';
 import { FormMenu } from './form_menu';
+import { TypingLengthHint } from './typing_length_hint';
 import { validateDate, validateName, validateTime, validateVenue } from './form_validation';
 import '../../core/widgets/ink_ripple.css';
 import './form_filling_screen.css';
@@ -90,29 +91,34 @@ export function FormFillingScreen() {
             controller={_groomNameController}
             validator={validateName}
           />
+          <TypingLengthHint field="groomName" controller={_groomNameController} />
           <CustomTextField
             labelText="Bride / Wife name"
             controller={_brideNameController}
             validator={validateName}
           />
+          <TypingLengthHint field="brideName" controller={_brideNameController} />
           <CustomTextField
             labelText="Date"
             hintText="03 May, 2025"
             controller={_dateController}
             validator={validateDate}
           />
+          <TypingLengthHint field="date" controller={_dateController} />
           <CustomTextField
             labelText="Time"
             hintText=" 18 : 00 PM"
             controller={_timeController}
             validator={validateTime}
           />
+          <TypingLengthHint field="time" controller={_timeController} />
           <CustomTextField
             labelText="Venue / Location"
             controller={_venueController}
             validator={validateVenue}
             textInputAction="done"
           />
+          <TypingLengthHint field="venue" controller={_venueController} />
         </div>
         {_getContinueButton()}
       </Form>
