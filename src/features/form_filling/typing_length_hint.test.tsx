@@ -63,7 +63,7 @@ describe('the hint on the form', () => {
       ['Bride / Wife name', 'Meera'],
       ['Date', '21 December 2026'],
       ['Time', '7:30 PM'],
-    ])
+    ] as const)
       fireEvent.change(screen.getByLabelText(label), { target: { value } });
     fireEvent.click(screen.getByRole('button', { name: 'Preview' }));
     expect(store.get(formFillingDataProvider).venue).toBe(venue117);
