@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import type { EncoderRunSummary } from '../../src/recorder/recorder_protocol';
+import type { EncoderRunSummary } from '../../contract/recorder_protocol';
 import { spawnTiedToService } from './tied_spawn';
 
 /** Lines FFmpeg writes: progress reports end in \r, everything else in \n. */

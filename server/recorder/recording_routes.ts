@@ -2,12 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { WebSocket, RawData } from 'ws';
-import type { EncodingTrack } from '../../src/recorder/ffmpeg_arguments';
-import {
-  pictureHeaderBytes,
-  readPictureHeader,
-  type ServiceMessage,
-} from '../../src/recorder/recorder_protocol';
+import type { EncodingTrack } from './ffmpeg_arguments';
+import { pictureHeaderBytes, readPictureHeader, type ServiceMessage } from '../../contract/recorder_protocol';
 import { serviceErrors, type ServiceError } from '../service_errors';
 import { defaultServiceLimits, type ServiceLimits } from '../service_limits';
 import type { TemporaryFiles } from '../temp_files';

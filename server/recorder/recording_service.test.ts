@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServiceMessage } from '../../src/recorder/recorder_protocol';
+import type { ServiceMessage } from '../../contract/recorder_protocol';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { ConversionLauncher } from './conversion_launcher';
-import { conversionArguments } from '../../src/recorder/ffmpeg_arguments';
+import { conversionArguments } from './ffmpeg_arguments';
 import {
   connectRun,
   countVideoFrames,

@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises';
+import { realFrameRate } from '../../contract/frame_rate';
+import { undoDifference } from '../../contract/picture_difference';
 import {
   conversionArguments,
   encodingArguments,
-  realFrameRate,
+  isEncoderErrorLine,
   type EncodingTrack,
-} from '../../src/recorder/ffmpeg_arguments';
-import { isEncoderErrorLine } from '../../src/recorder/recording_progress';
+} from './ffmpeg_arguments';
 import {
   differencePngFormat,
   maxPictureCount,
@@ -15,7 +16,7 @@ import {
   type CaptureEndedMessage,
   type PictureHeader,
   type ServiceMessage,
-} from '../../src/recorder/recorder_protocol';
+} from '../../contract/recorder_protocol';
 import type { ConversionLauncher } from './conversion_launcher';
 import { EncoderRun, type FfmpegJob } from './ffmpeg_runs';
 import type { PngDecoderPool } from './png_decoder_pool';
@@ -339,16 +340,7 @@ export class ServiceRun {
       // The run's own copy of the picture before: the decoded buffers go round again once written.
       if (this.previous?.length !== words.length) this.previous = new Uint32Array(words.length);
       const previous = this.previous;
-      const keyed = base === noBase;
-      let hash = 0x811c9dc5;
-      for (let i = 0; i < words.length; i++) {
-        const word =
-          (keyed ? (words[i] as number) : (words[i] as number) ^ (previous[i] as number)) | 0xff000000;
-        words[i] = word;
-        previous[i] = word;
-        hash = Math.imul(hash ^ word, 0x01000193);
-      }
-      if (hash >>> 0 !== checksum) {
+      if (undoDifference(words, base === noBase ? null : previous, previous) !== checksum) {
         return this.refuse(
           new Rejection(
             400,
