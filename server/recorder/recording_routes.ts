@@ -7,7 +7,7 @@ import { pictureHeaderBytes, readPictureHeader, type ServiceMessage } from '../.
 import { serviceErrors, type ServiceError } from '../service_errors';
 import { defaultServiceLimits, type ServiceLimits } from '../service_limits';
 import type { TemporaryFiles } from '../temp_files';
-import { ConversionLauncher } from './conversion_launcher';
+import { ProcessLauncher } from '../ffmpeg/process_launcher';
 import { clearRunFolders } from './leftover_runs';
 import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory, runIdPattern } from './run_directory';
@@ -46,7 +46,7 @@ export class RecordingRegistry {
   private readonly decoder = new PngDecoderPool();
   private sweepTimer: NodeJS.Timeout | null = null;
   /** Shared by all runs: the launcher process starts with the first conversion. */
-  private readonly conversions = new ConversionLauncher();
+  private readonly conversions = new ProcessLauncher();
 
   constructor(
     readonly settings: RecordingSettings,
