@@ -27,7 +27,7 @@ const secondDelay = 3500;
  * A name too wide for the screen is first set smaller, down to this share of its
  * size, and wrapped only past that: a name reads best on one line.
  */
-export const nameFit: LineFit = { minScale: 0.6 };
+export const nameFit: LineFit = { minScale: 0.5 };
 
 /** The seven pairs of the block, their texts taken from `details` exactly as stored. */
 export function invitationPairOptions(details: FormFillingDto) {
