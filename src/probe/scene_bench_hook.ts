@@ -1,4 +1,4 @@
-import { appStore } from '../app_store';
+import { appStore, type AppStore } from '../app_store';
 import { LifecycleStates } from '../platform/app_lifecycle';
 import { appImages } from '../app_images';
 import { palette } from '../core/constants/palette';
@@ -27,6 +27,8 @@ export interface ScenePaintRun {
   frames: number;
   frameIntervalMs: number;
   pixelRatio: number;
+  /** The details the invitation shows; unset: whatever the app's store holds. */
+  details?: FormFillingDto;
 }
 
 /**
@@ -84,16 +86,19 @@ async function paintScene({
   frames,
   frameIntervalMs,
   pixelRatio,
+  details,
 }: ScenePaintRun): Promise<ScenePaintTimes> {
-  await Promise.all([appImages.preload(sceneImageAssets), loadSceneFonts(appStore)]);
+  const store = details ? createStore() : appStore;
+  if (details) store.set(formFillingDataProvider, createFormFillingDto(details));
+  await Promise.all([appImages.preload(sceneImageAssets), loadSceneFonts(store)]);
   return {
-    paint: await timeFrames(which, frames, frameIntervalMs, (renderer, scene, now) => {
+    paint: await timeFrames(which, store, frames, frameIntervalMs, (renderer, scene, now) => {
       const canvas = renderer.paint(scene, reference, pixelRatio, now);
       // Reading one pixel makes the browser finish drawing; without it only the
       // recording of the drawing calls would be timed.
       canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
     }),
-    renderToImage: await timeFrames(which, frames, frameIntervalMs, (renderer, scene, now) => {
+    renderToImage: await timeFrames(which, store, frames, frameIntervalMs, (renderer, scene, now) => {
       const picture = renderer.render(scene, reference, pixelRatio, now);
       onePixel.drawImage(picture, 0, 0, 1, 1, 0, 0, 1, 1);
       onePixel.getImageData(0, 0, 1, 1);
@@ -112,6 +117,7 @@ const onePixel = (() => {
 /** Plays a fresh scene on a clock of its own and times `paintOne` at each of `frames` frames. */
 async function timeFrames(
   which: ScenePaintRun['scene'],
+  store: AppStore,
   frames: number,
   frameIntervalMs: number,
   paintOne: (renderer: ScenePictureRenderer, scene: Scene, now: number) => void,
@@ -120,7 +126,7 @@ async function timeFrames(
   const context: SceneContext = {
     scheduler,
     images: appImages,
-    store: appStore,
+    store,
     lifecycle: new LifecycleStates(),
     // The bench's scenes are never told of the app's visibility: nothing to play.
     musicPlayer: { openLoopingAsset: () => {}, pause: () => {}, play: () => {} },

@@ -37,7 +37,9 @@ interface ShapedLine {
 }
 
 interface Fitted {
-  readonly key: string;
+  readonly font: string;
+  readonly maxWidth: number;
+  readonly minScale: number;
   readonly layout: TypedTextLayout;
   readonly style: TextStyle;
   readonly rows: PieceRow[];
@@ -195,8 +197,9 @@ export class TypedText {
 
   private fit(context: PaintContext, style: TextStyle, maxWidth: number, fit: LineFit): Fitted {
     const font = cssFontOf(style);
-    const key = `${font}|${maxWidth}|${fit.minScale}`;
-    if (this.fitted?.key === key) return this.fitted;
+    const known = this.fitted;
+    if (known && known.font === font && known.maxWidth === maxWidth && known.minScale === fit.minScale)
+      return known;
     const widthOf = this.spanWidths(context, font);
     const { scale, lines } = fitText(
       this.characters.length,
@@ -208,7 +211,9 @@ export class TypedText {
     const drawnStyle = scale === 1 ? style : { ...style, size: style.size * scale };
     const height = Math.max(lineHeightOf(style), lines.length * lineHeightOf(drawnStyle));
     this.fitted = {
-      key,
+      font,
+      maxWidth,
+      minScale: fit.minScale,
       layout: { scale, lines, height },
       style: drawnStyle,
       rows: [],
