@@ -40,7 +40,7 @@ describe('AnimatedTextWidget', () => {
   it('keeps one line of height with nothing typed, and an empty text ends at once', () => {
     const scheduler = new FakeFrameScheduler();
     const line = new AnimatedTextWidget(scheduler, '', 500);
-    expect(line.height).toBe(lineHeightOf(displayTitleStyle));
+    expect(line.layout(createTestCanvas(phone).context, 388).height).toBe(lineHeightOf(displayTitleStyle));
     scheduler.advanceTo(10_000);
     expect(line.typedCharacters).toEqual(['']);
   });

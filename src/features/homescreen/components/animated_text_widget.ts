@@ -3,7 +3,7 @@ import type { PaintContext } from '../../../toolkit/layer';
 import { drawnFormOf, splitGraphemes } from '../../../toolkit/text/graphemes';
 import { wrapOnly, type LineFit } from '../../../toolkit/text/line_fitting';
 import type { RowPaintResult } from '../../../toolkit/text/piece_row';
-import { lineHeightOf, type TextStyle } from '../../../toolkit/text/text_style';
+import type { TextStyle } from '../../../toolkit/text/text_style';
 import { TypedText, type TypedTextLayout, type VisibleArea } from '../../../toolkit/text/typed_text';
 import { displayTitleStyle } from './display_title_style';
 
@@ -43,11 +43,6 @@ export class AnimatedTextWidget {
     this.style = style ?? displayTitleStyle;
     this.typed = new TypedText(splitGraphemes(text).map(drawnFormOf));
     this._getData();
-  }
-
-  /** One line of the style, before it is measured against a width. */
-  get height(): number {
-    return lineHeightOf(this.style);
   }
 
   /** The line's lines in `maxWidth` of room. */

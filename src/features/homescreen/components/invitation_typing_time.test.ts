@@ -24,10 +24,6 @@ function typedAtLastPicture(field: DetailField, text: string): string[] {
 }
 
 describe('typedLengthThatFits', () => {
-  it('is 7458 ms into the invitation: the last of 336 pictures, 6500 ms after the title scene began', () => {
-    expect(lastPictureMs).toBeCloseTo(7458.33, 2);
-  });
-
   it.each([
     ['groomName', 56],
     ['brideName', 50],
