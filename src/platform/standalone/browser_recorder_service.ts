@@ -1,4 +1,4 @@
-import type { EncoderRunSummary, ServiceMessage, TrackRequest } from '../../recorder/recorder_protocol';
+import type { EncoderRunSummary, ServiceMessage, TrackRequest } from '../../../contract/recorder_protocol';
 import type { CapturedPicture, RecorderService, RecorderSession, SessionMessage } from '../recorder_service';
 import type { EncoderCommand, EncoderReport, H264Settings } from './encoder_messages';
 import type { FinishedVideos } from './finished_videos';

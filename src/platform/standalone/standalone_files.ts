@@ -1,6 +1,6 @@
 import type { Assets } from '../assets';
 import type { DeviceFiles, TemporaryFileName } from '../device_files';
-import type { DeviceFile } from '../../recorder/recorder_protocol';
+import type { DeviceFile } from '../../../contract/recorder_protocol';
 import { pageErrors } from '../../page_errors';
 import { appFileUrl } from './app_root';
 
