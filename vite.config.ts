@@ -47,7 +47,11 @@ function shippedAssetsInBuild(): Plugin {
     generateBundle() {
       for (const folder of shippedAssetFolders) {
         for (const name of fs.readdirSync(folder).sort()) {
-          this.emitFile({ type: 'asset', fileName: `${folder}/${name}`, source: fs.readFileSync(path.join(folder, name)) });
+          this.emitFile({
+            type: 'asset',
+            fileName: `${folder}/${name}`,
+            source: fs.readFileSync(path.join(folder, name)),
+          });
         }
       }
     },
@@ -59,7 +63,11 @@ function appleTouchIcon(): Plugin {
   return {
     name: 'velmora-apple-touch-icon',
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './assets/icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: './assets/icons/apple-touch-icon-180.png' },
+        injectTo: 'head',
+      },
     ],
   };
 }
@@ -92,7 +100,12 @@ function installableOffline(): Plugin[] {
       icons: [
         { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        {
+          src: 'assets/icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
       ],
       shortcuts: [{ name: 'Your invitations', short_name: 'Invitations', url: './gallery_page/' }],
     },

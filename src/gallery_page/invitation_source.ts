@@ -14,7 +14,8 @@ export interface InvitationSource {
  * Asked once, when the page opens.
  */
 export async function chooseInvitationSource(): Promise<InvitationSource> {
-  if (await deviceServiceAnswers()) return { list: () => fetchInvitations(), remove: (id) => deleteInvitation(id) };
+  if (await deviceServiceAnswers())
+    return { list: () => fetchInvitations(), remove: (id) => deleteInvitation(id) };
   const browser = await import('./browser_invitations');
   return { list: browser.fetchBrowserInvitations, remove: browser.deleteBrowserInvitation };
 }

@@ -45,19 +45,23 @@ async function streamSeconds(file: string): Promise<{ video: number; audio: numb
   const { bundledFfmpegPath } = await import('../../server/ffmpeg_binary');
   const length = (stream: 'v' | 'a') =>
     new Promise<number>((resolve, reject) =>
-      execFile(bundledFfmpegPath(), ['-hide_banner', '-i', file, '-map', `0:${stream}`, '-f', 'null', '-'], (error, _o, stderr) => {
-        if (error) return reject(error);
-        const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
-        if (!time) return reject(new Error(`No time in: ${stderr}`));
-        resolve(Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]));
-      }),
+      execFile(
+        bundledFfmpegPath(),
+        ['-hide_banner', '-i', file, '-map', `0:${stream}`, '-f', 'null', '-'],
+        (error, _o, stderr) => {
+          if (error) return reject(error);
+          const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
+          if (!time) return reject(new Error(`No time in: ${stderr}`));
+          resolve(Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]));
+        },
+      ),
     );
   return { video: await length('v'), audio: await length('a') };
 }
 
 /** Where a box of the given type starts in an ISO file's top level, or -1. */
 function topLevelBox(bytes: Buffer, type: string): number {
-  for (let offset = 0; offset + 8 <= bytes.length; ) {
+  for (let offset = 0; offset + 8 <= bytes.length;) {
     const size = bytes.readUInt32BE(offset);
     if (bytes.toString('latin1', offset + 4, offset + 8) === type) return offset;
     if (size < 8) return -1;
@@ -91,7 +95,9 @@ interface KeptDetails {
 }
 
 async function keptDetails(page: Page, folder: string): Promise<KeptDetails> {
-  return JSON.parse(fs.readFileSync(await copyStoredFile(page, folder, 'details.json'), 'utf8')) as KeptDetails;
+  return JSON.parse(
+    fs.readFileSync(await copyStoredFile(page, folder, 'details.json'), 'utf8'),
+  ) as KeptDetails;
 }
 
 describe('the app on its own, from a static host under a subfolder', () => {
@@ -141,8 +147,16 @@ describe('the app on its own, from a static host under a subfolder', () => {
     const details = await keptDetails(page, kept.folder);
     expect(details.name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mp4$/);
     expect(Math.abs(details.pictureCount - 336)).toBeLessThanOrEqual(12);
-    await expectWholeVideo(await copyStoredFile(page, kept.folder, 'invitation.mp4'), 'mp4', details.pictureCount);
-    await expectWholeVideo(await copyStoredFile(page, kept.folder, 'invitation.mov'), 'mov', details.pictureCount);
+    await expectWholeVideo(
+      await copyStoredFile(page, kept.folder, 'invitation.mp4'),
+      'mp4',
+      details.pictureCount,
+    );
+    await expectWholeVideo(
+      await copyStoredFile(page, kept.folder, 'invitation.mov'),
+      'mov',
+      details.pictureCount,
+    );
     expect(problems).toEqual([]);
   });
 
@@ -169,7 +183,9 @@ describe('the app on its own, from a static host under a subfolder', () => {
     await page.getByRole('heading', { name: 'No invitations yet' }).waitFor();
     expect(await storedEntries(page)).toEqual([]);
     // The way back to the app stays inside the subfolder.
-    expect(await page.getByRole('link', { name: 'Make an invitation' }).first().getAttribute('href')).toBe('/velmora/');
+    expect(await page.getByRole('link', { name: 'Make an invitation' }).first().getAttribute('href')).toBe(
+      '/velmora/',
+    );
     expect(problems).toEqual([]);
   });
 
@@ -187,7 +203,11 @@ describe('the app on its own, from a static host under a subfolder', () => {
       const [kept] = await storedEntries(page);
       if (!kept) throw new Error('Nothing was kept offline.');
       const details = await keptDetails(page, kept.folder);
-      await expectWholeVideo(await copyStoredFile(page, kept.folder, 'invitation.mp4'), 'mp4', details.pictureCount);
+      await expectWholeVideo(
+        await copyStoredFile(page, kept.folder, 'invitation.mp4'),
+        'mp4',
+        details.pictureCount,
+      );
       expect(appRequests()).toEqual([]);
     } finally {
       await context.setOffline(false);
@@ -249,9 +269,9 @@ describe('the app on its own: what it cannot do, and faults', () => {
         .toEqual([
           'Only 10 MB is free for Velmora on this device; an invitation needs about 32 MB. Free some space and tap "Grant Permission".',
         ]);
-      expect(await page.evaluate(() => (window as unknown as { __persistAsked: string[] }).__persistAsked)).toEqual([
-        'persist',
-      ]);
+      expect(
+        await page.evaluate(() => (window as unknown as { __persistAsked: string[] }).__persistAsked),
+      ).toEqual(['persist']);
     } finally {
       await close();
     }
@@ -291,7 +311,9 @@ describe('the app on its own: what it cannot do, and faults', () => {
       expect(await shownBars(page)).toEqual([]);
       await setPageHidden(page, false);
       await expect.poll(() => shownBars(page), { timeout: 2000 }).toEqual([videoFailedText]);
-      expect(await page.evaluate(() => performance.getEntriesByName('velmora:capture-closed').length)).toBe(0);
+      expect(await page.evaluate(() => performance.getEntriesByName('velmora:capture-closed').length)).toBe(
+        0,
+      );
       expect(await storedEntries(page)).toEqual([]);
     } finally {
       await close();
@@ -301,12 +323,20 @@ describe('the app on its own: what it cannot do, and faults', () => {
   it('two tabs recording at once keep two whole videos; a tab closed as its capture ends leaves nothing half-kept', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     try {
-      const [first, second, third] = [await context.newPage(), await context.newPage(), await context.newPage()];
+      const [first, second, third] = [
+        await context.newPage(),
+        await context.newPage(),
+        await context.newPage(),
+      ];
       for (const page of [first, second, third]) await page.goto(server.url);
       await Promise.all([first, second, third].map((page) => fillDetailsAndPreview(page)));
-      await third.waitForFunction(() => performance.getEntriesByName('velmora:capture-closed').length > 0, null, {
-        timeout: 30_000,
-      });
+      await third.waitForFunction(
+        () => performance.getEntriesByName('velmora:capture-closed').length > 0,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
       await third.close();
       await Promise.all([waitForSavedVideos(first), waitForSavedVideos(second)]);
 
@@ -314,7 +344,9 @@ describe('the app on its own: what it cannot do, and faults', () => {
       // Two whole ones, and the closed tab's only if it got as far as a whole one.
       expect(kept.length).toBeGreaterThanOrEqual(2);
       for (const entry of await storedEntries(first))
-        expect(entry.files).toEqual(expect.arrayContaining(['details.json', 'invitation.mp4', 'invitation.mov']));
+        expect(entry.files).toEqual(
+          expect.arrayContaining(['details.json', 'invitation.mp4', 'invitation.mov']),
+        );
       for (const entry of kept.slice(0, 2)) {
         const details = await keptDetails(first, entry.folder);
         const frames = await countVideoFrames(await copyStoredFile(first, entry.folder, 'invitation.mp4'));

@@ -57,7 +57,9 @@ async function soundFor(
 type Stage = 'capturing' | 'finishing' | 'closed';
 
 class BrowserRecorderSession implements RecorderSession {
-  private readonly worker = new Worker(new URL('./h264_encoder.worker.ts', import.meta.url), { type: 'module' });
+  private readonly worker = new Worker(new URL('./h264_encoder.worker.ts', import.meta.url), {
+    type: 'module',
+  });
   private readonly listeners: ((message: SessionMessage) => void)[] = [];
   private readonly pictures: EncodedPicture[] = [];
   private decoderConfig: VideoDecoderConfig | null = null;
@@ -120,6 +122,8 @@ class BrowserRecorderSession implements RecorderSession {
         this.tell({ type: 'conversionFailed', index: report.index, cause: report.cause });
         break;
       case 'flushed':
+        // User-timing marks, so profiles and the bench can see each step after the capture.
+        performance.mark('velmora:pictures-encoded', { detail: { runId: this.runId } });
         this.worker.terminate();
         void this.finish().catch((error: unknown) =>
           this.fatal('The video could not be made.', error instanceof Error ? error.message : String(error)),
@@ -144,18 +148,24 @@ class BrowserRecorderSession implements RecorderSession {
     if (this.pictures.length === 0 || !this.decoderConfig) throw new Error(standaloneRunMessages.noPictures);
 
     const captureSeconds = end.durationMs / 1000;
-    const soundPackets = this.sound ? cutAac(this.sound.aac, this.sound.start, this.sound.end, captureSeconds) : [];
+    const soundPackets = this.sound
+      ? cutAac(this.sound.aac, this.sound.start, this.sound.end, captureSeconds)
+      : [];
     const lastSound = soundPackets.at(-1);
     const soundSeconds = lastSound ? lastSound.timestamp + lastSound.duration : null;
     // The video ends with the shorter of the pictures and the sound.
     const videoSeconds =
-      soundSeconds !== null && soundSeconds < captureSeconds - lengthTolerance / 2 ? soundSeconds : captureSeconds;
+      soundSeconds !== null && soundSeconds < captureSeconds - lengthTolerance / 2
+        ? soundSeconds
+        : captureSeconds;
     const pictures = this.pictures.filter(
       (picture) => pictureTime(picture.index, end.pictureCount, end.durationMs) < videoSeconds,
     );
     const { codec } = this.settings;
     const { width, height } = this.videoSize;
-    log(`Muxing ${pictures.length} pictures (${codec}, ${width} × ${height}) over ${videoSeconds.toFixed(3)} s`);
+    log(
+      `Muxing ${pictures.length} pictures (${codec}, ${width} × ${height}) over ${videoSeconds.toFixed(3)} s`,
+    );
     if (this.sound) log(`with ${soundPackets.length} AAC packets of the sound track`);
 
     const request: MuxRequest = {
@@ -166,7 +176,10 @@ class BrowserRecorderSession implements RecorderSession {
       sound: this.sound ? { decoderConfig: this.sound.aac.decoderConfig, packets: soundPackets } : null,
     };
     const mp4 = await muxInvitation(
-      { ...request, onProgress: (timeMs) => this.stage === 'finishing' && this.tell({ type: 'statistics', timeMs }) },
+      {
+        ...request,
+        onProgress: (timeMs) => this.stage === 'finishing' && this.tell({ type: 'statistics', timeMs }),
+      },
       'mp4',
     );
     if (this.stage !== 'finishing') return;
@@ -176,7 +189,11 @@ class BrowserRecorderSession implements RecorderSession {
     const expectedSeconds = lastPicture
       ? pictureTime(lastPicture.index + 1, end.pictureCount, end.durationMs)
       : videoSeconds;
-    const expected = { pictureCount: pictures.length, durationSeconds: expectedSeconds, withSound: this.sound !== null };
+    const expected = {
+      pictureCount: pictures.length,
+      durationSeconds: expectedSeconds,
+      withSound: this.sound !== null,
+    };
     const [checked] = await Promise.all([checkVideo(mp4, expected), checkVideo(mov, expected)]);
     if (this.stage !== 'finishing') return;
     log(
@@ -193,6 +210,7 @@ class BrowserRecorderSession implements RecorderSession {
       returnCode: 0,
       failTrace: null,
     };
+    performance.mark('velmora:video-checked', { detail: { runId: this.runId } });
     this.tell({ type: 'completed', summary });
     this.finished.add({
       runId: this.runId,
@@ -214,7 +232,8 @@ class BrowserRecorderSession implements RecorderSession {
 
   private fatal(message: string, details?: string): void {
     if (this.stage === 'closed') return;
-    const fatal: ServiceMessage = details === undefined ? { type: 'fatal', message } : { type: 'fatal', message, details };
+    const fatal: ServiceMessage =
+      details === undefined ? { type: 'fatal', message } : { type: 'fatal', message, details };
     this.tell(fatal);
     this.close();
   }

@@ -33,7 +33,8 @@ let videoSize = { width: 0, height: 0 };
 let failed = false;
 let sentDecoderConfig = false;
 
-const report = (message: EncoderReport, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
+const report = (message: EncoderReport, transfer: Transferable[] = []) =>
+  scope.postMessage(message, transfer);
 
 function fail(reason: string): void {
   if (failed) return;

@@ -22,7 +22,10 @@ export interface MuxRequest {
   /** How long the capture lasted, D, and how many pictures it took, N. */
   readonly captureMs: number;
   readonly captureCount: number;
-  readonly sound: { readonly decoderConfig: AudioDecoderConfig; readonly packets: readonly EncodedPacket[] } | null;
+  readonly sound: {
+    readonly decoderConfig: AudioDecoderConfig;
+    readonly packets: readonly EncodedPacket[];
+  } | null;
   /** Told how much of the video has been muxed, in whole milliseconds. */
   readonly onProgress?: (muxedMs: number) => void;
 }

@@ -64,7 +64,11 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
 }
 
-async function writeFile(folder: FileSystemDirectoryHandle, name: string, data: Blob | BufferSource): Promise<void> {
+async function writeFile(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  data: Blob | BufferSource,
+): Promise<void> {
   const handle = await folder.getFileHandle(name, { create: true });
   // The browser writes to a side file and puts it in place only on close(): a write cut
   // short leaves no half file under this name.

@@ -13,5 +13,7 @@ export function registerOfflineWorker(): void {
   workbox.addEventListener('waiting', () =>
     console.info('A new version of Velmora is ready; it starts the next time the app is opened.'),
   );
-  workbox.register().catch((error: unknown) => console.warn('The app could not be kept for offline use.', error));
+  workbox
+    .register()
+    .catch((error: unknown) => console.warn('The app could not be kept for offline use.', error));
 }

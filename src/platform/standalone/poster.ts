@@ -15,9 +15,14 @@ export async function makePoster(video: Blob, durationSeconds: number): Promise<
     const picture = await new CanvasSink(track).getCanvas(Math.max(0, durationSeconds - posterLeadSeconds));
     if (!picture) throw new Error('The video has no picture at the poster time.');
     const { canvas } = picture;
-    if (canvas instanceof OffscreenCanvas) return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    if (canvas instanceof OffscreenCanvas)
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('No JPEG was made.'))), 'image/jpeg', 0.85),
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('No JPEG was made.'))),
+        'image/jpeg',
+        0.85,
+      ),
     );
   } finally {
     input.dispose();

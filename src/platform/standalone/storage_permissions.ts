@@ -40,14 +40,20 @@ async function askStorage(storage: StorageManager | undefined): Promise<StorageA
  * refusal. Refused: no private file system, or not enough room; the refusal is told
  * in words once per request, the reason with it.
  */
-export function storagePermissions(tell: (text: string) => void, storage: StorageManager | undefined = navigator.storage): Permissions {
+export function storagePermissions(
+  tell: (text: string) => void,
+  storage: StorageManager | undefined = navigator.storage,
+): Permissions {
   return {
     status: async () => (await askStorage(storage)).status,
     request: async () => {
       if (storage && typeof storage.persist === 'function') {
         try {
           const persisted = await storage.persist();
-          if (!persisted) console.info('The browser keeps the invitations only as long as it has room (no persistent storage).');
+          if (!persisted)
+            console.info(
+              'The browser keeps the invitations only as long as it has room (no persistent storage).',
+            );
         } catch (error) {
           console.warn('Persistent storage could not be asked for.', error);
         }

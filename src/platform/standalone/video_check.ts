@@ -21,7 +21,10 @@ export interface CheckedVideo {
  * with every picture, as long as the capture, and the sound as long as the pictures.
  * Throws, saying what is wrong, for anything else.
  */
-export async function checkVideo(bytes: Uint8Array<ArrayBuffer>, expected: ExpectedVideo): Promise<CheckedVideo> {
+export async function checkVideo(
+  bytes: Uint8Array<ArrayBuffer>,
+  expected: ExpectedVideo,
+): Promise<CheckedVideo> {
   const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
   try {
     const video = await input.getPrimaryVideoTrack();
@@ -34,7 +37,9 @@ export async function checkVideo(bytes: Uint8Array<ArrayBuffer>, expected: Expec
     if (packetCount !== expected.pictureCount)
       problems.push(`${packetCount} pictures where ${expected.pictureCount} were encoded`);
     if (Math.abs(videoSeconds - expected.durationSeconds) > lengthTolerance)
-      problems.push(`${videoSeconds.toFixed(3)} s of pictures for ${expected.durationSeconds.toFixed(3)} s of capture`);
+      problems.push(
+        `${videoSeconds.toFixed(3)} s of pictures for ${expected.durationSeconds.toFixed(3)} s of capture`,
+      );
     if (expected.withSound && (soundSeconds === null || (await audio?.getCodec()) !== 'aac'))
       problems.push('no AAC sound');
     else if (soundSeconds !== null && Math.abs(soundSeconds - videoSeconds) > lengthTolerance)
