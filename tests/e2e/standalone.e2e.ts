@@ -160,7 +160,21 @@ describe('the app on its own, from a static host under a subfolder', () => {
     expect(problems).toEqual([]);
   });
 
-  it('lists it in the gallery page with its poster, plays it in place, and deletes it', async () => {
+  it('lists it in the gallery page with its poster, plays it, shares its MP4, and deletes it', async () => {
+    // The phone's share sheet, faked: headless Chromium here shares no files.
+    await context.addInitScript(() => {
+      const shared: { name: string; type: string; size: number }[] = [];
+      Object.assign(window, { __shared: shared });
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files ?? []).every((file) => file.type === 'video/mp4'),
+        share: async (data: ShareData) => {
+          for (const file of data.files ?? [])
+            shared.push({ name: file.name, type: file.type, size: file.size });
+        },
+      });
+    });
+    const [kept] = await storedEntries(page);
+    const mp4Size = fs.statSync(await copyStoredFile(page, kept?.folder ?? '', 'invitation.mp4')).size;
     await page.goto(`${server.url}gallery_page/`);
     const card = page.getByRole('article');
     await card.waitFor();
@@ -176,6 +190,13 @@ describe('the app on its own, from a static host under a subfolder', () => {
       .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
       .toBeGreaterThan(0.5);
     await page.getByRole('button', { name: 'Close video' }).click();
+
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([
+        { name: expect.stringMatching(/^Velmora invitation .*\.mp4$/), type: 'video/mp4', size: mp4Size },
+      ]);
 
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete this invitation?' });

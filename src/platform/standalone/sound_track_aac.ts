@@ -58,10 +58,10 @@ export async function aacForWav(wav: Uint8Array<ArrayBuffer>): Promise<AacTrack>
 
 /**
  * The packets that play from `start` to `end` seconds of the track, moved to begin at
- * 0 and cut where the video ends. A packet is kept when any of it plays in that span:
- * the encoder's priming packet, which begins just before 0, stays, so the first sound
- * decodes cleanly, and the sound ends at most one packet (23 ms at 44.1 kHz) after the
- * pictures.
+ * 0 and cut where the video ends. A packet is kept when any of it plays in that span,
+ * so the sound ends at most one packet (23 ms at 44.1 kHz) after the pictures; the
+ * encoder's priming packet, which ends where the music begins, plays nothing and stays
+ * out (a file without an edit list would otherwise start its sound 23 ms late).
  */
 export function cutAac(track: AacTrack, start: number, end: number, videoSeconds: number): EncodedPacket[] {
   const until = Math.min(end, start + videoSeconds);
