@@ -210,6 +210,49 @@ describe('the app on its own, from a static host under a subfolder', () => {
     expect(problems).toEqual([]);
   });
 
+  it('is installable, and keeps the app, its fonts, pictures and music for offline use', async () => {
+    const cdp = await context.newCDPSession(page);
+    await page.goto(server.url);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test context is an incognito one, where Chromium installs nothing; no other reason may stand.
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+    const { url, data } = (await cdp.send('Page.getAppManifest')) as { url: string; data: string };
+    expect(url).toBe(`${server.url}manifest.webmanifest`);
+    const manifest = JSON.parse(data) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Velmora', display: 'standalone', orientation: 'portrait' });
+    expect(manifest.theme_color).toBe(
+      await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content),
+    );
+
+    await waitForOfflineWorker(page);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    const paths = cached.map((pathname) => pathname.replace(/^\/velmora\//, '').replace(/\?.*$/, ''));
+    for (const wanted of [
+      'index.html',
+      'gallery_page/index.html',
+      'manifest.webmanifest',
+      'assets/images/rangoli.png',
+      'assets/audio/background_music.wav',
+      'assets/audio/download_music.wav',
+      'assets/audio/download_music.m4a',
+      'assets/audio/sound_tracks.json',
+      'assets/icons/icon-512.png',
+    ])
+      expect(paths).toContain(wanted);
+    expect(paths.some((pathname) => /^static\/poppins-latin-400-normal-.*\.woff2$/.test(pathname))).toBe(
+      true,
+    );
+    await cdp.detach();
+  });
+
   it('starts and records offline after one visit, asking the host for nothing', async () => {
     await context.setOffline(true);
     const asked = server.requests.length;
