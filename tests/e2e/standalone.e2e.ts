@@ -19,7 +19,8 @@ import {
 
 const videoFailedText = 'Sorry, the video could not be made. Tap "Preview " again to make a new one.';
 const savedText = 'Video has been been saved to Gallery.';
-const noH264Text = 'This browser cannot encode H.264 video, so the invitation cannot be saved here.';
+const noH264Text =
+  'This browser cannot encode H.264 video: the invitation plays here but cannot be saved. Chrome on Android can save it.';
 const storageFullText =
   'There is no room left for the invitation on this device. Free some space (or delete an older invitation) and make it again.';
 

@@ -12,7 +12,8 @@ import { checkVideo, lengthTolerance } from './video_check';
 export const capturedPictureSize = { width: 906, height: 2013 } as const;
 
 export const standaloneRunMessages = {
-  noH264: 'This browser cannot encode H.264 video, so the invitation cannot be saved here.',
+  noH264:
+    'This browser cannot encode H.264 video: the invitation plays here but cannot be saved. Chrome on Android can save it.',
   oneTrackOnly: 'The recorder in the browser takes at most one music track.',
   trackGone: 'The music track was replaced before the recording started.',
   noPictures: 'No picture was encoded: there is no video to save.',
