@@ -6,15 +6,12 @@
 // AAC of each WAV by the SHA-256 of the WAV's bytes: the page looks a sound track up by what
 // it holds, so an edited WAV without a fresh AAC is noticed rather than muxed with stale sound.
 
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { bundledFfmpegPath } from '../../server/ffmpeg_binary';
+import { runFfmpeg } from '../../server/ffmpeg/ffmpeg_runner';
 import { AUDIO_DIR } from './make_music';
-
-const run = promisify(execFile);
 
 /** The WAVs that become a video's sound, and the AAC file made of each. */
 const soundTracks = [{ wav: 'download_music.wav', aac: 'download_music.m4a' }] as const;
@@ -30,7 +27,7 @@ export async function makeSoundTrackAac(ffmpegPath = process.env.FFMPEG_PATH ?? 
     const wavPath = path.join(AUDIO_DIR, track.wav);
     const aacPath = path.join(AUDIO_DIR, track.aac);
     const partPath = `${aacPath}.part.m4a`;
-    await run(ffmpegPath, [
+    const args = [
       '-hide_banner',
       '-y',
       '-i',
@@ -52,7 +49,9 @@ export async function makeSoundTrackAac(ffmpegPath = process.env.FFMPEG_PATH ?? 
       '-movflags',
       '+faststart',
       partPath,
-    ]);
+    ];
+    // A 14 s sound track takes well under a second; the limit only stops a stuck encoder.
+    await runFfmpeg({ ffmpegPath, args, timeoutMs: 60_000 }).done;
     await rename(partPath, aacPath);
     const digest = createHash('sha256')
       .update(await readFile(wavPath))
