@@ -3,6 +3,8 @@
  * service, in the installed Chromium. The browser encodes, muxes and keeps the video.
  */
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { countVideoFrames, describeMedia } from '../../server/recorder/service_test_kit';
@@ -276,6 +278,60 @@ describe('the app on its own, from a static host under a subfolder', () => {
       expect(appRequests()).toEqual([]);
     } finally {
       await context.setOffline(false);
+    }
+  });
+});
+
+describe('the app on its own: a new version', () => {
+  it('installs beside a running recording and takes over only at the next start', async () => {
+    // A copy of the build, so a "new version" can be published under the test.
+    const site = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-site-'));
+    fs.cpSync(distDir, site, { recursive: true });
+    const server = await startStaticServer(site);
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitForOfflineWorker(page);
+      await page.reload();
+      await fillDetailsAndPreview(page);
+      await page.waitForFunction(() => performance.getEntriesByName('velmora:first-scene-frame').length > 0);
+
+      // Published mid-recording: the browser finds it and installs it, and it waits.
+      fs.appendFileSync(path.join(site, 'sw.js'), '\n// the next version\n');
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        for (let i = 0; i < 200 && !registration.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+        return registration.waiting?.state ?? null;
+      });
+      expect(waiting).toBe('installed');
+      await waitForSavedVideos(page);
+      expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).waiting))).toBe(
+        true,
+      );
+
+      // The next start, once every page of the old version has closed: the new one is in charge.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(server.url);
+      await expect
+        .poll(() =>
+          next.evaluate(async () => {
+            const registration = await navigator.serviceWorker.ready;
+            return {
+              waiting: Boolean(registration.waiting),
+              controlled: Boolean(navigator.serviceWorker.controller),
+            };
+          }),
+        )
+        .toEqual({ waiting: false, controlled: true });
+      await context.close();
+    } finally {
+      await browser.close();
+      await server.stop();
+      fs.rmSync(site, { recursive: true, force: true });
     }
   });
 });
