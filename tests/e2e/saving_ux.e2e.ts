@@ -10,6 +10,20 @@ import {
 
 const { service, browser } = serviceAndBrowserForEachFile();
 
+const videoFailedText = 'Sorry, the video could not be made. Tap "Preview " again to make a new one.';
+
+/** Makes the page look hidden (or visible again) to the app, as switching apps or tabs does. */
+function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 /** Notes, in the page, every label the Save Video button takes and every polite announcement. */
 async function watchLabelsAndAnnouncements(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -112,6 +126,44 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
       expect(await reloadIsQuestioned(page)).toBe(false);
       await page.getByLabel('Venue / Location').waitFor();
       expect(await page.getByLabel('Venue / Location').inputValue()).toBe(venue);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('after a run that failed while the page was hidden, claims no saving and no longer asks before a reload', async () => {
+    const { context, page } = await openPhonePage(browser(), service().url, { width: 360, height: 640 });
+    try {
+      await fillDetailsAndPreview(page);
+      await page.getByRole('img', { name: 'Wedding Invitation' }).waitFor({ timeout: 15_000 });
+      await watchLabelsAndAnnouncements(page);
+      await expect
+        .poll(async () => (await seen(page)).announcements.length, { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      await setPageHidden(page, true);
+      await setPageHidden(page, false);
+      await expect
+        .poll(() => page.getByTestId('message-bar').allTextContents(), { timeout: 20_000 })
+        .toEqual([videoFailedText]);
+      const overlay = page.locator('.download-button-overlay');
+      await overlay.waitFor({ state: 'visible', timeout: 25_000 });
+      await expect.poll(() => overlay.textContent()).toBe('Not saved');
+      await overlay.click();
+      await expect.poll(() => page.getByTestId('message-bar').allTextContents()).toEqual([videoFailedText]);
+      // Once the bar has gone, the label is what stays.
+      await expect.poll(() => page.getByTestId('message-bar').count(), { timeout: 6000 }).toBe(0);
+      for (const viewport of [
+        { width: 360, height: 640 },
+        { width: 412, height: 915 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(viewport);
+        await overlay.waitFor();
+        await page.waitForTimeout(200);
+        await keepScreenshot(page, `not-saved-${viewport.width}x${viewport.height}`);
+      }
+      expect((await seen(page)).labels.filter((label) => label.endsWith('% saved'))).toEqual([]);
+      expect(await reloadIsQuestioned(page)).toBe(false);
     } finally {
       await context.close();
     }
