@@ -151,9 +151,7 @@ describe('focus', () => {
       await menuButton.focus();
       await page.keyboard.press('Enter');
       // The menu puts the focus on its first entry once it is drawn.
-      await expect
-        .poll(() => page.evaluate(() => document.activeElement?.textContent))
-        .toBe('About Us');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('About Us');
       await page.keyboard.press('Enter');
       await page.getByTestId('about-screen').waitFor();
       await pageTransitionsEnded(page);
