@@ -156,7 +156,8 @@ describe('a recording that ends while the page is hidden, and the Save Video tap
           }
         }
         context.font = '400 14px Poppins';
-        return { width: right - left + 1, expected: context.measureText('Save Video').width };
+        // The run failed while hidden, so the label is "Not saved".
+        return { width: right - left + 1, expected: context.measureText('Not saved').width };
       });
       expect(painted).not.toBeNull();
       expect(Math.abs((painted?.width ?? 0) - (painted?.expected ?? 0))).toBeLessThanOrEqual(3);

@@ -5,6 +5,7 @@ import {
   keepScreenshot,
   openPhonePage,
   sampleDetails,
+  saveVideoOverlay,
   serviceAndBrowserForEachFile,
 } from './harness';
 
@@ -33,7 +34,10 @@ async function watchLabelsAndAnnouncements(page: Page): Promise<void> {
       if (text && list.at(-1) !== text) list.push(text);
     };
     new MutationObserver(() => {
-      note(seen.labels, document.querySelector('.download-button-overlay')?.textContent ?? null);
+      note(
+        seen.labels,
+        document.querySelector('.page:not([data-leaving]) .download-button-overlay')?.textContent ?? null,
+      );
       note(
         seen.announcements,
         document.querySelector('[data-testid="saving-announcement"]')?.textContent ?? null,
@@ -87,7 +91,7 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
         })
         .waitFor({ timeout: 15_000 });
 
-      const overlay = page.locator('.download-button-overlay');
+      const overlay = saveVideoOverlay(page);
       await overlay.waitFor({ state: 'visible', timeout: 25_000 });
       await overlay.click();
       const link = page.getByTestId('gallery-link');
@@ -145,7 +149,7 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
       await expect
         .poll(() => page.getByTestId('message-bar').allTextContents(), { timeout: 20_000 })
         .toEqual([videoFailedText]);
-      const overlay = page.locator('.download-button-overlay');
+      const overlay = saveVideoOverlay(page);
       await overlay.waitFor({ state: 'visible', timeout: 25_000 });
       await expect.poll(() => overlay.textContent()).toBe('Not saved');
       await overlay.click();

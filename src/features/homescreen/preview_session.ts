@@ -146,7 +146,7 @@ export class PreviewSession {
       // User-timing marks show in profiles and let the bench time the whole road.
       performance.mark('velmora:first-scene-frame');
       void this.startRecordingRun().catch((error: unknown) =>
-        console.warn('The recording could not be started.', error),
+        console.warn('The recording could not be made or saved.', error),
       );
     });
   }
