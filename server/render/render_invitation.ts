@@ -233,7 +233,11 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
       ask(index + ahead);
       paintMs.push(picture.paintMs);
       if (picture.poster) poster = picture.poster;
-      waitForFfmpegMs += await writePicture(encoder, picture.rgba);
+      waitForFfmpegMs += await writePicture(encoder, picture.rgba).catch(async (error: unknown) => {
+        // A broken pipe only says that FFmpeg went away; its own end says why.
+        await encoder.done;
+        throw error;
+      });
       onProgress?.(((index + 1) / renderPictureCount) * 0.95);
     }
     const picturesMs = performance.now() - started;
