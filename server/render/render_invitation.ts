@@ -13,6 +13,7 @@ import path from 'node:path';
 import { projectRoot } from '../config';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { mp4Arguments } from '../gallery/derived_files';
+import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import { ServiceError, serviceErrors } from '../service_errors';
 import { validateDetails as validateDetailFields, type FieldProblem } from './details_validation';
 import {
@@ -24,7 +25,7 @@ import {
   type InvitationDetails,
 } from './render_settings';
 import { PainterPool, type PaintedPicture } from './painter_pool';
-import { FfmpegFailure, rawEncodingArguments, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
+import { rawEncodingArguments, ranOutOfDisk, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
 
 export type { InvitationDetails } from './render_settings';
 
@@ -117,14 +118,15 @@ const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
 /** A render's failure in the catalogue's words; the cause goes to the console. */
 function asRenderError(error: unknown, signal: AbortSignal | undefined): ServiceError {
   if (signal?.aborted) return serviceErrors.renderCancelled();
-  if (error instanceof ServiceError) return error;
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  const diskFull =
-    (code !== undefined && diskFullCodes.has(code)) || (error instanceof FfmpegFailure && error.diskFull);
+  const diskFull = (code !== undefined && diskFullCodes.has(code)) || ranOutOfDisk(error);
+  if (!diskFull && error instanceof ServiceError && !isFfmpegFailure(error)) return error;
+  const lastLines = isFfmpegFailure(error) ? ` (FFmpeg: ${error.details.lastLines.join(' | ')})` : '';
   console.error(
-    `Velmora could not render an invitation: ${error instanceof Error ? error.message : String(error)}`,
+    `Velmora could not render an invitation: ${error instanceof Error ? error.message : String(error)}${lastLines}`,
   );
-  return diskFull ? serviceErrors.diskFull() : serviceErrors.renderFailed();
+  if (diskFull) return serviceErrors.diskFull();
+  return error instanceof ServiceError ? error : serviceErrors.renderFailed();
 }
 
 function assertRenderable(request: RenderRequest): void {

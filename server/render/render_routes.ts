@@ -11,7 +11,7 @@ import { galleryVideos } from '../gallery/listing';
 import { mediaUrl } from '../gallery/listing';
 import { movieLengths } from '../gallery/movie_header';
 import { ServiceError, sendServiceError, serviceErrors } from '../service_errors';
-import type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
+import type { InvitationEntry } from '../../contract/invitation_entry';
 import { detailsOf, guestGreetingProblem, validateDetails } from './details_validation';
 import { freeBaseName } from './output_names';
 import { renderInvitation } from './render_invitation';

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { InvitationList } from '../../src/gallery_page/invitation_entry';
+import type { InvitationList } from '../../contract/invitation_entry';
 import {
   countVideoFrames,
   describeMedia,
