@@ -6,5 +6,13 @@ export interface PaintRequest {
 }
 
 export type PaintReply =
-  | { index: number; ok: true; rgba: Uint8Array; paintMs: number; poster?: Uint8Array }
+  | {
+      index: number;
+      ok: true;
+      rgba: Uint8Array;
+      /** The drawing calls, and the read-back of the pixels (where Skia does most of its work), in ms. */
+      drawMs: number;
+      readMs: number;
+      poster?: Uint8Array;
+    }
   | { index: number; ok: false; message: string };

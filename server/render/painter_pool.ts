@@ -11,7 +11,8 @@ import type { PaintReply, PaintRequest } from './painter_messages';
 export interface PaintedPicture {
   index: number;
   rgba: Uint8Array;
-  paintMs: number;
+  drawMs: number;
+  readMs: number;
   poster?: Uint8Array;
 }
 
@@ -32,8 +33,8 @@ class PainterThread {
       this.jobs.delete(reply.index);
       if (!job) return;
       if (reply.ok) {
-        const { index, rgba, paintMs, poster } = reply;
-        job.resolve({ index, rgba, paintMs, ...(poster ? { poster } : {}) });
+        const { index, rgba, drawMs, readMs, poster } = reply;
+        job.resolve({ index, rgba, drawMs, readMs, ...(poster ? { poster } : {}) });
       } else job.reject(new Error(`Painting picture ${reply.index} failed: ${reply.message}`));
     });
     this.worker.on('error', (error) => this.failAll(new Error(`A painter thread failed: ${error.message}`)));

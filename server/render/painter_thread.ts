@@ -12,20 +12,21 @@ port.on('message', (request: PaintRequest) => {
   void painting
     .then(async (painter) => {
       const started = performance.now();
-      const pixels = painter.paint(request.index);
-      const paintMs = performance.now() - started;
+      painter.draw(request.index);
+      const drawn = performance.now();
+      // Skia's read-back is a buffer of its own: it is moved to the parent, never copied.
+      const rgba = painter.pixels();
+      const read = performance.now();
       const poster = request.poster ? await painter.posterJpeg() : undefined;
-      // The pixels are copied once into memory the parent can own, then moved, not copied again.
-      const rgba = new Uint8Array(pixels.byteLength);
-      rgba.set(pixels);
       const reply: PaintReply = {
         index: request.index,
         ok: true,
         rgba,
-        paintMs,
+        drawMs: drawn - started,
+        readMs: read - drawn,
         ...(poster ? { poster } : {}),
       };
-      port.postMessage(reply, [rgba.buffer]);
+      port.postMessage(reply, [rgba.buffer as ArrayBuffer]);
     })
     .catch((error: unknown) => {
       const reply: PaintReply = {

@@ -53,8 +53,9 @@ export interface RenderedFiles {
 
 /** The times of one render, in ms. */
 export interface RenderStages {
-  /** Painting and reading back each picture, in its painter thread. */
-  paintMs: number[];
+  /** Each picture's drawing calls, and the read-back of its pixels, in its painter thread. */
+  drawMs: number[];
+  readMs: number[];
   /** Waiting for the next picture in order, with FFmpeg's input empty. */
   waitForPaintMs: number;
   /** Waiting for FFmpeg to take a picture (its pipe full). */
@@ -211,7 +212,8 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     // Its failure is awaited below; until then it must not count as unhandled.
     encoder.done.catch(() => {});
 
-    const paintMs: number[] = [];
+    const drawMs: number[] = [];
+    const readMs: number[] = [];
     let waitForPaintMs = 0;
     let waitForFfmpegMs = 0;
     let poster: Uint8Array | null = null;
@@ -233,7 +235,8 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
       waitForPaintMs += performance.now() - waitStarted;
       requested.delete(index);
       ask(index + ahead);
-      paintMs.push(picture.paintMs);
+      drawMs.push(picture.drawMs);
+      readMs.push(picture.readMs);
       if (picture.poster) poster = picture.poster;
       waitForFfmpegMs += await writePicture(encoder, picture.rgba).catch(async (error: unknown) => {
         // A broken pipe only says that FFmpeg went away; its own end says why.
@@ -279,7 +282,8 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     });
     onProgress?.(1);
     request.onStages?.({
-      paintMs,
+      drawMs,
+      readMs,
       waitForPaintMs,
       waitForFfmpegMs,
       picturesMs,

@@ -74,8 +74,8 @@ export class ScenePainter {
     return this.timeline.nextPicture;
   }
 
-  /** Paints picture `index` (not before the last one painted) and answers its RGBA pixels. */
-  paint(index: number): Buffer {
+  /** Paints picture `index` (not before the last one painted) into the canvas. */
+  draw(index: number): void {
     if (index < this.timeline.nextPicture) {
       throw new RangeError(
         `Picture ${index} lies before the timeline's next picture ${this.timeline.nextPicture}.`,
@@ -87,6 +87,10 @@ export class ScenePainter {
       const context = this.context as unknown as PaintContext;
       paintFrame(context, scene, renderGeometry, renderPixelRatio, now, palette.pageBackground);
     });
+  }
+
+  /** The RGBA pixels of the picture painted last: Skia finishes its drawing here. */
+  pixels(): Buffer {
     return this.canvas.data();
   }
 
