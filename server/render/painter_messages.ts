@@ -3,6 +3,8 @@ export interface PaintRequest {
   index: number;
   /** Also answer the picture as the poster's JPEG. */
   poster?: boolean;
+  /** A picture buffer FFmpeg has taken, to paint this picture into (moved, not copied). */
+  reuse?: ArrayBuffer;
 }
 
 export type PaintReply =

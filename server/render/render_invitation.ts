@@ -143,10 +143,15 @@ function assertRenderable(request: RenderRequest): void {
 }
 
 /** Writes `rgba` to FFmpeg's input, waiting while its pipe is full; the time spent waiting is answered. */
-async function writePicture(ffmpeg: RenderFfmpeg, rgba: Uint8Array): Promise<number> {
+async function writePicture(
+  ffmpeg: RenderFfmpeg,
+  rgba: Uint8Array,
+  onWritten: (buffer: ArrayBuffer) => void,
+): Promise<number> {
   const stdin = ffmpeg.stdin;
   if (!stdin) throw new Error('The encoder takes no pictures.');
-  if (stdin.write(rgba)) return 0;
+  // The buffer goes back to the painters once the pipe has taken it.
+  if (stdin.write(rgba, () => onWritten(rgba.buffer as ArrayBuffer))) return 0;
   const started = performance.now();
   const waits = new AbortController();
   try {
@@ -238,11 +243,13 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
       drawMs.push(picture.drawMs);
       readMs.push(picture.readMs);
       if (picture.poster) poster = picture.poster;
-      waitForFfmpegMs += await writePicture(encoder, picture.rgba).catch(async (error: unknown) => {
-        // A broken pipe only says that FFmpeg went away; its own end says why.
-        await encoder.done;
-        throw error;
-      });
+      waitForFfmpegMs += await writePicture(encoder, picture.rgba, (buffer) => pool.recycle(buffer)).catch(
+        async (error: unknown) => {
+          // A broken pipe only says that FFmpeg went away; its own end says why.
+          await encoder.done;
+          throw error;
+        },
+      );
       onProgress?.(((index + 1) / renderPictureCount) * 0.95);
     }
     const picturesMs = performance.now() - started;

@@ -16,6 +16,7 @@ import {
   startTestService,
   type TestService,
 } from '../recorder/service_test_kit';
+import { renderPosterPicture } from './render_invitation';
 import type { RenderStatus } from './render_routes';
 
 const details = {
@@ -165,5 +166,16 @@ describe('a render on a full disk', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('renderPosterPicture', () => {
+  it('paints one picture of the finished invitation as a JPEG, and refuses bad details', async () => {
+    const jpeg = await renderPosterPicture(details, 'Dear Sharma family,');
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const file = path.join(scratch, 'poster.jpg');
+    fs.writeFileSync(file, jpeg);
+    expect(await describeMedia(file)).toMatch(/Video: mjpeg.*906x2014/);
+    await expect(renderPosterPicture({ ...details, venue: '' })).rejects.toThrow(/venue Please enter venue/);
   });
 });
