@@ -72,9 +72,13 @@ export { validateDetails } from './details_validation';
 export type { FieldProblem } from './details_validation';
 
 /**
- * One painter thread: measured here, one painter paints a picture in 8–27 ms while
- * libx264 takes about 15 ms of wall time a picture on many cores, so a second thread
- * keeps FFmpeg's input full when the machine is busy (see the bench).
+ * Two painter threads for a render that has the machine to itself (the command): a
+ * painter draws a picture in 1–2 ms and reads it back in 7–13 ms (p50; p95 19–39 ms),
+ * about what libx264 takes a picture on many cores, and the second thread made a
+ * render 5.96 s against 7.58 s with one (a machine 21 % busy). Each thread costs about
+ * 190 MB (its own heap, the scene code, the decoded pictures and their scaled copies),
+ * so the service, which runs several renders at once within its memory budget, asks
+ * for one (see the routes).
  */
 export const defaultPainterThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 

@@ -102,6 +102,9 @@ export class RenderRegistry {
       baseName,
       signal: stop.signal,
       ffmpegPath: this.settings.ffmpegPath,
+      // One painter each: a second would cost 190 MB of the service's memory for a render
+      // that shares the machine's cores with the others anyway.
+      painterThreads: 1,
       onProgress: (fraction) => {
         status.progress = fraction;
       },
