@@ -30,9 +30,8 @@ interface Thread {
 }
 
 /**
- * Two threads: one decodes a difference in 5–40 ms, so two keep far ahead of the
- * 19–25 pictures a second the conversions take, and each thread costs about 33 MB of
- * the service's memory (its own heap and TypeScript loader).
+ * Two threads: they keep far ahead of what the conversions take (the bench's stage
+ * table), and each costs memory of its own (its heap and TypeScript loader).
  */
 export const defaultDecoderThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
