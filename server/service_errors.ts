@@ -49,6 +49,7 @@ export const serviceErrors = {
     403,
     'This service only answers requests addressed to its own loopback address.',
   ),
+  twoHosts: defineError('VELMORA_TWO_HOSTS', 400, 'A request names its host once.'),
   foreignOrigin: defineError('VELMORA_FOREIGN_ORIGIN', 403, 'This service only answers its own app.'),
   unreadableOrigin: defineError(
     'VELMORA_UNREADABLE_ORIGIN',
@@ -83,6 +84,11 @@ export const serviceErrors = {
     'VELMORA_NOT_WAVE',
     415,
     'A sound track must be a whole RIFF/WAVE file with a "fmt " chunk.',
+  ),
+  waveWithoutData: defineError(
+    'VELMORA_WAVE_WITHOUT_DATA',
+    415,
+    'A sound track must hold its sound: this RIFF/WAVE file has no "data" chunk.',
   ),
 
   // Opening a recording run.
@@ -307,8 +313,16 @@ export function socketClosingFor(error: ServiceError): { code: number; reason: s
   return { code: 4000 + error.statusCode, reason };
 }
 
-/** Answers with a catalogued error. */
+/**
+ * Answers with a catalogued error. A refused WebSocket upgrade also closes its
+ * connection: the socket was handed over for the upgrade, nothing reads it any more,
+ * so it would stay open for good and hold up the service's own close.
+ */
 export function sendServiceError(reply: FastifyReply, error: ServiceError): FastifyReply {
+  if (reply.request.headers.upgrade !== undefined) {
+    reply.header('connection', 'close');
+    reply.raw.once('finish', () => reply.request.raw.socket?.destroy());
+  }
   return reply.code(error.statusCode).type('text/plain; charset=utf-8').send(error.text);
 }
 
