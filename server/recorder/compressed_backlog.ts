@@ -1,15 +1,14 @@
 /**
  * The run's buffer against slow conversions: pictures received and not yet decoded,
  * held compressed (a difference is a small part of its raw pixels). The first few
- * megabytes stay in memory, the rest go to files of the run's own, and only when
- * those are full is the socket paused. The bench's stage table shows how many
+ * megabytes of the whole service stay in memory (picture_memory.ts), the rest go to
+ * files of each run's own, and only when those are full is the socket paused. The bench's stage table shows how many
  * pictures wait at once on a quiet and on a busy machine.
  */
 import fs from 'node:fs/promises';
 import type { Picture } from './picture_state';
 import type { RunDirectory } from './run_directory';
 
-export const maxReceivedBytesInMemory = 24 * 1024 * 1024;
 /** Far more than a whole recording of the invitation's pictures. */
 export const maxReceivedBytesInFiles = 512 * 1024 * 1024;
 

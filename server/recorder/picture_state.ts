@@ -5,8 +5,12 @@
 import type { PictureHeader } from '../../contract/recorder_protocol';
 
 export type PictureStage =
-  /** Compressed, in memory (also while a copy is being written to its file). */
-  | { stage: 'held'; payload: Uint8Array }
+  /**
+   * Compressed, in memory; `settingAside` while it is being written to its file, and
+   * `ownsBuffer` when its bytes fill a buffer of their own (header aside), which may
+   * then move to a decoder rather than be copied.
+   */
+  | { stage: 'held'; payload: Uint8Array; ownsBuffer: boolean; settingAside: boolean }
   /** Compressed, in a file of the run's own, until its turn comes. */
   | { stage: 'setAside' }
   | { stage: 'decoding' }

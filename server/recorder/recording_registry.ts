@@ -8,6 +8,7 @@ import { defaultServiceLimits, type ServiceLimits } from '../service_limits';
 import type { TemporaryFiles } from '../temp_files';
 import type { EncodingTrack } from './ffmpeg_arguments';
 import { clearRunFolders } from './leftover_runs';
+import { PictureMemory } from './picture_memory';
 import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory } from './run_directory';
 import { ServiceRun } from './service_run';
@@ -43,6 +44,8 @@ export class RecordingRegistry {
   /** Shared by all runs: the threads are started once, when the first PNG arrives. */
   private readonly decoder = new PngDecoderPool();
   private sweepTimer: NodeJS.Timeout | null = null;
+  /** Shared by all runs: one budget for the pictures they hold in memory. */
+  private readonly memory = new PictureMemory();
   /** Shared by all runs: the launcher process starts with the first conversion. */
   private readonly conversions = new ProcessLauncher();
 
@@ -100,6 +103,7 @@ export class RecordingRegistry {
         keepFrames: this.settings.keepFrames,
         decoder: this.decoder,
         conversions: this.conversions,
+        memory: this.memory,
         send: (message) => {
           if (message.type === 'result') this.finished.set(id, message.file.path);
           sendMessage(entry.socket, message);

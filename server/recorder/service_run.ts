@@ -11,6 +11,7 @@ import { undoDifference } from '../../contract/picture_difference';
 import {
   maxPictureSide,
   noBase,
+  pictureHeaderBytes,
   type CaptureEndedMessage,
   type PictureHeader,
   type ServiceMessage,
@@ -23,7 +24,6 @@ import {
   bytesInMemory,
   isDiskFull,
   maxReceivedBytesInFiles,
-  maxReceivedBytesInMemory,
   readBack,
   removeSetAside,
   setAside,
@@ -32,6 +32,7 @@ import { ConversionQueue, maxConcurrentConversions } from './conversion_queue';
 import type { EncodingTrack } from './ffmpeg_arguments';
 import { FinalEncoding, encodingTimeoutMs } from './final_encoding';
 import { captureEndRefusal, pictureRefusal } from './picture_checks';
+import { PictureMemory, type PictureMemoryMember, type PictureMemoryUse } from './picture_memory';
 import { holdsPixels, isAhead, isWaiting, pixelBytes, type Picture } from './picture_state';
 import type { PngDecoderPool } from './png_decoder_pool';
 import { PngError } from './png_decoding';
@@ -39,12 +40,8 @@ import type { RunDirectory } from './run_directory';
 import { SilenceWatch } from './silence_watch';
 import { StageClock } from './stage_clock';
 
-/**
- * Decoded pixels (being decoded, undone or written) held at once: enough pictures of
- * the invitation's size to keep the decoder threads and the disk busy at the capture's
- * rate; a picture larger than the whole bound goes through alone.
- */
-const maxDecodedBytes = 44 * 1024 * 1024;
+/** What a socket reserves before its first message, whose size it cannot know yet: the largest a message may be. */
+export const firstMessageBytes = maxPictureSide * maxPictureSide * 4 + 64;
 /**
  * Pictures decoded (or being decoded) and not yet in a conversion. Two for each
  * conversion: the next raw file is always ready before a conversion ends, and
@@ -64,6 +61,8 @@ export interface ServiceRunOptions {
   decoder: PngDecoderPool;
   /** Where the conversions are started, off the event loop. */
   conversions: ProcessLauncher;
+  /** The service's one budget for the pictures of all its runs; a run of its own when not given. */
+  memory?: PictureMemory;
   send(message: ServiceMessage): void;
   /** A picture found wrong after it was taken (a PNG that does not decode to its header): the page is refused. */
   refuse(error: ServiceError): void;
@@ -76,18 +75,27 @@ export interface ServiceRunOptions {
 
 type RunState = 'capturing' | 'converting' | 'encoding' | 'ended';
 
-export class ServiceRun {
+export class ServiceRun implements PictureMemoryMember {
   private state: RunState = 'capturing';
   private size: { width: number; height: number } | null = null;
   private lastIndex = -1;
   /** Every picture from its arrival until its conversion ends, in capture order. */
   private readonly pictures = new Map<number, Picture>();
-  /** The run's own copy of the last picture undone: the next difference's base. */
+  /** The last picture undone, in its own decoded buffer: the next difference's base. */
   private previous: Uint32Array | null = null;
+  /** Decoded buffers whose raw file is being written: none goes back to the decoders before. */
+  private readonly beingWritten = new Set<ArrayBufferLike>();
   private readonly converted = new Set<number>();
   private failedConversions = 0;
   private readonly fileWork = new Set<Promise<unknown>>();
   private paused = false;
+  private readonly memory: PictureMemory;
+  /** Bytes reserved for the message the socket is receiving. */
+  private receiving = 0;
+  /** The socket waits for the service's memory before it reads its next message. */
+  private waitingForMemory = false;
+  /** Whether the run keeps a base picture (from its first decoding until its last picture is undone). */
+  private keeping = false;
   private readonly silence = new SilenceWatch(() => void this.fail(serviceErrors.silentPage()));
   private capture: CaptureEndedMessage | null = null;
   private readonly conversions: ConversionQueue;
@@ -95,6 +103,7 @@ export class ServiceRun {
   readonly clock = new StageClock();
 
   constructor(private readonly options: ServiceRunOptions) {
+    this.memory = options.memory ?? new PictureMemory();
     this.conversions = new ConversionQueue({
       directory: options.directory,
       ffmpegPath: options.ffmpegPath,
@@ -121,6 +130,12 @@ export class ServiceRun {
   /** The page has its socket: from now on a socket that stays silent while capturing ends the run. */
   claimed(): void {
     this.watchSilence();
+    this.reserveNextMessage(firstMessageBytes);
+  }
+
+  /** Another run gave memory back. */
+  memoryFreed(): void {
+    this.advance();
   }
 
   /**
@@ -138,17 +153,35 @@ export class ServiceRun {
     this.size ??= { width, height };
     this.lastIndex = index;
     this.clock.received(index, header.moments, receivedAt, payload.length);
-    // The socket's buffer is pooled and shared with other messages: the run keeps its own copy.
+    const own = ownCopy(payload);
     const picture: Picture = {
       header,
       bytes: payload.length,
-      state: { stage: 'held', payload: new Uint8Array(payload) },
+      state: { stage: 'held', payload: own.bytes, ownsBuffer: own.ownsBuffer, settingAside: false },
     };
     this.pictures.set(index, picture);
+    this.receiving = 0;
     this.watchSilence();
     this.advance();
-    if (picture.state.stage === 'held' && bytesInMemory(this.pictures.values()) > maxReceivedBytesInMemory)
+    const held = this.memory.besides(this).held + bytesInMemory(this.pictures.values());
+    if (picture.state.stage === 'held' && held > this.memory.limits.heldInMemory)
       this.track(this.setAside(picture));
+    // About what the next picture's PNG can take at worst: its raw pixels and the PNG's own bytes.
+    this.reserveNextMessage(Math.min(firstMessageBytes, pixelBytes(header) + height + 64 * 1024));
+  }
+
+  /** Reads the next message only once the service's memory has room for it. */
+  private reserveNextMessage(bytes: number): void {
+    if (this.isEnded) return;
+    const admitted = this.memory.reserveReceiving(this, bytes, () => {
+      if (this.isEnded) return;
+      this.receiving = bytes;
+      this.waitingForMemory = false;
+      this.advance();
+    });
+    if (admitted) this.receiving = bytes;
+    else this.waitingForMemory = true;
+    this.advance();
   }
 
   endCapture(message: CaptureEndedMessage): void {
@@ -159,6 +192,8 @@ export class ServiceRun {
     this.clock.captureEnded();
     this.state = 'converting';
     this.silence.stop();
+    this.releaseBaseWhenDone();
+    this.advance();
     if (this.tooManyFailed()) return;
     this.encodeWhenConverted();
   }
@@ -172,26 +207,42 @@ export class ServiceRun {
     this.options.onEnded();
   }
 
+  /** What the run holds in memory, read off its pictures. */
+  private memoryUse(): PictureMemoryUse {
+    const use: PictureMemoryUse = { held: 0, receiving: this.receiving, decoded: 0, kept: 0 };
+    for (const picture of this.pictures.values()) {
+      const { stage } = picture.state;
+      if (stage === 'held') use.held += picture.bytes;
+      else if (stage === 'decoding') use.decoded += pixelBytes(picture.header) + picture.bytes;
+      else if (holdsPixels(picture)) use.decoded += pixelBytes(picture.header);
+    }
+    if (this.keeping && this.size) use.kept = pixelBytes(this.size);
+    return use;
+  }
+
   /** Moves every waiting picture into decoding as far as the bounds allow, and pauses or resumes the socket. */
   private advance(): void {
     if (this.isEnded) return;
+    const limits = this.memory.limits;
+    const others = this.memory.besides(this);
     let ahead = 0;
-    let decodedBytes = 0;
-    for (const picture of this.pictures.values()) {
-      if (isAhead(picture)) ahead++;
-      if (holdsPixels(picture)) decodedBytes += pixelBytes(picture.header);
-    }
+    let decodedBytes = others.decoded + this.memoryUse().decoded;
+    for (const picture of this.pictures.values()) if (isAhead(picture)) ahead++;
     for (const picture of this.pictures.values()) {
       if (!isWaiting(picture)) continue;
-      const bytes = pixelBytes(picture.header);
-      const room =
-        ahead < maxPicturesAhead && (decodedBytes === 0 || decodedBytes + bytes <= maxDecodedBytes);
-      if (!room) break;
+      const bytes = pixelBytes(picture.header) + picture.bytes;
+      const decodeRoom = decodedBytes === 0 || decodedBytes + bytes <= limits.decoded;
+      // The first decoding makes the run keep a base picture: only where the service has room for one more.
+      const keepRoom =
+        this.keeping || others.kept === 0 || others.kept + pixelBytes(picture.header) <= limits.kept;
+      if (ahead >= maxPicturesAhead || !decodeRoom || !keepRoom) break;
       ahead++;
       decodedBytes += bytes;
+      this.keeping = true;
       this.track(this.decode(picture));
     }
-    const full = bytesInFiles(this.pictures.values()) >= maxReceivedBytesInFiles;
+    this.memory.report(this, this.memoryUse());
+    const full = this.waitingForMemory || bytesInFiles(this.pictures.values()) >= maxReceivedBytesInFiles;
     if (full && !this.paused) {
       this.paused = true;
       this.silence.stop();
@@ -207,6 +258,7 @@ export class ServiceRun {
   private async setAside(picture: Picture): Promise<void> {
     if (picture.state.stage !== 'held') return;
     const { index } = picture.header;
+    picture.state.settingAside = true;
     let inFile: boolean;
     try {
       inFile = await setAside(this.options.directory, index, picture.state.payload);
@@ -218,21 +270,32 @@ export class ServiceRun {
       if (inFile) await removeSetAside(this.options.directory, index);
       return;
     }
-    if (!inFile) return;
+    if (!inFile) {
+      picture.state.settingAside = false;
+      return;
+    }
     picture.state = { stage: 'setAside' };
     this.advance();
   }
 
   private async decode(picture: Picture): Promise<void> {
     const { index, width, height } = picture.header;
-    const waiting = picture.state;
+    const held = picture.state.stage === 'held' ? picture.state : null;
+    let inMemory = held?.payload ?? null;
+    // Its bytes move to the decoder unless a write into its file still reads them.
+    const handOver = held === null || (held.ownsBuffer && !held.settingAside);
     picture.state = { stage: 'decoding' };
     this.clock.stage(index, 'decodeStartedAt');
     let decoded;
     try {
-      const payload =
-        waiting.stage === 'held' ? waiting.payload : await readBack(this.options.directory, index);
-      decoded = await this.options.decoder.decode(payload, maxPictureSide);
+      const decoding = this.options.decoder.decode(
+        inMemory ?? (await readBack(this.options.directory, index)),
+        maxPictureSide,
+        handOver,
+      );
+      // The decoder took its own copy: the run lets go of its one now, not once the picture is decoded.
+      inMemory = null;
+      decoded = await decoding;
     } catch (error) {
       if (error instanceof PngError) return this.refuse(serviceErrors.badPng(index, error.message));
       console.error(`Velmora device service: picture ${index} could not be decoded: ${describe(error)}`);
@@ -255,17 +318,30 @@ export class ServiceRun {
       const { index, base, checksum } = picture.header;
       const { rgba } = state;
       const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength / 4);
-      // The run's own copy of the picture before: the decoded buffers go round again once written.
-      if (this.previous?.length !== words.length) this.previous = new Uint32Array(words.length);
-      const previous = this.previous;
-      if (undoDifference(words, base === noBase ? null : previous, previous) !== checksum) {
+      // Undone in place: the decoded buffer becomes the picture, and the base of the next difference.
+      const before = base === noBase ? null : this.previous;
+      if (undoDifference(words, before, words) !== checksum) {
         return this.refuse(serviceErrors.checksumMismatch(index, base));
       }
       this.clock.stage(index, 'decodedAt');
+      const replaced = this.previous;
+      this.previous = words;
+      if (replaced && !this.beingWritten.has(replaced.buffer))
+        this.options.decoder.recycle(replaced.buffer as ArrayBuffer);
+      this.beingWritten.add(rgba.buffer);
       picture.state = { stage: 'writing' };
       this.track(this.write(picture, rgba));
     }
+    this.releaseBaseWhenDone();
     this.advance();
+  }
+
+  /** Once the capture has ended and its last picture is undone, no difference needs the base any more. */
+  private releaseBaseWhenDone(): void {
+    if (this.state === 'capturing' || !this.keeping) return;
+    for (const picture of this.pictures.values()) if (isWaiting(picture) || holdsPixels(picture)) return;
+    this.previous = null;
+    this.keeping = false;
   }
 
   private async write(picture: Picture, rgba: Uint8Array): Promise<void> {
@@ -273,6 +349,7 @@ export class ServiceRun {
     try {
       await this.options.directory.writeRaw(index, rgba);
     } catch (error) {
+      this.beingWritten.delete(rgba.buffer);
       // A failed write leaves no partial file behind.
       await removeFile(this.options.directory.rawPath(index));
       if (isDiskFull(error)) return void this.fail(serviceErrors.runDiskFull());
@@ -282,7 +359,9 @@ export class ServiceRun {
       this.finishPicture(index, error);
       return;
     }
-    this.options.decoder.recycle(rgba.buffer as ArrayBuffer);
+    this.beingWritten.delete(rgba.buffer);
+    // The decoded buffers go round again once written, except the one kept as the next base.
+    if (this.previous?.buffer !== rgba.buffer) this.options.decoder.recycle(rgba.buffer as ArrayBuffer);
     this.clock.stage(index, 'writtenAt');
     if (this.isEnded) return;
     picture.state = { stage: 'written' };
@@ -352,6 +431,7 @@ export class ServiceRun {
     if (this.isEnded || outcome.kind === 'stopped') return;
     if (outcome.kind === 'failed') return this.fail(outcome.error, outcome.details);
     this.state = 'ended';
+    this.memory.leave(this);
     await directory.removeFrameFolders({ keepInput: this.options.keepFrames });
     if (this.options.keepFrames) await this.clock.save(directory.stageTimesPath);
     this.clock.stop();
@@ -388,6 +468,7 @@ export class ServiceRun {
     this.clock.stop();
     this.pictures.clear();
     this.previous = null;
+    this.memory.leave(this);
     this.conversions.stop();
     await this.encoding?.stop();
     while (this.fileWork.size > 0) await Promise.allSettled([...this.fileWork]);
@@ -399,6 +480,17 @@ export class ServiceRun {
     this.fileWork.add(work);
     void work.finally(() => this.fileWork.delete(work));
   }
+}
+
+/**
+ * The run's own bytes of a picture. A small message's buffer is pooled and shared with
+ * other messages, so it is copied; a large one arrives in a buffer of its own (its
+ * header before it), which the run keeps rather than hold the picture twice.
+ */
+function ownCopy(payload: Uint8Array): { bytes: Uint8Array; ownsBuffer: boolean } {
+  const ownsBuffer = payload.buffer.byteLength - payload.byteLength <= pictureHeaderBytes;
+  if (ownsBuffer && payload.byteLength >= 64 * 1024) return { bytes: payload, ownsBuffer: true };
+  return { bytes: new Uint8Array(payload), ownsBuffer: true };
 }
 
 /** A conversion whose FFmpeg found no room: the whole run has none. */
