@@ -4,10 +4,14 @@ import { buildService } from './app';
 import { childrenDieWithService } from './recorder/tied_spawn';
 
 async function main(): Promise<void> {
+  // A wrapper that is gone before the service is up leaves nothing to serve.
+  const endEarly = () => process.exit(0);
+  if (process.connected) process.once('disconnect', endEarly);
   const settings = settingsFromEnvironment(process.env, bundledFfmpegPath);
   await checkFfmpegRuns(settings.ffmpegPath);
   const app = await buildService(settings);
   await app.listen({ host: settings.host, port: settings.port });
+  process.off('disconnect', endEarly);
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -21,6 +25,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm start`'s wrapper over an IPC channel: the service ends with the wrapper.
+  if (process.connected) process.once('disconnect', stop);
 }
 
 main().catch((error: unknown) => {
