@@ -1,4 +1,5 @@
 import type { AppStore } from '../../app_store';
+import { formFillingDataProvider } from '../form_filling/form_filling_dto';
 import type { RecordedVideo } from '../../platform/gallery';
 import type { PermissionKind } from '../../platform/permissions';
 import type { Platform } from '../../platform/platform';
@@ -197,7 +198,9 @@ export class PreviewSession {
     if (!this.mounted) return;
     const { store, platform } = this.deps;
     store.set(downloadProgressPercentageProvider, 1.0);
-    await platform.gallery.saveVideo(result.video);
+    // The couple's names go with the video, so the gallery can name it after them.
+    const { groomName, brideName } = store.get(formFillingDataProvider);
+    await platform.gallery.saveVideo(result.video, { groomName, brideName });
     performance.mark('velmora:video-saved', { detail: { runId: result.video.runId } });
     if (store.get(isDownloadButtonPressedProvider) && this.mounted) this._showSuccessSnackBar();
     platform.debugLog.print('Done');
