@@ -28,6 +28,8 @@ export class VideoFactsReader {
   private readonly known = new Map<string, { key: string; facts: VideoFacts }>();
   private readonly waiting = new Map<string, GalleryVideo>();
   private readonly reading = new Set<Promise<void>>();
+  /** The names being read now: asking again meanwhile starts no second read. */
+  private readonly beingRead = new Set<string>();
 
   constructor(
     private readonly dir: string,
@@ -40,7 +42,7 @@ export class VideoFactsReader {
   of(video: GalleryVideo): VideoFacts | undefined {
     const known = this.known.get(video.name);
     if (known?.key === this.keyOf(video)) return known.facts;
-    if (!this.closing.aborted) {
+    if (!this.closing.aborted && !this.beingRead.has(video.name)) {
       this.waiting.set(video.name, video);
       this.readNext();
     }
@@ -66,8 +68,10 @@ export class VideoFactsReader {
     while (this.reading.size < readingLanes && this.waiting.size > 0 && !this.closing.aborted) {
       const [name, video] = this.waiting.entries().next().value as [string, GalleryVideo];
       this.waiting.delete(name);
+      this.beingRead.add(name);
       const read = this.read(video).finally(() => {
         this.reading.delete(read);
+        this.beingRead.delete(name);
         this.readNext();
         this.onRead();
       });
