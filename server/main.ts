@@ -1,7 +1,8 @@
 import { settingsFromEnvironment } from './config';
 import { bundledFfmpegPath, checkFfmpegRuns } from './ffmpeg_binary';
 import { buildService } from './app';
-import { childrenDieWithService } from './recorder/tied_spawn';
+import { galleryFolderProblem } from './gallery/routes';
+import { childrenDieWithService } from './ffmpeg/tied_spawn';
 
 async function main(): Promise<void> {
   // A wrapper that is gone before the service is up leaves nothing to serve.
@@ -11,10 +12,17 @@ async function main(): Promise<void> {
   await checkFfmpegRuns(settings.ffmpegPath);
   const app = await buildService(settings);
   await app.listen({ host: settings.host, port: settings.port });
-  process.off('disconnect', endEarly);
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // Made now, as the app's permission request would: a folder that cannot be used is named at once.
+  const galleryProblem = await galleryFolderProblem(settings.galleryDir, true);
+  if (galleryProblem !== null) {
+    console.warn(
+      `The gallery folder ${settings.galleryDir} cannot be written: ${galleryProblem}. The app's "Grant Permission" ` +
+        'is refused until it can; set VELMORA_GALLERY_DIR to a folder this user may write.',
+    );
+  }
   console.log(`Velmora is ready at http://${shownHost}:${port}/`);
   console.log(`Your invitations: http://${shownHost}:${port}/gallery`);
   if (!childrenDieWithService()) {
@@ -26,6 +34,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // Started by `npm start`'s wrapper over an IPC channel: the service ends with the wrapper.
+  process.off('disconnect', endEarly);
   if (process.connected) process.once('disconnect', stop);
 }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { CoupleNames } from '../../src/gallery_page/invitation_entry';
+import type { CoupleNames } from '../../contract/invitation_entry';
 import { partialFilePath } from './folder';
 import { coupleFileName } from './naming';
 

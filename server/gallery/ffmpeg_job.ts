@@ -1,4 +1,4 @@
-import { spawnTiedToService } from '../recorder/tied_spawn';
+import { spawnTiedToService } from '../ffmpeg/tied_spawn';
 
 /** What one FFmpeg run of the gallery said on its standard output (`-progress pipe:1`, say). */
 export interface FfmpegJobOutput {

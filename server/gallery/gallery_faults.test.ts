@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
+import type { InvitationEntry } from '../../contract/invitation_entry';
 import { startService } from '../../tests/e2e/harness';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { countVideoFrames } from '../recorder/service_test_kit';

@@ -1,4 +1,4 @@
-import type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
+import type { InvitationEntry } from '../../contract/invitation_entry';
 import type { DerivedState } from './derived_queue';
 import type { GalleryVideo } from './gallery_index';
 import type { VideoFacts } from './video_facts';

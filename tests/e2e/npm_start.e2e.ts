@@ -13,7 +13,8 @@ const tempRoot = path.join(scratch, 'temp');
 const started: ChildProcess[] = [];
 
 afterAll(() => {
-  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of started)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fillDetailsAndPreview, keepScreenshot, startService, type RunningService } from './harness';
+import {
+  fillDetailsAndPreview,
+  keepScreenshot,
+  saveVideoOverlay,
+  startService,
+  type RunningService,
+} from './harness';
 import { drawnFontSize, openPageWithTextSize } from './text_size_profile';
 
 /**
@@ -123,7 +129,7 @@ describe('a recording that ends while the page is hidden, and the Save Video tap
       await expect.poll(() => shownBars(page), { timeout: 3000 }).toEqual([]);
 
       // The Save Video button comes up and rises to 26 above the bottom edge.
-      const overlay = page.locator('.download-button-overlay');
+      const overlay = saveVideoOverlay(page);
       await overlay.waitFor({ state: 'visible', timeout: 25_000 });
       await expect.poll(async () => (await overlay.boundingBox())?.y, { timeout: 5000 }).toBe(915 - 26 - 52);
       expect(await overlay.boundingBox()).toEqual({ x: 72, y: 837, width: 268, height: 52 });
@@ -150,7 +156,8 @@ describe('a recording that ends while the page is hidden, and the Save Video tap
           }
         }
         context.font = '400 14px Poppins';
-        return { width: right - left + 1, expected: context.measureText('Save Video').width };
+        // The run failed while hidden, so the label is "Not saved".
+        return { width: right - left + 1, expected: context.measureText('Not saved').width };
       });
       expect(painted).not.toBeNull();
       expect(Math.abs((painted?.width ?? 0) - (painted?.expected ?? 0))).toBeLessThanOrEqual(3);
@@ -174,20 +181,21 @@ describe('a recording that ends while the page is hidden, and the Save Video tap
         await page.mouse.click(x, y);
       }
       expect(await taps()).toBe(0);
-      expect(await overlay.textContent()).toBe('Save Video');
+      // The run has failed: the button claims no saving, before a tap or after.
+      expect(await overlay.textContent()).toBe('Not saved');
       expect(await shownBars(page)).toEqual([]);
 
-      // Just inside two opposite corners, in the margins beside the painted box: both are taps.
-      const saving = "Your Video is being saved. Please don't minimise the app";
+      // Just inside two opposite corners, in the margins beside the painted box: both are taps,
+      // and each says again that the video could not be made.
       await page.mouse.click(73, 838);
       expect(await taps()).toBe(1);
-      await expect.poll(() => shownBars(page)).toEqual([saving]);
-      // The overlay takes the new label at the next drawn frame, which a loaded machine may delay.
-      await expect.poll(() => overlay.textContent()).toMatch(/^\d{1,3}\.\d{2}% saved$/);
-      await expect.poll(() => shownBars(page), { timeout: 4000 }).toEqual([]);
+      await expect.poll(() => shownBars(page)).toEqual([videoFailedText]);
+      await keepScreenshot(page, 'save-video-not-saved');
+      await expect.poll(() => shownBars(page), { timeout: 6000 }).toEqual([]);
       await page.mouse.click(339, 888);
       expect(await taps()).toBe(2);
-      await expect.poll(() => shownBars(page)).toEqual([saving]);
+      await expect.poll(() => shownBars(page)).toEqual([videoFailedText]);
+      expect(await overlay.textContent()).toBe('Not saved');
     } finally {
       await close();
     }
