@@ -78,11 +78,6 @@ export class DerivedFileQueue {
     this.failures.delete(name);
   }
 
-  /** Waits until no job for `name` runs (tests). */
-  async whenIdle(name: string): Promise<void> {
-    await this.running.get(name)?.done;
-  }
-
   /** Cancels every job (each ends its FFmpeg at once) and waits for them to clear up. */
   async close(): Promise<void> {
     this.closed = true;

@@ -76,11 +76,6 @@ export class InvitationGallery {
     });
   }
 
-  /** Waits until no MP4 or poster of `movName` is being made (tests). */
-  derivedFilesOf(movName: string): Promise<void> {
-    return this.derived.whenIdle(movName);
-  }
-
   /** Stops at once what runs: the FFmpegs of the files being made, and the files being read. */
   async close(): Promise<void> {
     this.closing.abort();
