@@ -10,12 +10,14 @@ import { scenePaintBenchmark } from './scene_paint.bench';
 import { recordingBenchmark } from './recording.bench';
 import { wholeRoadBenchmark } from './whole_road.bench';
 import { standaloneBenchmark } from './standalone.bench';
+import { renderBenchmark } from './render.bench';
 
 const benchmarks: Benchmark[] = [
   scenePaintBenchmark,
   recordingBenchmark,
   wholeRoadBenchmark,
   standaloneBenchmark,
+  renderBenchmark,
 ];
 
 function parseArguments(args: string[]): { filter: string | null; options: BenchOptions } {
