@@ -49,6 +49,32 @@ async function plainFileVersion(file: string): Promise<FileVersion | null> {
 }
 
 /**
+ * The video `movName` of the gallery folder as it is now, read on its own (a
+ * writer that put its files there itself, such as the studio render); null where
+ * there is no such plain file.
+ */
+export async function galleryVideoNamed(dir: string, movName: string): Promise<GalleryVideo | null> {
+  if (!isGalleryVideoName(movName) || path.basename(movName) !== movName) return null;
+  const mov = await plainFileVersion(path.join(dir, movName));
+  if (!mov) return null;
+  const derived = {} as GalleryVideo['derived'];
+  for (const kind of ['mp4', 'poster'] as const) {
+    const file = path.join(dir, derivedFileName(movName, kind));
+    const version = await plainFileVersion(file);
+    derived[kind] = version ? { path: file, size: version.size } : null;
+  }
+  return {
+    id: invitationId(movName),
+    name: movName,
+    movPath: path.join(dir, movName),
+    mov,
+    savedAt: savedAtFromName(movName) ?? new Date(mov.mtimeMs),
+    derived,
+    coupleFile: await plainFileVersion(path.join(dir, coupleFileName(movName))),
+  };
+}
+
+/**
  * The gallery folder's videos, kept between requests. Every listing, poster and
  * seek used to read the whole folder again (0.4–0.5 s each at 2,000
  * invitations); the index reads it again only when the folder changed (its
