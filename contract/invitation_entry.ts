@@ -14,8 +14,16 @@ export interface InvitationEntry {
   /** Null while the MP4 or the poster is being made, or where making it failed. */
   mp4Url: string | null;
   posterUrl: string | null;
-  /** True while the MP4 or the poster is being made. */
+  /** True while the MP4 or the poster is being made, or the MOV's length is being read. */
   preparing: boolean;
+  /** The names the couple typed, kept with the video; null for a video saved before they were kept. */
+  couple: CoupleNames | null;
+}
+
+/** The couple of an invitation, as typed in the details form. */
+export interface CoupleNames {
+  groomName: string;
+  brideName: string;
 }
 
 export interface InvitationList {

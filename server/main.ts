@@ -5,6 +5,9 @@ import { galleryFolderProblem } from './gallery/routes';
 import { childrenDieWithService } from './ffmpeg/tied_spawn';
 
 async function main(): Promise<void> {
+  // A wrapper that is gone before the service is up leaves nothing to serve.
+  const endEarly = () => process.exit(0);
+  if (process.connected) process.once('disconnect', endEarly);
   const settings = settingsFromEnvironment(process.env, bundledFfmpegPath);
   await checkFfmpegRuns(settings.ffmpegPath);
   const app = await buildService(settings);
@@ -30,6 +33,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm start`'s wrapper over an IPC channel: the service ends with the wrapper.
+  process.off('disconnect', endEarly);
+  if (process.connected) process.once('disconnect', stop);
 }
 
 main().catch((error: unknown) => {

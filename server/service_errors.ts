@@ -248,6 +248,11 @@ export const serviceErrors = {
 
   // The gallery.
   noFinishedVideo: defineError('VELMORA_NO_FINISHED_VIDEO', 404, 'That run has no finished video.'),
+  invitationDeleted: defineError(
+    'VELMORA_INVITATION_DELETED',
+    410,
+    'The invitation of that run was deleted from the gallery: make it again to save a new one.',
+  ),
   noSuchInvitation: defineError(
     'VELMORA_NO_SUCH_INVITATION',
     404,

@@ -208,7 +208,7 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
           (error: Error) => error.message,
         );
         expect(refusal).toMatch(
-          /^The service stopped \(1\): Velmora could not start: Another Velmora service \(pid \d+\) uses the temp folder "[^"]+": stop it, or set VELMORA_TEMP_DIR to another folder\.\n?$/,
+          /^The service stopped \(1\): Velmora could not start: Another Velmora service \(pid (\d+)\) uses the temp folder "[^"]+": end it with "kill \1" \(it closes cleanly\), or set VELMORA_TEMP_DIR to another folder\.\n?$/,
         );
         expect(fs.existsSync(path.join(first.tempRoot, 'service.pid'))).toBe(true);
       } finally {

@@ -40,7 +40,7 @@ export async function claimTempRoot(tempRoot: string): Promise<() => Promise<voi
       (await isLiveService(holder))
     ) {
       throw new Error(
-        `Another Velmora service (pid ${holder}) uses the temp folder "${tempRoot}": stop it, or set VELMORA_TEMP_DIR to another folder.`,
+        `Another Velmora service (pid ${holder}) uses the temp folder "${tempRoot}": end it with "kill ${holder}" (it closes cleanly), or set VELMORA_TEMP_DIR to another folder.`,
       );
     }
     await fs.rm(file, { force: true });

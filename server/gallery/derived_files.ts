@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { partialFilePath } from './folder';
-import { movieLengths } from './movie_header';
+import type { MovieLengths } from './movie_header';
 import { runFfmpeg } from './ffmpeg_job';
+import { checkOutput, type ExpectedOutput } from './output_check';
 import { derivedFileName, type DerivedKind } from './naming';
 
 /**
@@ -72,104 +73,45 @@ const timeLimits: Record<DerivedKind, number> = {
   poster: 30_000,
 };
 
-const argumentsOf: Record<DerivedKind, (movPath: string, outputPath: string) => Promise<string[]>> = {
-  mp4: async (movPath, outputPath) => mp4Arguments(movPath, outputPath),
-  poster: async (movPath, outputPath) => {
-    const lengths = await movieLengths(movPath).catch(() => null);
-    return posterArguments(movPath, outputPath, lengths?.videoSeconds ?? null);
-  },
-};
-
 const labels: Record<DerivedKind, string> = { mp4: 'the MP4', poster: 'the poster' };
+
+/** What the file must be before it is renamed into place. */
+function expectedOutput(kind: DerivedKind, source: MovieLengths | null): ExpectedOutput {
+  return kind === 'mp4' ? { kind: 'movie', source } : { kind: 'jpeg' };
+}
 
 /**
  * Makes one derived file of the MOV `movName` in the gallery: written under a
- * partial name, renamed when whole. A failure removes the partial file, leaves
- * the MOV as it is, and says so in one line; it resolves with whether it worked.
+ * partial name, checked (it decodes whole; an MP4 has the MOV's pictures and
+ * length), and only then renamed. A failure removes the partial file, leaves the
+ * MOV as it is, and says so in one line; it resolves with whether it worked.
+ * `source` is the MOV's lengths as read from its index (null where unreadable).
  */
 export async function makeDerivedFile(
   ffmpegPath: string,
   galleryDir: string,
   movName: string,
   kind: DerivedKind,
+  source: MovieLengths | null,
+  signal?: AbortSignal,
 ): Promise<boolean> {
   const partial = partialFilePath(galleryDir, randomUUID());
+  const movPath = path.join(galleryDir, movName);
   try {
-    const args = await argumentsOf[kind](path.join(galleryDir, movName), partial);
-    await runFfmpeg(ffmpegPath, args, timeLimits[kind]);
-    // FFmpeg ends with 0 without writing a file when it finds no picture to take.
-    const written = await fs.stat(partial).catch(() => null);
-    if (!written?.size) throw new Error('FFmpeg wrote nothing');
+    const args =
+      kind === 'mp4'
+        ? mp4Arguments(movPath, partial)
+        : posterArguments(movPath, partial, source?.videoSeconds ?? null);
+    await runFfmpeg(ffmpegPath, args, { timeoutMs: timeLimits[kind], signal });
+    await checkOutput(ffmpegPath, partial, expectedOutput(kind, source), signal);
     await fs.rename(partial, path.join(galleryDir, derivedFileName(movName, kind)));
     return true;
   } catch (error) {
     await fs.rm(partial, { force: true });
+    // A delete of the video or the service closing cancelled it: nothing went wrong.
+    if (signal?.aborted) return false;
     const reason = error instanceof Error ? error.message : String(error);
     console.error(`Velmora could not make ${labels[kind]} of "${movName}": ${reason.replace(/\s+/g, ' ')}`);
     return false;
-  }
-}
-
-/**
- * The derived files being made, by MOV name: a listing shows them as not ready,
- * a delete waits for them so that nothing is renamed into place after it, and a
- * MOV whose files failed once is not tried again in this service's life.
- */
-export class DerivedFiles {
-  private readonly pending = new Map<string, Promise<void>>();
-  private readonly tried = new Set<string>();
-
-  constructor(
-    private readonly ffmpegPath: string,
-    private readonly galleryDir: string,
-  ) {}
-
-  /** Starts making whichever of `missing` the MOV lacks, unless that is under way or was tried. */
-  make(movName: string, missing: readonly DerivedKind[]): Promise<void> {
-    const running = this.pending.get(movName);
-    if (running) return running;
-    if (this.tried.has(movName) || missing.length === 0) return Promise.resolve();
-    this.tried.add(movName);
-    const making = Promise.all(
-      missing.map((kind) => makeDerivedFile(this.ffmpegPath, this.galleryDir, movName, kind)),
-    ).then(() => {
-      this.pending.delete(movName);
-    });
-    this.pending.set(movName, making);
-    return making;
-  }
-
-  /** Waits for the files of `movName` under way, if any. */
-  async whenMade(movName: string): Promise<void> {
-    await this.pending.get(movName);
-  }
-
-  /** Waits for every file under way (the service is closing). */
-  async whenAllMade(): Promise<void> {
-    await Promise.all(this.pending.values());
-  }
-
-  isMaking(movName: string): boolean {
-    return this.pending.has(movName);
-  }
-
-  /** Makes both files of a MOV that has just come into the gallery under `movName`. */
-  makeForNewVideo(movName: string): Promise<void> {
-    this.tried.delete(movName);
-    return this.make(movName, ['mp4', 'poster']);
-  }
-
-  /**
-   * Waits for the files of `movName` under way, and starts none for it until
-   * `forget`: the video is being deleted, and nothing may be renamed in after it.
-   */
-  async settle(movName: string): Promise<void> {
-    this.tried.add(movName);
-    await this.pending.get(movName);
-  }
-
-  /** The video is gone: a new one under the same name gets its files like any other. */
-  forget(movName: string): void {
-    this.tried.delete(movName);
   }
 }

@@ -102,7 +102,8 @@ describe('a video saved through the service', () => {
       method: 'POST',
       url: '/api/gallery/videos',
       headers: { host: service.host, origin: `http://${service.host}` },
-      payload: { runId },
+      // Names in two scripts, one with a control character and a blank that are not kept.
+      payload: { runId, couple: { groomName: ' Rohan\u0007 ', brideName: 'आशा' } },
     });
 
   it('is saved once: later saves, also at the same moment, answer with the first copy', async () => {
@@ -119,6 +120,7 @@ describe('a video saved through the service', () => {
     mp4Path = movPath.replace(/\.mov$/, '.mp4');
     expect(galleryFiles(galleryDir)).toEqual([
       name.replace(/\.mov$/, '.jpg'),
+      name.replace(/\.mov$/, '.json'),
       name,
       name.replace(/\.mov$/, '.mp4'),
     ]);
@@ -134,6 +136,7 @@ describe('a video saved through the service', () => {
       movUrl: `/api/gallery/invitations/${entry.id}/mov`,
       mp4Url: `/api/gallery/invitations/${entry.id}/mp4`,
       posterUrl: `/api/gallery/invitations/${entry.id}/poster`,
+      couple: { groomName: 'Rohan', brideName: 'आशा' },
     });
     expect(entry.durationSeconds).toBeGreaterThan(1.9);
     expect(entry.durationSeconds).toBeLessThan(2.2);
@@ -241,7 +244,7 @@ describe('a video saved through the service', () => {
     fs.rmSync(path.join(galleryDir, linked));
   });
 
-  it('deletes only on a POST from its own page, and then removes all three files', async () => {
+  it('deletes only on a POST from its own page, and then removes all its files', async () => {
     const url = `/api/gallery/invitations/${entry.id}/delete`;
     const own = `http://${service.host}`;
     const refused: [string, Record<string, string>, number][] = [
@@ -266,7 +269,7 @@ describe('a video saved through the service', () => {
     }
     const byGet = await service.app.inject({ method: 'GET', url, headers: { host: service.host } });
     expect(byGet.statusCode).toBe(404);
-    expect(galleryFiles(galleryDir)).toHaveLength(3);
+    expect(galleryFiles(galleryDir)).toHaveLength(4);
     fs.copyFileSync(movPath, keptCopy);
 
     // A page's fetch: Chromium sends Sec-Fetch-Site, and for a POST its Origin too; either is enough.
@@ -296,9 +299,13 @@ describe('a video saved through the service', () => {
     expect(again.statusCode).toBe(404);
   });
 
-  it('answers a save of a run whose copy was deleted with the first name, copying nothing again', async () => {
+  it('answers a save of a run whose copy was deleted that it is gone, copying nothing again', async () => {
     const before = galleryFiles(galleryDir);
-    expect((await save()).json<{ name: string }>().name).toBe(entry.name);
+    const again = await save();
+    expect([again.statusCode, again.body]).toEqual([
+      410,
+      expect.stringMatching(/^VELMORA_INVITATION_DELETED: /),
+    ]);
     expect(galleryFiles(galleryDir)).toEqual(before);
   });
 });

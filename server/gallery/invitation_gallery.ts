@@ -1,13 +1,17 @@
 import fs from 'node:fs/promises';
-import { DerivedFiles } from './derived_files';
+import path from 'node:path';
+import { writeCoupleFile, type CoupleNames } from './couple_names';
+import { DerivedFileQueue } from './derived_queue';
 import { removeLeftPartialFiles } from './folder';
-import { DurationCache, galleryVideoById, galleryVideos, mediaUrl, type GalleryVideo } from './listing';
-import type { InvitationEntry } from '../../contract/invitation_entry';
-import type { DerivedKind } from './naming';
+import { GalleryIndex, type GalleryVideo } from './gallery_index';
+import { invitationEntry, type InvitationEntry } from './listing';
+import { coupleFileName, derivedFileName } from './naming';
 import { addVideoToGallery, SavedRuns } from './saving';
+import { VideoFactsReader } from './video_facts';
 
-function missingKinds(video: GalleryVideo): DerivedKind[] {
-  return (['mp4', 'poster'] as const).filter((kind) => video.derived[kind] === null);
+export interface InvitationGalleryOptions {
+  /** When the files of a video are tried again after `failures` failures (tests shorten it). */
+  retryDelayMs?: (failures: number) => number;
 }
 
 /**
@@ -16,88 +20,101 @@ function missingKinds(video: GalleryVideo): DerivedKind[] {
  */
 export class InvitationGallery {
   private readonly savedRuns = new SavedRuns();
-  private readonly derived: DerivedFiles;
-  private readonly durations = new DurationCache();
+  private readonly index: GalleryIndex;
+  private readonly facts: VideoFactsReader;
+  private readonly derived: DerivedFileQueue;
+  private readonly closing = new AbortController();
 
   constructor(
     readonly dir: string,
     ffmpegPath: string,
+    options: InvitationGalleryOptions = {},
   ) {
-    this.derived = new DerivedFiles(ffmpegPath, dir);
+    this.index = new GalleryIndex(dir);
+    this.facts = new VideoFactsReader(dir, () => this.derived.kick(), this.closing.signal);
+    this.derived = new DerivedFileQueue({
+      ffmpegPath,
+      dir,
+      index: this.index,
+      facts: this.facts,
+      ...(options.retryDelayMs ? { retryDelayMs: options.retryDelayMs } : {}),
+    });
   }
 
-  /** Clears the partial files a killed service left; the listing then makes any missing MP4 or poster. */
+  /** Clears the partial files a killed service left, then makes whatever MP4 or poster is missing. */
   async open(): Promise<void> {
     const left = await removeLeftPartialFiles(this.dir);
     if (left.length > 0) console.error(`Velmora removed ${left.length} unfinished file(s) from the gallery.`);
+    this.derived.kick();
   }
 
   /**
-   * Copies a run's finished video (found by `findSource`) into the gallery and
-   * answers its name as soon as the MOV is whole; null when the run has none.
-   * The MP4 and the poster follow in the background: the app's success bar
-   * waits for this answer, and they are for the gallery page.
+   * Copies a run's finished video (found by `findSource`) into the gallery, with
+   * the couple's names beside it, and answers its name as soon as the MOV is
+   * whole; null when the run has none. The MP4 and the poster follow in the
+   * background: the app's success bar waits for this answer, and they are for
+   * the gallery page.
    */
-  saveRun(runId: string, findSource: () => Promise<string | null>): Promise<string | null> {
+  saveRun(
+    runId: string,
+    findSource: () => Promise<string | null>,
+    couple: CoupleNames | null = null,
+  ): Promise<string | null> {
     return this.savedRuns.save(runId, async () => {
       const source = await findSource();
       if (source === null) return null;
       const name = await addVideoToGallery(this.dir, source);
-      void this.derived.makeForNewVideo(name);
+      if (couple) {
+        // The video is saved either way; without its names it is listed by its date, as older ones are.
+        await writeCoupleFile(this.dir, name, couple).catch((error: unknown) => {
+          console.error(`Velmora could not keep the names of "${name}": ${String(error)}`);
+        });
+      }
+      this.index.changed(name, coupleFileName(name));
+      this.derived.kick();
       return name;
     });
   }
 
-  /** Waits until the MP4 and poster of `movName` under way are written (tests, and deleting). */
-  derivedFilesOf(movName: string): Promise<void> {
-    return this.derived.whenMade(movName);
+  /** Stops at once what runs: the FFmpegs of the files being made, and the files being read. */
+  async close(): Promise<void> {
+    this.closing.abort();
+    await Promise.all([this.derived.close(), this.facts.whenIdle()]);
   }
 
-  /** Lets the MP4s and posters under way finish, each within its time limit. */
-  close(): Promise<void> {
-    return this.derived.whenAllMade();
-  }
-
+  /** Every invitation, newest first, at once: what is not made or read yet is listed as preparing. */
   async list(): Promise<InvitationEntry[]> {
-    const videos = await galleryVideos(this.dir);
-    const entries: InvitationEntry[] = [];
-    for (const video of videos) {
-      // A video saved before this service kept MP4s, or whose service was killed, gets them now.
-      void this.derived.make(video.name, missingKinds(video));
-      entries.push({
-        id: video.id,
-        name: video.name,
-        savedAt: video.savedAt.toISOString(),
-        durationSeconds: await this.durations.of(video),
-        sizes: {
-          mov: video.movSize,
-          mp4: video.derived.mp4?.size ?? null,
-          poster: video.derived.poster?.size ?? null,
-        },
-        movUrl: mediaUrl(video.id, 'mov'),
-        mp4Url: video.derived.mp4 ? mediaUrl(video.id, 'mp4') : null,
-        posterUrl: video.derived.poster ? mediaUrl(video.id, 'poster') : null,
-        preparing: this.derived.isMaking(video.name),
-      });
-    }
+    const videos = await this.index.current();
+    const entries = videos.map((video) =>
+      invitationEntry(video, this.facts.of(video), this.derived.stateOf(video)),
+    );
+    // A video saved before this service kept MP4s, or whose service was killed, gets them now.
+    this.derived.kick();
     return entries;
   }
 
   find(id: string): Promise<GalleryVideo | null> {
-    return galleryVideoById(this.dir, id);
+    return this.index.find(id);
   }
 
-  /** Removes the MOV, its MP4 and its poster; false when there is no such video. */
+  /** Removes the MOV, its MP4, its poster and its names; false when there is no such video. */
   async delete(id: string): Promise<boolean> {
     const video = await this.find(id);
     if (!video) return false;
-    await this.derived.settle(video.name);
+    await this.derived.hold(video.name);
+    const files = [
+      derivedFileName(video.name, 'mp4'),
+      derivedFileName(video.name, 'poster'),
+      coupleFileName(video.name),
+      video.name,
+    ];
     try {
-      const current = (await this.find(id)) ?? video;
-      const files = [current.derived.mp4?.path, current.derived.poster?.path, current.movPath];
-      for (const file of files) if (file) await fs.rm(file, { force: true });
+      for (const file of files) await fs.rm(path.join(this.dir, file), { force: true });
     } finally {
-      this.derived.forget(video.name);
+      this.index.changed(...files);
+      this.facts.forget(video.name);
+      this.savedRuns.markDeleted(video.name);
+      this.derived.release(video.name);
     }
     return true;
   }

@@ -48,6 +48,11 @@ export function derivedFileName(movName: string, kind: DerivedKind): string {
   return movName.replace(/\.mov$/i, kind === 'mp4' ? '.mp4' : '.jpg');
 }
 
+/** The small JSON file beside the MOV `movName` that keeps the couple's names. */
+export function coupleFileName(movName: string): string {
+  return movName.replace(/\.mov$/i, '.json');
+}
+
 /**
  * The id the service gives a video: a digest of its file name. It is stable over
  * restarts and reveals nothing a client could turn into a path; the service only

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendServiceError, serviceErrors } from '../service_errors';
 import { galleryFolderProblem } from './folder';
-import { InvitationGallery } from './invitation_gallery';
+import { coupleNamesOf } from './couple_names';
+import { InvitationGallery, type InvitationGalleryOptions } from './invitation_gallery';
 import { sendGalleryFile } from './media';
 import { derivedFileName, invitationIdPattern } from './naming';
 import { galleryPageRoute } from './page';
@@ -44,9 +45,14 @@ export function isOwnPageChange(headers: FastifyRequest['headers']): boolean {
  */
 export async function galleryRoutes(
   app: FastifyInstance,
-  options: { galleryDir: string; ffmpegPath: string; appDir: string; findFinishedVideo: FinishedVideoLookup },
+  options: {
+    galleryDir: string;
+    ffmpegPath: string;
+    appDir: string;
+    findFinishedVideo: FinishedVideoLookup;
+  } & InvitationGalleryOptions,
 ): Promise<void> {
-  const gallery = new InvitationGallery(options.galleryDir, options.ffmpegPath);
+  const gallery = new InvitationGallery(options.galleryDir, options.ffmpegPath, options);
   await gallery.open();
   app.addHook('onClose', () => gallery.close());
 
@@ -60,11 +66,13 @@ export async function galleryRoutes(
   app.get('/api/gallery/access', () => galleryAccess(false));
   app.post('/api/gallery/access', () => galleryAccess(true));
 
-  app.post<{ Body: unknown }>('/api/gallery/videos', { bodyLimit: 1024 }, async (request, reply) => {
-    const body = request.body as { runId?: unknown } | null;
+  // Room for a run id and two names of 200 characters, each written as JSON escapes at worst.
+  app.post<{ Body: unknown }>('/api/gallery/videos', { bodyLimit: 8 * 1024 }, async (request, reply) => {
+    const body = request.body as { runId?: unknown; couple?: unknown } | null;
     const runId = typeof body?.runId === 'string' ? body.runId : '';
     if (!runIdPattern.test(runId)) return sendServiceError(reply, serviceErrors.badRunId());
-    const name = await gallery.saveRun(runId, () => options.findFinishedVideo(runId));
+    const couple = coupleNamesOf(body?.couple);
+    const name = await gallery.saveRun(runId, () => options.findFinishedVideo(runId), couple);
     if (name === null) return sendServiceError(reply, serviceErrors.noFinishedVideo());
     return { name };
   });

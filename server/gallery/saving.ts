@@ -4,6 +4,7 @@ import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import { makeDirectories, partialFilePath } from './folder';
 import { galleryFileName } from './naming';
+import { serviceErrors } from '../service_errors';
 
 /** File systems without hard links (FAT, exFAT, some network shares) answer a link with one of these. */
 const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
@@ -61,13 +62,17 @@ export async function addVideoToGallery(
 
 /**
  * Each run is saved at most once: a second save, also one asked while the first
- * is still copying, answers with the first copy's name. A save that failed, or
- * found no video (null), may be asked again.
+ * is still copying, answers with the first copy's name, and once that copy was
+ * deleted, that it is gone. A save that failed, or found no video (null), may
+ * be asked again.
  */
 export class SavedRuns {
   private readonly names = new Map<string, Promise<string | null>>();
+  private readonly saved = new Map<string, string>();
+  private readonly deleted = new Set<string>();
 
   save(runId: string, copy: () => Promise<string | null>): Promise<string | null> {
+    if (this.deleted.has(runId)) return Promise.reject(serviceErrors.invitationDeleted());
     const known = this.names.get(runId);
     if (known) return known;
     const saving = copy();
@@ -75,9 +80,20 @@ export class SavedRuns {
     saving.then(
       (name) => {
         if (name === null) this.names.delete(runId);
+        else this.saved.set(runId, name);
       },
       () => this.names.delete(runId),
     );
     return saving;
+  }
+
+  /** The video `name` was deleted: a save of the run that made it answers that it is gone. */
+  markDeleted(name: string): void {
+    for (const [runId, savedName] of this.saved) {
+      if (savedName !== name) continue;
+      this.saved.delete(runId);
+      this.names.delete(runId);
+      this.deleted.add(runId);
+    }
   }
 }

@@ -7,8 +7,9 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { galleryVideos } from '../gallery/listing';
-import { mediaUrl } from '../gallery/listing';
+import { readCoupleFile } from '../gallery/couple_names';
+import { galleryVideoNamed } from '../gallery/gallery_index';
+import { invitationEntry } from '../gallery/listing';
 import { movieLengths } from '../gallery/movie_header';
 import { ServiceError, sendServiceError, serviceErrors } from '../service_errors';
 import type { InvitationEntry } from '../../contract/invitation_entry';
@@ -46,25 +47,11 @@ const renderBodyLimit = 8 * 1024;
 const renderIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function galleryEntry(galleryDir: string, movName: string): Promise<InvitationEntry | undefined> {
-  const video = (await galleryVideos(galleryDir)).find((candidate) => candidate.name === movName);
+  const video = await galleryVideoNamed(galleryDir, movName);
   if (!video) return undefined;
   const lengths = await movieLengths(video.movPath).catch(() => null);
-  const seconds = lengths ? (lengths.videoSeconds ?? lengths.movieSeconds) : null;
-  return {
-    id: video.id,
-    name: video.name,
-    savedAt: video.savedAt.toISOString(),
-    durationSeconds: seconds === null ? null : Math.round(seconds * 100) / 100,
-    sizes: {
-      mov: video.movSize,
-      mp4: video.derived.mp4?.size ?? null,
-      poster: video.derived.poster?.size ?? null,
-    },
-    movUrl: mediaUrl(video.id, 'mov'),
-    mp4Url: video.derived.mp4 ? mediaUrl(video.id, 'mp4') : null,
-    posterUrl: video.derived.poster ? mediaUrl(video.id, 'poster') : null,
-    preparing: false,
-  };
+  const couple = await readCoupleFile(galleryDir, movName);
+  return invitationEntry(video, { lengths, couple }, 'ready');
 }
 
 export class RenderRegistry {

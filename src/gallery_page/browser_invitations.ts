@@ -45,6 +45,8 @@ function entryOf(stored: StoredInvitation): InvitationEntry {
     mp4Url,
     posterUrl: poster ? urlOf(details.id, 'poster', poster) : null,
     preparing: stored.preparing,
+    // The browser's own store keeps no names yet: its cards are named by their date.
+    couple: null,
   };
 }
 

@@ -33,10 +33,13 @@ export class DeleteDialog {
     host.append(this.dialog);
   }
 
-  /** Shows the dialog about the invitation saved at `when`; resolves with whether to delete. */
-  ask(when: string): Promise<boolean> {
+  /**
+   * Shows the dialog about `invitation` (such as "The invitation of Rohan & Asha,
+   * saved on December 21, 2026 at 9:46 PM,"); resolves with whether to delete.
+   */
+  ask(invitation: string): Promise<boolean> {
     this.message.textContent =
-      `The invitation saved on ${when} goes from this gallery with its MP4, its MOV and its poster. ` +
+      `${invitation} goes from this gallery with its MP4, its MOV and its poster. ` +
       'This cannot be undone.';
     this.dialog.returnValue = '';
     this.dialog.showModal();

@@ -7,12 +7,16 @@ import { element, emptyGalleryArt, icon, iconPaths } from './dom';
 import { chooseInvitationSource } from './invitation_source';
 import { invitationCard, type CardActions } from './invitation_card';
 import type { InvitationEntry } from './invitation_entry';
-import { formatCount, formatSavedDay, formatSavedTime } from './invitation_format';
+import { formatCount, formatCouple, formatSavedDay, formatSavedTime } from './invitation_format';
 import { canShareVideoFiles, shareVideo } from './share';
 import { themeColour } from '../core/constants/theme_colour';
 
 /** How often the list is asked again while an MP4 or a poster is being made. */
 const preparingPollMs = 1500;
+
+/** After a list that could not be read, it is asked again after 2 s, then 4, 8, … at most 30 s apart. */
+const unreadRetryMs = (failures: number) => Math.min(2000 * 2 ** (failures - 1), 30_000);
+let unreadLists = 0;
 
 function required(selector: string): HTMLElement {
   const found = document.querySelector<HTMLElement>(selector);
@@ -23,7 +27,7 @@ function required(selector: string): HTMLElement {
 // The browser bar takes the masthead's colour, from the palette as on the app's page.
 const themeColourTag = document.createElement('meta');
 themeColourTag.name = 'theme-color';
-themeColourTag.content = themeColour();
+themeColourTag.content = themeColour('gallery');
 document.head.append(themeColourTag);
 
 /**
@@ -43,12 +47,15 @@ const source = await chooseInvitationSource();
 let noticeTimer: number | undefined;
 let pollTimer: number | undefined;
 
-/** A short message at the bottom of the page; the live region stays in place so it is read out. */
-function tell(text: string, tone: 'done' | 'problem' = 'done'): void {
+/**
+ * A short message at the bottom of the page; the live region stays in place so it
+ * is read out. A message that stays is there until the next one.
+ */
+function tell(text: string, tone: 'done' | 'problem' = 'done', stays = false): void {
   notice.textContent = text;
   notice.dataset.tone = tone;
   window.clearTimeout(noticeTimer);
-  noticeTimer = window.setTimeout(() => (notice.textContent = ''), 4000);
+  if (!stays) noticeTimer = window.setTimeout(() => (notice.textContent = ''), 4000);
 }
 
 function emptyGallery(): HTMLElement {
@@ -82,7 +89,11 @@ const actions: CardActions = {
 async function confirmDelete(entry: InvitationEntry, card: HTMLElement): Promise<void> {
   const savedAt = new Date(entry.savedAt);
   const when = `${formatSavedDay(savedAt)} at ${formatSavedTime(savedAt)}`;
-  if (!(await dialog.ask(when))) return;
+  const couple = formatCouple(entry.couple);
+  const invitation = couple
+    ? `The invitation of ${couple}, saved on ${when},`
+    : `The invitation saved on ${when}`;
+  if (!(await dialog.ask(invitation))) return;
   try {
     await source.remove(entry.id);
   } catch (error) {
@@ -108,8 +119,16 @@ async function refresh(): Promise<void> {
   } catch (error) {
     console.error(error);
     list.setAttribute('aria-busy', 'false');
-    tell('The gallery could not be read. Is Velmora still running?', 'problem');
+    unreadLists++;
+    // Said once, not at every retry: the live region would read it out again and again.
+    if (unreadLists === 1)
+      tell('The gallery could not be read. Is Velmora still running? Trying again…', 'problem', true);
+    pollTimer = window.setTimeout(() => void refresh(), unreadRetryMs(unreadLists));
     return;
+  }
+  if (unreadLists > 0) {
+    unreadLists = 0;
+    tell('The gallery is back.');
   }
   const key = JSON.stringify(entries);
   if (key !== shownKey) {

@@ -38,3 +38,22 @@ export function formatSize(bytes: number | null): string | null {
 export function formatCount(count: number): string {
   return `${count} invitation${count === 1 ? '' : 's'}`;
 }
+
+/** The couple as a card's title shows them: "Rohan & Asha"; null for a video saved without their names. */
+export function formatCouple(couple: { groomName: string; brideName: string } | null): string | null {
+  return couple ? `${couple.groomName} & ${couple.brideName}` : null;
+}
+
+/**
+ * What names one invitation among many, for a card and each of its buttons:
+ * the couple and when it was saved ("Rohan & Asha, December 21, 2026 at 9:46 PM"),
+ * or only when, for a video saved before the names were kept.
+ */
+export function formatInvitationName(
+  couple: { groomName: string; brideName: string } | null,
+  savedAt: Date,
+): string {
+  const when = `${formatSavedDay(savedAt)} at ${formatSavedTime(savedAt)}`;
+  const names = formatCouple(couple);
+  return names ? `${names}, ${when}` : when;
+}

@@ -5,7 +5,7 @@ import type { Assets } from './assets';
 import type { DebugLog } from './debug_log';
 import type { DeviceFiles, TemporaryFileName } from './device_files';
 import type { DeviceInfo } from './device_info';
-import type { Gallery, RecordedVideo } from './gallery';
+import type { Gallery, RecordedVideo, SavedCouple } from './gallery';
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions';
 import type { Platform } from './platform';
 import { ScriptedRecorderService } from '../recorder/testing/scripted_recorder_service';
@@ -51,10 +51,12 @@ export class ScriptedPermissions implements Permissions {
 
 export class FakeGallery implements Gallery {
   readonly saved: RecordedVideo[] = [];
+  readonly couples: (SavedCouple | undefined)[] = [];
   failWith: Error | null = null;
-  async saveVideo(video: RecordedVideo): Promise<string> {
+  async saveVideo(video: RecordedVideo, couple?: SavedCouple): Promise<string> {
     if (this.failWith) throw this.failWith;
     this.saved.push(video);
+    this.couples.push(couple);
     return `video ${this.saved.length}.mov`;
   }
 }

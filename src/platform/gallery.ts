@@ -7,18 +7,24 @@ export interface RecordedVideo {
   readonly path: string;
 }
 
+/** The couple's names as typed in the form, kept with their video so the gallery can name it after them. */
+export interface SavedCouple {
+  readonly groomName: string;
+  readonly brideName: string;
+}
+
 export interface Gallery {
-  /** Copies the video into the gallery; resolves with the name it was given there. */
-  saveVideo(video: RecordedVideo): Promise<string>;
+  /** Copies the video into the gallery, with the couple's names; resolves with the name it was given there. */
+  saveVideo(video: RecordedVideo, couple?: SavedCouple): Promise<string>;
 }
 
 export function browserGallery(fetchImpl: typeof fetch = fetch): Gallery {
   return {
-    saveVideo: async (video) => {
+    saveVideo: async (video, couple) => {
       const response = await fetchImpl('/api/gallery/videos', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ runId: video.runId }),
+        body: JSON.stringify({ runId: video.runId, couple }),
       });
       if (!response.ok) throw await pageErrors.galleryRefused(response);
       const saved = (await response.json()) as { name: string };

@@ -4,10 +4,11 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BrowserContext, Page } from 'playwright-core';
 import { themeColour } from '../../src/core/constants/theme_colour';
-import type { InvitationEntry } from '../../contract/invitation_entry';
+import type { CoupleNames, InvitationEntry } from '../../contract/invitation_entry';
 import type { ServiceMessage } from '../../contract/recorder_protocol';
 import { keyPictureMessage, sineWav, solidPicture } from '../../server/recorder/service_test_kit';
 import { keepScreenshot, openPhonePage, serviceAndBrowserForEachFile } from './harness';
+import { drawnFontSize, openPageWithTextSize } from './text_size_profile';
 
 const { service, browser } = serviceAndBrowserForEachFile();
 
@@ -19,7 +20,7 @@ const picturesPerSecond = 6;
  * does (a sound track, a run, its pictures over the socket), and saves it to the
  * gallery by the app's own request. Answers the gallery's name for it.
  */
-async function recordAndSave(baseUrl: string): Promise<string> {
+async function recordAndSave(baseUrl: string, couple?: CoupleNames): Promise<string> {
   const music = await fetch(new URL('/api/temp-files/tempMusic.wav', baseUrl), {
     method: 'PUT',
     headers: { 'content-type': 'audio/wav' },
@@ -51,7 +52,7 @@ async function recordAndSave(baseUrl: string): Promise<string> {
   const saved = await fetch(new URL('/api/gallery/videos', baseUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ runId }),
+    body: JSON.stringify({ runId, couple }),
   });
   expect(saved.status).toBe(200);
   return ((await saved.json()) as { name: string }).name;
@@ -95,6 +96,29 @@ async function unnamedControls(page: Page): Promise<string[]> {
   return tree.split('\n').filter((line) => /^\s*- (button|link|video)\s*(:|$)/.test(line));
 }
 
+/** "Rohan & Asha, December 21, 2026 at 9:46 PM": how the page names the invitation saved at `savedAt`. */
+function invitationName(savedAt: string, couple?: CoupleNames): string {
+  const at = new Date(savedAt);
+  const day = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'long', year: 'numeric' }).format(at);
+  const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }).format(at);
+  return `${couple ? `${couple.groomName} & ${couple.brideName}, ` : ''}${day} at ${time}`;
+}
+
+/** The contrast ratio of two opaque CSS colours ("rgb(r, g, b)"), as WCAG defines it. */
+function contrastRatio(foreground: string, background: string): number {
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((value) => {
+      const channel = value / 255;
+      return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+const rohanAndAsha: CoupleNames = { groomName: 'Rohan', brideName: 'Asha' };
+
 async function downloadBytes(page: Page, name: string): Promise<{ fileName: string; bytes: Buffer }> {
   const [download] = await Promise.all([
     page.waitForEvent('download'),
@@ -113,21 +137,25 @@ describe('the gallery page', () => {
       const make = empty.page.getByRole('link', { name: 'Make an invitation' });
       expect(await make.count()).toBe(2);
       expect(await make.first().getAttribute('href')).toBe('/');
-      // The browser bar is the masthead's red, as on the app's page: one tag, from the palette.
+      // The browser bar is the masthead's red: one tag, from the palette.
       const themeColours = empty.page.locator('meta[name="theme-color"]');
       expect(await themeColours.count()).toBe(1);
-      expect(await themeColours.getAttribute('content')).toBe(themeColour());
-      expect(
-        await empty.page
-          .locator('.masthead')
-          .evaluate((masthead) => getComputedStyle(masthead).backgroundColor),
-      ).toBe('rgb(246, 122, 112)');
+      expect(await themeColours.getAttribute('content')).toBe(themeColour('gallery'));
+      // Its white text reads at 4.5 : 1 or more (the form page's pink gave 2.65 : 1).
+      const masthead = await empty.page.locator('.masthead').evaluate((element) => ({
+        background: getComputedStyle(element).backgroundColor,
+        texts: [...element.querySelectorAll('p, h1')].map((text) => getComputedStyle(text).color),
+      }));
+      expect(masthead.background).toBe('rgb(183, 50, 40)');
+      for (const text of masthead.texts) {
+        expect(contrastRatio(text, masthead.background)).toBeGreaterThanOrEqual(4.5);
+      }
       await keepScreenshot(empty.page, 'gallery-empty-360');
     } finally {
       await empty.context.close();
     }
 
-    const name = await recordAndSave(base);
+    const name = await recordAndSave(base, rohanAndAsha);
     await expect.poll(async () => (await listed(base))[0]?.preparing, { timeout: 30_000 }).toBe(false);
     const galleryDir = service().galleryDir;
     const movPath = path.join(galleryDir, name);
@@ -150,11 +178,9 @@ describe('the gallery page', () => {
       await card.waitFor();
       expect(await card.count()).toBe(1);
       const [entry] = await listed(base);
-      const savedAt = new Date(entry?.savedAt ?? '');
-      const day = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'long', year: 'numeric' }).format(
-        savedAt,
-      );
-      expect(await card.getByRole('heading').textContent()).toBe(day);
+      const invitation = invitationName(entry?.savedAt ?? '', rohanAndAsha);
+      expect(await card.getByRole('heading').textContent()).toBe('Rohan & Asha');
+      expect(await page.getByRole('article', { name: invitation, exact: true }).count()).toBe(1);
       expect(await card.locator('.card__facts').textContent()).toMatch(/^0:14 · [\d.]+ (KB|MB)$/);
       await card.locator('img.card__poster').evaluate((img: HTMLImageElement) => img.decode());
       await page.evaluate(() => document.fonts.ready);
@@ -166,16 +192,16 @@ describe('the gallery page', () => {
       expect(await unnamedControls(page)).toEqual([]);
       for (const [role, label] of [
         ['link', 'Make an invitation'],
-        ['button', 'Play'],
-        ['link', 'Download MP4'],
-        ['link', 'Download MOV'],
-        ['button', 'Delete'],
+        ['button', `Play, ${invitation}`],
+        ['link', `Download MP4, ${invitation}`],
+        ['link', `Download MOV, ${invitation}`],
+        ['button', `Delete, ${invitation}`],
       ] as const) {
         expect(await page.getByRole(role, { name: label, exact: true }).count()).toBe(1);
       }
 
       // Play, in place: the MP4, about 14 s long, and seeking in it asks for a range.
-      await page.getByRole('button', { name: 'Play', exact: true }).click();
+      await page.getByRole('button', { name: `Play, ${invitation}`, exact: true }).click();
       const video = card.locator('video');
       await video.waitFor();
       expect(await video.getAttribute('src')).toBe(entry?.mp4Url);
@@ -204,14 +230,14 @@ describe('the gallery page', () => {
       await tabThrough(page);
       expect(await unreachedControls(page)).toEqual([]);
       expect(await unnamedControls(page)).toEqual([]);
-      await page.getByRole('button', { name: 'Close video' }).click();
+      await page.getByRole('button', { name: `Close video, ${invitation}`, exact: true }).click();
       expect(await card.locator('video').count()).toBe(0);
 
       // Both downloads, byte for byte the gallery's files, under their readable names.
-      const mp4 = await downloadBytes(page, 'Download MP4');
+      const mp4 = await downloadBytes(page, `Download MP4, ${invitation}`);
       expect(mp4.fileName).toBe(path.basename(mp4Path));
       expect(Buffer.compare(mp4.bytes, fs.readFileSync(mp4Path))).toBe(0);
-      const mov = await downloadBytes(page, 'Download MOV');
+      const mov = await downloadBytes(page, `Download MOV, ${invitation}`);
       expect(mov.fileName).toBe(name);
       expect(Buffer.compare(mov.bytes, fs.readFileSync(movPath))).toBe(0);
 
@@ -225,7 +251,7 @@ describe('the gallery page', () => {
       await page.setViewportSize({ width: 412, height: 915 });
 
       // Delete, by keyboard, through the dialog: Escape keeps it, the dialog's Delete removes all three files.
-      await page.getByRole('button', { name: 'Delete', exact: true }).focus();
+      await page.getByRole('button', { name: `Delete, ${invitation}`, exact: true }).focus();
       await page.keyboard.press('Enter');
       const dialog = page.getByRole('dialog', { name: 'Delete this invitation?' });
       await dialog.waitFor();
@@ -235,7 +261,7 @@ describe('the gallery page', () => {
       await dialog.waitFor({ state: 'hidden' });
       expect(fs.existsSync(movPath)).toBe(true);
 
-      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByRole('button', { name: `Delete, ${invitation}`, exact: true }).click();
       await dialog.waitFor();
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Delete');
@@ -247,6 +273,86 @@ describe('the gallery page', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('names every card and its buttons after its invitation, follows the text size, and reads the list again when it could not', async () => {
+    const base = service().url;
+    // An invitation saved with its names beside one saved without (as before names were kept).
+    await recordAndSave(base);
+    const arabic: CoupleNames = { groomName: 'يوسف', brideName: 'ليلى' };
+    await recordAndSave(base, arabic);
+    await expect
+      .poll(async () => (await listed(base)).every((entry) => !entry.preparing), { timeout: 30_000 })
+      .toBe(true);
+    const entries = await listed(base);
+    // Node and Chromium may put different blanks before "AM": compared as plain spaces.
+    const names = entries.map((entry) =>
+      invitationName(entry.savedAt, entry.couple ?? undefined).replace(/\s/g, ' '),
+    );
+
+    const { context, page } = await openPhonePage(browser(), `${base}gallery`);
+    try {
+      // The first listing fails (the service was away): the page says so once and asks again by itself.
+      let refused = 0;
+      await page.route('**/api/gallery/invitations', (route) =>
+        refused++ === 0 ? route.abort('connectionrefused') : route.continue(),
+      );
+      await page.reload();
+      await page.getByRole('status').filter({ hasText: 'could not be read' }).waitFor();
+      await page.getByRole('article').first().waitFor({ timeout: 15_000 });
+      expect(
+        await page
+          .getByRole('article')
+          .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')?.replace(/\s/g, ' '))),
+      ).toEqual(names);
+      expect(await page.getByRole('heading', { name: 'يوسف & ليلى', exact: true }).count()).toBe(1);
+      for (const label of ['Play', 'Download MP4', 'Download MOV', 'Delete']) {
+        for (const name of names) {
+          expect(
+            await page
+              .getByRole(label.startsWith('Download') ? 'link' : 'button', {
+                name: `${label}, ${name}`,
+                exact: true,
+              })
+              .count(),
+          ).toBe(1);
+        }
+      }
+    } finally {
+      await context.close();
+    }
+
+    // At the default text size and at twice it, on a phone and a laptop: text in rem, nothing wider than the screen.
+    const sizes: Record<string, number> = {};
+    for (const defaultFontSize of [16, 32]) {
+      const large = await openPageWithTextSize(`${base}gallery`, { defaultFontSize });
+      try {
+        await large.page.getByRole('article').first().waitFor();
+        await large.page.evaluate(() => document.fonts.ready);
+        sizes[defaultFontSize] = await drawnFontSize(large.page, '.card__day');
+        for (const [width, height] of [
+          [360, 640],
+          [1280, 800],
+        ] as const) {
+          await large.page.setViewportSize({ width, height });
+          await large.page
+            .locator('img.card__poster')
+            .evaluateAll((images) =>
+              Promise.all(images.map((image) => (image as HTMLImageElement).decode())),
+            );
+          await keepScreenshot(large.page, `gallery-${width}-text-${defaultFontSize}`);
+          const overflow = await large.page.evaluate(
+            () => document.documentElement.scrollWidth - window.innerWidth,
+          );
+          expect({ width, defaultFontSize, overflow }).toEqual({ width, defaultFontSize, overflow: 0 });
+        }
+      } finally {
+        await large.close();
+      }
+    }
+    expect(sizes[32]).toBe(2 * (sizes[16] ?? 0));
+    // The next case starts from an empty gallery.
+    for (const file of fs.readdirSync(service().galleryDir)) fs.rmSync(path.join(service().galleryDir, file));
   });
 
   it("offers Share where the browser can share files, and hands it the MP4 (the phone's share sheet is faked)", async () => {
@@ -284,7 +390,7 @@ describe('the gallery page', () => {
       });
       const page = await context.newPage();
       await page.goto(`${base}gallery`);
-      const share = page.getByRole('button', { name: 'Share', exact: true });
+      const share = page.getByRole('button', { name: /^Share, / });
       await share.click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))

@@ -194,14 +194,15 @@ describe('the app on its own, from a static host under a subfolder', () => {
       .toBeGreaterThan(0.5);
     await page.getByRole('button', { name: 'Close video' }).click();
 
-    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    // Each button is named after its invitation ("Share, December 21, 2026 at 9:46 PM").
+    await page.getByRole('button', { name: /^Share, / }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
       .toEqual([
         { name: expect.stringMatching(/^Velmora invitation .*\.mp4$/), type: 'video/mp4', size: mp4Size },
       ]);
 
-    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('button', { name: /^Delete, / }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete this invitation?' });
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('heading', { name: 'No invitations yet' }).waitFor();

@@ -11,6 +11,7 @@ import {
   fillDetailsAndPreview,
   keepScreenshot,
   openPhonePage,
+  sampleDetails,
   saveVideoOverlay,
   serviceAndBrowserForEachFile,
 } from './harness';
@@ -133,6 +134,11 @@ describe('the whole road', () => {
       const [name] = galleryVideos();
       expect(name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mov$/);
       const video = path.join(service().galleryDir, name ?? '');
+      // The app's save carries the couple's names, kept beside the video for the gallery page.
+      expect(JSON.parse(fs.readFileSync(video.replace(/\.mov$/, '.json'), 'utf8'))).toEqual({
+        groomName: sampleDetails.groom,
+        brideName: sampleDetails.bride,
+      });
       const media = await describeMedia(video);
       expect(media).toMatch(/major_brand\s*: qt/);
       expect(media).toMatch(/Video: h264 .*yuv420p/);

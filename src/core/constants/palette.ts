@@ -68,8 +68,14 @@ export const palette = {
    * browser bar (a theme-color cannot be translucent) and the gallery's masthead.
    */
   formPage,
-  /** The "Preview " button as it looks on the form's page: the gallery masthead's button. */
+  /** The "Preview " button as it looks on the form's page. */
   amberOnFormPage: composedOver(amberAt66, formPage),
+  /**
+   * The gallery's masthead and its browser bar: the app's red, a quarter darker,
+   * so its white text reads at 6.0 : 1 (5.3 : 1 for the brand line at 0.92), where
+   * the form's page gives 2.65 : 1; the amber button stands out from it at 3.7 : 1.
+   */
+  galleryMasthead: composedOver(atOpacity(black, 0.25), red),
   /** The gallery's secondary text: black at 0.6, 5.7 : 1 on white. */
   inkAt60: atOpacity(black, 0.6),
   /** The gallery page's background: a breath of the red on white. */

@@ -24,6 +24,7 @@ describe("the gallery's text colours", () => {
     ['white', 'redText'],
     ['white', 'deepRed'],
     ['white', 'doneGreen'],
+    ['white', 'galleryMasthead'],
     ['amberText', 'amber'],
     ['amberText', 'amberOnFormPage'],
     ['amberText', 'amberHover'],

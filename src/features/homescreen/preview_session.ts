@@ -1,4 +1,5 @@
 import type { AppStore } from '../../app_store';
+import { formFillingDataProvider } from '../form_filling/form_filling_dto';
 import type { RecordedVideo } from '../../platform/gallery';
 import type { PermissionKind, PermissionRefusal } from '../../platform/permissions';
 import type { Platform } from '../../platform/platform';
@@ -215,8 +216,10 @@ export class PreviewSession {
     const { store, platform } = this.deps;
     store.set(downloadProgressPercentageProvider, 1.0);
     this.showProgress(1.0, false);
+    // The couple's names go with the video, so the gallery can name it after them.
+    const { groomName, brideName } = store.get(formFillingDataProvider);
     try {
-      await platform.gallery.saveVideo(result.video);
+      await platform.gallery.saveVideo(result.video, { groomName, brideName });
     } catch (error) {
       // No message, as before; but the label no longer claims a video the gallery lacks.
       this.endSaving('failed');

@@ -1,0 +1,131 @@
+import fs from 'node:fs/promises';
+import { runFfmpeg } from './ffmpeg_job';
+import { movieLengths, type MovieLengths } from './movie_header';
+
+/**
+ * What a derived file must be before it is given its name in the gallery. The
+ * bundled FFmpeg ends with 0 on a full disk, leaving a file cut short (an MP4
+ * of 2,658,304 of 2,704,274 bytes, a JPEG of 12,288 of 53,785): its exit status
+ * says nothing about the file it wrote.
+ */
+export type ExpectedOutput =
+  /** A movie with the pictures and the length of `source`, the MOV it was copied from. */
+  | { kind: 'movie'; source: MovieLengths | null }
+  /** One picture, a JPEG file from its first byte to its last. */
+  | { kind: 'jpeg' };
+
+/** Two lengths in seconds agree to within one picture at 24 a second. */
+const lengthTolerance = 1 / 24;
+
+/** Decoding a 14 s invitation takes 2 to 3.5 s here; a minute allows for a busy machine. */
+const checkTimeLimitMs = 60_000;
+
+/**
+ * Decodes every stream of `file` and answers how many pictures came out. Any
+ * message at the error level (a cut NAL unit, "partial file", a JPEG read past
+ * its end) fails the check, even where FFmpeg goes on and ends with 0.
+ */
+async function decodedPictures(ffmpegPath: string, file: string, signal?: AbortSignal): Promise<number> {
+  const args = [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    // Stop at the first damaged packet rather than decode around it.
+    '-xerror',
+    '-i',
+    file,
+    '-map',
+    '0',
+    '-f',
+    'null',
+    // The final counts as key=value lines on the standard output, in place of the status line.
+    '-progress',
+    'pipe:1',
+    '-nostats',
+    '-',
+  ];
+  const { stdoutTail, stderrTail } = await runFfmpeg(ffmpegPath, args, {
+    timeoutMs: checkTimeLimitMs,
+    signal,
+  });
+  if (stderrTail.trim() !== '')
+    throw new Error(
+      `it does not decode cleanly: ${stderrTail
+        .trim()
+        .split(/[\r\n]+/)
+        .pop()}`,
+    );
+  // The last block of the progress report, the one that ends with "progress=end".
+  const blocks = stdoutTail.split(/^progress=\w+$/m);
+  const final = stdoutTail.trimEnd().endsWith('progress=end') ? blocks.at(-2) : undefined;
+  const frames = final === undefined ? null : /^frame=(\d+)$/m.exec(final);
+  if (!frames) throw new Error('FFmpeg did not say how many pictures it decoded');
+  return Number(frames[1]);
+}
+
+const differs = (a: number | null, b: number | null) =>
+  a !== null && b !== null && Math.abs(a - b) > lengthTolerance;
+
+async function checkMovie(
+  ffmpegPath: string,
+  file: string,
+  source: MovieLengths | null,
+  signal?: AbortSignal,
+): Promise<void> {
+  const lengths = await movieLengths(file, signal).catch(() => null);
+  if (!lengths) throw new Error('it has no readable index');
+  if (differs(lengths.movieSeconds, source?.movieSeconds ?? null)) {
+    throw new Error(`it lasts ${lengths.movieSeconds} s where the MOV lasts ${source?.movieSeconds} s`);
+  }
+  if (differs(lengths.videoSeconds, source?.videoSeconds ?? null)) {
+    throw new Error(
+      `its pictures last ${lengths.videoSeconds} s where the MOV's last ${source?.videoSeconds} s`,
+    );
+  }
+  const pictures = await decodedPictures(ffmpegPath, file, signal);
+  const expected = source?.videoFrames ?? null;
+  if (expected === null ? pictures < 1 : pictures !== expected) {
+    throw new Error(`${pictures} of its pictures decode where the MOV has ${expected ?? 'some'}`);
+  }
+}
+
+/** A JPEG ends with its End Of Image marker; a file cut short by a full disk does not. */
+async function endsAsJpeg(file: string): Promise<boolean> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size < 4) return false;
+    const ends = Buffer.alloc(2);
+    const head = Buffer.alloc(2);
+    await handle.read(head, 0, 2, 0);
+    await handle.read(ends, 0, 2, size - 2);
+    return head.equals(Buffer.from([0xff, 0xd8])) && ends.equals(Buffer.from([0xff, 0xd9]));
+  } finally {
+    await handle.close();
+  }
+}
+
+async function checkJpeg(ffmpegPath: string, file: string, signal?: AbortSignal): Promise<void> {
+  if (!(await endsAsJpeg(file))) throw new Error('it is not a whole JPEG file');
+  const pictures = await decodedPictures(ffmpegPath, file, signal);
+  if (pictures !== 1) throw new Error(`it decodes to ${pictures} pictures`);
+}
+
+/**
+ * Checks the file FFmpeg wrote at `outputPath` against what it should be, and
+ * rejects with the reason where it falls short. Every derived file of the
+ * gallery passes here before it is renamed into place.
+ */
+export async function checkOutput(
+  ffmpegPath: string,
+  outputPath: string,
+  expected: ExpectedOutput,
+  signal?: AbortSignal,
+): Promise<void> {
+  const written = await fs.stat(outputPath).catch(() => null);
+  // FFmpeg ends with 0 without writing a file when it finds no picture to take.
+  if (!written?.size) throw new Error('FFmpeg wrote nothing');
+  if (expected.kind === 'movie') await checkMovie(ffmpegPath, outputPath, expected.source, signal);
+  else await checkJpeg(ffmpegPath, outputPath, signal);
+}
