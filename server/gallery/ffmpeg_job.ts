@@ -1,8 +1,8 @@
-import { spawnTiedToService } from '../ffmpeg/tied_spawn';
+import { runFfmpeg as runSharedFfmpeg } from '../ffmpeg/ffmpeg_runner';
 
-/** What one FFmpeg run of the gallery said on its standard output (`-progress pipe:1`, say). */
+/** What one FFmpeg run of the gallery reported (with `-progress pipe:2`, its counts as key=value lines). */
 export interface FfmpegJobOutput {
-  /** The last few kilobytes of it: enough for the final progress block. */
+  /** The last few kilobytes of its key=value progress lines: enough for the final progress block. */
   stdoutTail: string;
   /** The last few hundred characters of its messages: a run that ends with 0 may still have logged errors. */
   stderrTail: string;
@@ -15,65 +15,43 @@ export interface FfmpegJobOptions {
   signal?: AbortSignal;
 }
 
-/** Keeps the last `limit` characters of a stream of chunks. */
-function tailOf(limit: number): { add(chunk: string): void; text(): string } {
+/** Keeps the last `limit` characters of a stream of lines. */
+function tailOf(limit: number): { add(line: string): void; text(): string } {
   let kept = '';
   return {
-    add: (chunk) => {
-      kept = (kept + chunk).slice(-limit);
+    add: (line) => {
+      kept = (kept + line + '\n').slice(-limit);
     },
     text: () => kept,
   };
 }
 
+// A progress line starts with its key and "=" (its value may be padded: "speed= 165x"); FFmpeg's own
+// messages start otherwise ("[h264 @ 0x…]", a file name).
+const progressLine = /^[a-z_0-9]+=/;
+
 /**
- * Runs FFmpeg once with `args` (no shell), tied to the service so the kernel
- * ends it when the service dies, and resolves with the tail of its output when
- * it exits with 0. It rejects with FFmpeg's last words when it fails, and ends
- * it when it runs past its time limit or `signal` is aborted. Every FFmpeg the
- * gallery starts goes through here.
+ * Runs FFmpeg once with `args` through the service's one FFmpeg runner (tied to the
+ * service, a time limit, cancelled by `signal`) and resolves with what it reported when
+ * it exits with 0; it rejects with the runner's catalogued failure otherwise. Every FFmpeg
+ * the gallery starts goes through here. FFmpeg's standard output is not read, so a run
+ * that reports its counts does so on its standard error (`-progress pipe:2`).
  */
-export function runFfmpeg(
+export async function runFfmpeg(
   ffmpegPath: string,
   args: readonly string[],
   options: FfmpegJobOptions,
 ): Promise<FfmpegJobOutput> {
-  return new Promise((resolve, reject) => {
-    const { timeoutMs, signal } = options;
-    if (signal?.aborted) return reject(new Error('FFmpeg was not started: the job was cancelled'));
-    const child = spawnTiedToService(ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    // The last few hundred characters of its errors say why it failed; nothing more is kept.
-    const errors = tailOf(600);
-    const output = tailOf(4096);
-    child.stderr?.setEncoding('utf8').on('data', errors.add);
-    child.stdout?.setEncoding('utf8').on('data', output.add);
-    let ending = '';
-    const stop = (why: string) => {
-      ending ||= why;
-      child.kill('SIGKILL');
-    };
-    const timer = setTimeout(() => stop(`was stopped after ${timeoutMs} ms`), timeoutMs);
-    const cancel = () => stop('was cancelled');
-    signal?.addEventListener('abort', cancel, { once: true });
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', cancel);
-    };
-    child.on('error', (error) => {
-      done();
-      reject(new Error(`FFmpeg could not be run (${error.message})`));
-    });
-    child.on('close', (code, exitSignal) => {
-      done();
-      if (code === 0 && !ending) return resolve({ stdoutTail: output.text(), stderrTail: errors.text() });
-      const lastLine =
-        errors
-          .text()
-          .trim()
-          .split(/[\r\n]+/)
-          .pop() ?? '';
-      const how = ending || `ended with ${code ?? exitSignal}`;
-      reject(new Error(`FFmpeg ${how}${lastLine ? `: ${lastLine}` : ''}`));
-    });
+  // The last few hundred characters of its errors say why it failed; nothing more is kept.
+  const errors = tailOf(600);
+  const progress = tailOf(4096);
+  const run = runSharedFfmpeg({
+    ffmpegPath,
+    args,
+    timeoutMs: options.timeoutMs,
+    ...(options.signal ? { signal: options.signal } : {}),
+    onLine: (line) => (progressLine.test(line) ? progress.add(line) : errors.add(line)),
   });
+  await run.done;
+  return { stdoutTail: progress.text(), stderrTail: errors.text() };
 }

@@ -39,9 +39,9 @@ async function decodedPictures(ffmpegPath: string, file: string, signal?: AbortS
     '0',
     '-f',
     'null',
-    // The final counts as key=value lines on the standard output, in place of the status line.
+    // The final counts as key=value lines among its messages, in place of the status line.
     '-progress',
-    'pipe:1',
+    'pipe:2',
     '-nostats',
     '-',
   ];
