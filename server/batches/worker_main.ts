@@ -59,7 +59,7 @@ function main(): void {
         if (!(error instanceof ServiceError)) console.error(`Velmora worker: job ${job.id} failed:`, error);
         // A full disk stays full for the next attempt: the guest fails now, and a retry follows the couple's.
         if (isDiskFull(error)) throw new UnrecoverableError(failureReason(error));
-        throw new Error(failureReason(error));
+        throw new Error(failureReason(error), { cause: error });
       }
     },
     {

@@ -3,7 +3,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './guests_page.css';
 import { element } from '../gallery_page/dom';
-import { detailFields, missingDetails, savedDetails, type CoupleDetails } from './couple_details';
+import { detailFields, missingDetails, savedDetails } from './couple_details';
 import { checkGuestRows, GuestListError, maxGuests, type CheckedRow, type GuestRow } from './guest_rows';
 import { batchView } from './batch_view';
 import { pastedGuestRows, uploadedGuestRows } from './read_guest_list';
