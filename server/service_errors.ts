@@ -136,6 +136,30 @@ export const serviceErrors = {
     'The gallery page is not built yet: run "npm run build".',
   ),
 
+  // Studio renders.
+  badRenderDetails: defineError(
+    'VELMORA_BAD_RENDER_DETAILS',
+    400,
+    'The body must be { "groomName", "brideName", "date", "time", "venue" } (and optionally "guestGreeting"), each a text.',
+  ),
+  renderLimit: defineError(
+    'VELMORA_RENDER_LIMIT',
+    503,
+    'The device service is already rendering as many invitations as it can at once: try again when one has finished.',
+  ),
+  noSuchRender: defineError('VELMORA_NO_SUCH_RENDER', 404, 'There is no such render.'),
+  renderFailed: defineError(
+    'VELMORA_RENDER_FAILED',
+    500,
+    'The invitation could not be rendered; the service console says why.',
+  ),
+  renderCancelled: defineError('VELMORA_RENDER_CANCELLED', 503, 'The render was stopped before it finished.'),
+  renderNameTaken: defineError(
+    'VELMORA_RENDER_NAME_TAKEN',
+    409,
+    'A file with the render\'s name is already in its folder; nothing was overwritten.',
+  ),
+
   // The app's own files.
   appNotBuilt: defineError('VELMORA_APP_NOT_BUILT', 503, 'The app is not built yet: run "npm run build".'),
 

@@ -1,0 +1,113 @@
+// npm run render -- --details FILE.json --out DIR [--guest "TEXT"]
+// Renders one invitation without a page: the MOV, its MP4 and its poster in DIR.
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import cliProgress from 'cli-progress';
+import { galleryFileName } from '../server/gallery/naming';
+import { guestGreetingProblem } from '../server/render/details_validation';
+import {
+  renderInvitation,
+  validateDetails,
+  type InvitationDetails,
+} from '../server/render/render_invitation';
+import { ServiceError } from '../server/service_errors';
+
+const usage = 'Usage: npm run render -- --details FILE.json --out DIR [--guest "TEXT"]';
+
+/** Exit statuses: 0 all three files written whole, 1 the render failed, 2 the command or the details are wrong. */
+const exitStatus = { rendered: 0, failed: 1, badInput: 2, interrupted: 130 } as const;
+
+function refuse(lines: string[]): never {
+  for (const line of lines) console.error(line);
+  process.exit(exitStatus.badInput);
+}
+
+function readCommand(): { details: InvitationDetails; out: string; guest?: string } {
+  let values: { details?: string; out?: string; guest?: string };
+  try {
+    ({ values } = parseArgs({
+      options: { details: { type: 'string' }, out: { type: 'string' }, guest: { type: 'string' } },
+      strict: true,
+    }));
+  } catch (error) {
+    refuse([error instanceof Error ? error.message : String(error), usage]);
+  }
+  if (values.details === undefined || values.out === undefined) refuse([usage]);
+  let input: unknown;
+  try {
+    input = JSON.parse(fs.readFileSync(values.details, 'utf8'));
+  } catch (error) {
+    const why = error instanceof SyntaxError ? `is not JSON (${error.message})` : 'cannot be read';
+    refuse([`${values.details} ${why}`]);
+  }
+  const problems = validateDetails(input).map(({ field, reason }) => `${field}: ${reason}`);
+  const greetingProblem = guestGreetingProblem(values.guest);
+  if (greetingProblem !== null) problems.push(`--guest: ${greetingProblem}`);
+  if (problems.length > 0) refuse(problems);
+  return {
+    details: input as InvitationDetails,
+    out: path.resolve(values.out),
+    ...(values.guest === undefined ? {} : { guest: values.guest }),
+  };
+}
+
+/** The gallery's kind of name, made unique in `dir` for all three files. */
+function freeBaseName(dir: string, now: Date): string {
+  for (let copy = 1; ; copy++) {
+    const base = galleryFileName(now, copy).replace(/\.mov$/, '');
+    if (['.mov', '.mp4', '.jpg'].every((ending) => !fs.existsSync(path.join(dir, base + ending))))
+      return base;
+  }
+}
+
+/** A bar with percent and time left on a terminal; a plain line every tenth otherwise (logs, pipes). */
+function progressReporter(): { update(fraction: number): void; stop(): void } {
+  if (process.stderr.isTTY) {
+    const bar = new cliProgress.SingleBar(
+      {
+        format: 'Rendering [{bar}] {percentage}% | {eta_formatted} left',
+        stream: process.stderr,
+        etaBuffer: 48,
+      },
+      cliProgress.Presets.shades_classic,
+    );
+    bar.start(100, 0);
+    return { update: (fraction) => bar.update(Math.round(fraction * 100)), stop: () => bar.stop() };
+  }
+  let lastTenth = -1;
+  return {
+    update: (fraction) => {
+      const tenth = Math.floor(fraction * 10);
+      if (tenth > lastTenth) {
+        lastTenth = tenth;
+        console.error(`Rendering: ${tenth * 10}%`);
+      }
+    },
+    stop: () => {},
+  };
+}
+
+const { details, out, guest } = readCommand();
+const stopping = new AbortController();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopping.abort());
+const progress = progressReporter();
+try {
+  const files = await renderInvitation({
+    details,
+    ...(guest === undefined ? {} : { guestGreeting: guest }),
+    outputDirectory: out,
+    baseName: freeBaseName(out, new Date()),
+    signal: stopping.signal,
+    onProgress: (fraction) => progress.update(fraction),
+  });
+  progress.stop();
+  console.log(files.mov);
+  console.log(files.mp4);
+  console.log(files.poster);
+  process.exit(exitStatus.rendered);
+} catch (error) {
+  progress.stop();
+  console.error(error instanceof ServiceError ? error.text : `The render failed: ${String(error)}`);
+  process.exit(stopping.signal.aborted ? exitStatus.interrupted : exitStatus.failed);
+}

@@ -1,0 +1,86 @@
+/**
+ * The invitation as the preview plays it, on the toolkit's fake clock: the title
+ * scene from its first frame, the invitation scene in its place from
+ * `screenOneShownMs` on, and picture i drawn at exactly i / 24 s. It imports
+ * nothing of Node or of a browser, so the render's painter and the test build's
+ * page play the very same timeline.
+ */
+import { createStore } from 'jotai';
+import {
+  createFormFillingDto,
+  formFillingDataProvider,
+} from '../../src/features/form_filling/form_filling_dto';
+import { screenOneShownMs } from '../../src/features/homescreen/preview_session';
+import type { SceneContext } from '../../src/features/homescreen/scene_context';
+import { ScreenOne } from '../../src/features/homescreen/screen1';
+import { ScreenTwo } from '../../src/features/homescreen/screen2';
+import { LifecycleStates } from '../../src/platform/app_lifecycle';
+import type { ImageStore } from '../../src/toolkit/images';
+import type { Scene } from '../../src/toolkit/scene';
+import { FakeFrameScheduler } from '../../src/toolkit/testing/fake_frame_scheduler';
+import { pictureTimeMs, type InvitationDetails } from './render_settings';
+
+/**
+ * One play of the invitation, advanced picture by picture. `paint` is called at
+ * each picture's frame with the scene on screen and the picture's exact time.
+ */
+export class InvitationTimeline {
+  /**
+   * The timeline draws every frame itself, at each picture's exact time; the
+   * clock's own frame grid is set wider than a picture's interval so that it
+   * never adds a frame in between (its sums of 1000/24 drift by 1e-11 ms, enough
+   * to put a frame just before the scene switch's timer).
+   */
+  readonly scheduler = new FakeFrameScheduler({ framesPerSecond: 0.5 });
+  private scene: Scene;
+  private next = 0;
+  private readonly context: SceneContext;
+
+  constructor(details: InvitationDetails, images: ImageStore, guestGreeting?: string) {
+    const store = createStore();
+    store.set(formFillingDataProvider, createFormFillingDto(details));
+    this.context = {
+      scheduler: this.scheduler,
+      images,
+      store,
+      // Never told of a visibility change: a render has no app to hide.
+      lifecycle: new LifecycleStates(),
+      // The sound track is mixed in by the encoder; nothing plays here.
+      musicPlayer: { openLoopingAsset: () => {}, pause: () => {}, play: () => {} },
+      ...(guestGreeting === undefined ? {} : { guestGreeting }),
+    };
+    this.scene = new ScreenOne(this.context);
+    this.scheduler.setTimer(screenOneShownMs, () => {
+      this.scene.dispose();
+      this.scene = new ScreenTwo(this.context);
+    });
+  }
+
+  /** The index of the next picture `advance` draws. */
+  get nextPicture(): number {
+    return this.next;
+  }
+
+  /** Moves to the next picture's time, firing the timers due, and draws its frame through `paint`. */
+  advance(paint: (scene: Scene, nowMs: number) => void): number {
+    const index = this.next++;
+    const now = pictureTimeMs(index);
+    this.scheduler.advanceTo(now);
+    const stop = this.scheduler.addFrameListener(() => paint(this.scene, now));
+    try {
+      this.scheduler.drawFrame();
+    } finally {
+      stop();
+    }
+    return index;
+  }
+
+  /** Moves on to picture `index` without painting the ones before it. */
+  skipTo(index: number): void {
+    while (this.next < index) this.advance(() => {});
+  }
+
+  dispose(): void {
+    this.scene.dispose();
+  }
+}

@@ -1,0 +1,87 @@
+/**
+ * Painter threads: each owns a timeline, a scene and a canvas, and paints the
+ * pictures it is asked for; the pictures come back by number and the render puts
+ * them in order. Painting off the service's event loop keeps its sockets (a live
+ * recording's among them) and FFmpeg's pipe served while a render paints.
+ */
+import { Worker } from 'node:worker_threads';
+import type { ScenePainterOptions } from './scene_painter';
+import type { PaintReply, PaintRequest } from './painter_messages';
+
+export interface PaintedPicture {
+  index: number;
+  rgba: Uint8Array;
+  paintMs: number;
+  poster?: Uint8Array;
+}
+
+interface Job {
+  resolve(picture: PaintedPicture): void;
+  reject(error: Error): void;
+}
+
+class PainterThread {
+  readonly worker: Worker;
+  readonly jobs = new Map<number, Job>();
+  private failure: Error | null = null;
+
+  constructor(options: ScenePainterOptions) {
+    this.worker = new Worker(new URL('./painter_thread.mjs', import.meta.url), { workerData: options });
+    this.worker.on('message', (reply: PaintReply) => {
+      const job = this.jobs.get(reply.index);
+      this.jobs.delete(reply.index);
+      if (!job) return;
+      if (reply.ok) {
+        const { index, rgba, paintMs, poster } = reply;
+        job.resolve({ index, rgba, paintMs, ...(poster ? { poster } : {}) });
+      } else job.reject(new Error(`Painting picture ${reply.index} failed: ${reply.message}`));
+    });
+    this.worker.on('error', (error) => this.failAll(new Error(`A painter thread failed: ${error.message}`)));
+    this.worker.on('exit', (code) =>
+      this.failAll(new Error(`A painter thread stopped (exit status ${code}).`)),
+    );
+  }
+
+  paint(request: PaintRequest): Promise<PaintedPicture> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => {
+      this.jobs.set(request.index, { resolve, reject });
+      this.worker.postMessage(request);
+    });
+  }
+
+  private failAll(error: Error): void {
+    this.failure ??= error;
+    for (const job of this.jobs.values()) job.reject(error);
+    this.jobs.clear();
+  }
+}
+
+/** `threads` painters of one invitation; picture i is painted by painter i mod threads. */
+export class PainterPool {
+  private readonly threads: PainterThread[];
+  private closed = false;
+
+  constructor(options: ScenePainterOptions, threads: number) {
+    this.threads = Array.from({ length: Math.max(1, threads) }, () => new PainterThread(options));
+  }
+
+  get size(): number {
+    return this.threads.length;
+  }
+
+  /** Each thread keeps to its own share of pictures, in rising order, so it never paints one twice. */
+  paint(request: PaintRequest): Promise<PaintedPicture> {
+    if (this.closed) return Promise.reject(new Error('The painters have been stopped.'));
+    const thread = this.threads[request.index % this.threads.length];
+    if (!thread) throw new Error('A painter pool has at least one thread.');
+    return thread.paint(request);
+  }
+
+  /** Stops every thread; pictures not yet painted are given up. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+  }
+}

@@ -1,0 +1,109 @@
+/**
+ * Paints the invitation's pictures in Node with Skia, from the app's own scene code
+ * on its timeline, and hands each back as raw RGBA pixels.
+ */
+import path from 'node:path';
+import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { palette } from '../../src/core/constants/palette';
+import { evenSize } from '../../src/recorder/ffmpeg_arguments';
+import { sceneImageAssets } from '../../src/features/homescreen/scene_context';
+import { LoadingImageStore } from '../../src/toolkit/images';
+import type { PaintContext } from '../../src/toolkit/layer';
+import { paintFrame } from '../../src/toolkit/paint_frame';
+import { InvitationTimeline } from './invitation_timeline';
+import {
+  paintedPictureSize,
+  renderGeometry,
+  renderPixelRatio,
+  type InvitationDetails,
+} from './render_settings';
+import { registerSceneFonts } from './scene_fonts';
+
+/**
+ * The scaled-picture cache resamples each picture once to its drawn size in an
+ * OffscreenCanvas; Node has none, and without the cache every draw resamples (37 ms
+ * a frame against 8–22 ms measured). A Skia canvas of the same size stands in: it
+ * takes the same drawing calls and is itself a picture Skia can draw.
+ */
+function provideOffscreenCanvas(): void {
+  if (typeof globalThis.OffscreenCanvas !== 'undefined') return;
+  const standIn = function OffscreenCanvas(width: number, height: number): Canvas {
+    return createCanvas(width, height);
+  };
+  // Only the constructor's shape matters to the cache: it calls `new OffscreenCanvas(w, h).getContext('2d')`.
+  (globalThis as unknown as { OffscreenCanvas: unknown }).OffscreenCanvas = standIn;
+}
+
+/** The scene pictures decoded by Skia from the shipped files; a missing file leaves its place empty, as on the page. */
+async function sceneImages(assetsRoot: string): Promise<LoadingImageStore> {
+  const store = new LoadingImageStore(
+    // The decoded Skia image is drawn by the Skia context; the DOM type is only a label here.
+    async (name) => (await loadImage(path.join(assetsRoot, name))) as unknown as CanvasImageSource,
+    (message, error) =>
+      console.error(`${message} (${error instanceof Error ? error.message : String(error)})`),
+  );
+  await store.preload(sceneImageAssets);
+  return store;
+}
+
+export interface ScenePainterOptions {
+  details: InvitationDetails;
+  guestGreeting?: string;
+  /** The folder that holds `assets/images/…`. */
+  projectRoot: string;
+}
+
+/** One play of the invitation painted picture by picture into one reused canvas. */
+export class ScenePainter {
+  private readonly canvas: Canvas;
+  private readonly context: SKRSContext2D;
+
+  private constructor(private readonly timeline: InvitationTimeline) {
+    this.canvas = createCanvas(paintedPictureSize.width, paintedPictureSize.height);
+    this.context = this.canvas.getContext('2d', { alpha: false });
+  }
+
+  static async create(options: ScenePainterOptions): Promise<ScenePainter> {
+    registerSceneFonts();
+    provideOffscreenCanvas();
+    const images = await sceneImages(options.projectRoot);
+    return new ScenePainter(new InvitationTimeline(options.details, images, options.guestGreeting));
+  }
+
+  get nextPicture(): number {
+    return this.timeline.nextPicture;
+  }
+
+  /** Paints picture `index` (not before the last one painted) and answers its RGBA pixels. */
+  paint(index: number): Buffer {
+    if (index < this.timeline.nextPicture) {
+      throw new RangeError(
+        `Picture ${index} lies before the timeline's next picture ${this.timeline.nextPicture}.`,
+      );
+    }
+    this.timeline.skipTo(index);
+    this.timeline.advance((scene, now) => {
+      // The Skia context takes the same drawing calls the layers make; only the DOM types differ.
+      const context = this.context as unknown as PaintContext;
+      paintFrame(context, scene, renderGeometry, renderPixelRatio, now, palette.pageBackground);
+    });
+    return this.canvas.data();
+  }
+
+  /**
+   * The picture painted last as the poster: a JPEG at the video's even size, as the
+   * gallery's poster of a recording is. Quality 90 keeps the fine title strokes at
+   * about the size of the gallery's own posters.
+   */
+  posterJpeg(): Promise<Buffer> {
+    const poster = createCanvas(evenSize(this.canvas.width), evenSize(this.canvas.height));
+    const context = poster.getContext('2d', { alpha: false });
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(this.canvas, 0, 0, poster.width, poster.height);
+    return poster.encode('jpeg', 90);
+  }
+
+  dispose(): void {
+    this.timeline.dispose();
+  }
+}
