@@ -58,7 +58,7 @@ describe('an uploaded guest list', () => {
     [
       'a formula-looking cell stays text',
       bytes("greeting\n=cmd|' /C calc'!A0\n"),
-      [[2, "=cmd|' /C calc'!A0", "=cmd ' C calc'!A0", null]],
+      [[2, "=cmd|' /C calc'!A0", "cmd ' C calc'!A0", null]],
     ],
     [
       'each bad row with its problem',

@@ -82,13 +82,15 @@ export function cleanGreeting(text: string): string {
  * A file name a person recognises and every file system takes: the greeting
  * without its salutation and closing comma ("Dear Sharma family," → "Sharma
  * family"), with the characters Windows, macOS and Linux refuse in names
- * removed, at most 80 characters (cut at a grapheme).
+ * removed, at most 80 characters (cut at a grapheme), never beginning with a
+ * dot or a sign a spreadsheet reads as a formula.
  */
 export function fileBaseFor(greeting: string, name?: string): string {
   let base = (name && name.trim() ? name : greeting).normalize('NFC');
   base = base.replace(/^\s*(dear|to)\s+/i, '');
   base = base.replace(/[<>:"/\\|?*\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, ' ');
-  base = base.replace(/[\s,;.!]+$/u, '').replace(/^[\s.]+/u, '');
+  // No leading dot (a hidden file) and no leading formula sign, so the exported table names each file as it is.
+  base = base.replace(/[\s,;.!]+$/u, '').replace(/^[\s.=+\-@]+/u, '');
   base = base.replace(/\s+/g, ' ').trim();
   let cut = '';
   for (const { segment } of graphemes.segment(base)) {
