@@ -12,5 +12,5 @@ export function batchQueueFor(
   redisUrl: string | undefined,
   render: RenderGuestInvitation,
 ): BatchQueue {
-  return redisUrl ? new RedisBatchQueue(redisUrl) : new EmbeddedBatchQueue(galleryDir, render);
+  return redisUrl ? new RedisBatchQueue(galleryDir, redisUrl) : new EmbeddedBatchQueue(galleryDir, render);
 }

@@ -32,7 +32,7 @@ describe('the batches API refuses', () => {
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-  const csv = (body: string | Uint8Array, details: Record<string, string> = coupleDetails) => ({
+  const csv = (body: string | Uint8Array<ArrayBuffer>, details: Record<string, string> = coupleDetails) => ({
     query: `?${new URLSearchParams(details)}`,
     init: { method: 'POST', headers: { 'content-type': 'text/csv' }, body },
   });

@@ -1,6 +1,6 @@
 import { Queue, type Job, type JobsOptions } from 'bullmq';
 import { Redis } from 'ioredis';
-import type { BatchRecord } from './batch_folder';
+import { finishedGuests, type BatchRecord } from './batch_folder';
 import { batchErrors } from './batch_errors';
 import type { BatchQueue, GuestProgress } from './batch_status';
 import type { GuestJobData, GuestJobOutcome } from './guest_job';
@@ -32,7 +32,7 @@ export const guestJobOptions: JobsOptions = {
 /**
  * The service's half of the Redis mode: it only enqueues and reads states;
  * `npm run worker` processes render. Commands fail at once while Redis is away
- * (no offline queue), so a page asking for a batch hears so instead of
+ * (they are not left waiting in the client), so a page asking for a batch hears so instead of
  * waiting; the jobs themselves live in Redis and the records in the gallery, and
  * whatever a batch still needs is enqueued again once Redis is back.
  */
@@ -44,13 +44,13 @@ export class RedisBatchQueue implements BatchQueue {
   private known: readonly BatchRecord[] = [];
   private readonly client: Redis;
 
-  constructor(redisUrl: string) {
-    // Our own client, so the service hears each reconnection and enqueues what waits.
-    this.client = new Redis(redisUrl, {
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 1,
-      lazyConnect: true,
-    });
+  constructor(
+    private readonly galleryDir: string,
+    redisUrl: string,
+  ) {
+    // Our own client, so the service hears each reconnection and enqueues what waits. BullMQ
+    // sends its first command as the queue is made; the offline queue holds it until Redis answers.
+    this.client = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
     this.queue = new Queue(guestQueueName, { connection: this.client, skipWaitingForReady: true });
     const onError = (error: Error) => {
       // Said once per outage, not at every reconnection attempt.
@@ -71,19 +71,22 @@ export class RedisBatchQueue implements BatchQueue {
       this.reachable = true;
       void this.enqueueUnfinished();
     });
-    // A Redis that is away at start is no reason not to start: the batches wait for it.
-    await this.client.connect().catch(() => undefined);
+    if (this.client.status === 'ready') {
+      this.reachable = true;
+      await this.enqueueUnfinished();
+    }
   }
 
   /** Enqueues, by their fixed ids, the guests of every batch that are not finished and not cancelled. */
   private async enqueueUnfinished(): Promise<void> {
     try {
       for (const batch of this.known) {
-        if (!batch.cancelled)
-          await this.addGuests(
-            batch,
-            batch.guests.map((_guest, index) => index),
-          );
+        if (batch.cancelled) continue;
+        const finished = await finishedGuests(this.galleryDir, batch);
+        await this.addGuests(
+          batch,
+          batch.guests.map((_guest, index) => index).filter((index) => !finished[index]),
+        );
       }
     } catch (error) {
       console.error(
@@ -92,7 +95,19 @@ export class RedisBatchQueue implements BatchQueue {
     }
   }
 
+  /**
+   * Fails at once while Redis is away: commands would otherwise wait in the
+   * client's offline queue, and a page asking about its batch would hang.
+   */
+  private mustBeReachable(): void {
+    if (this.client.status !== 'ready') {
+      this.reachable = false;
+      throw batchErrors.queueUnreachable();
+    }
+  }
+
   private async addGuests(batch: BatchRecord, indexes: readonly number[]): Promise<void> {
+    this.mustBeReachable();
     if (indexes.length === 0) return;
     await this.queue.addBulk(
       indexes.map((index) => ({
@@ -120,6 +135,7 @@ export class RedisBatchQueue implements BatchQueue {
     batch: BatchRecord,
     finished: readonly boolean[],
   ): Promise<(Job<GuestJobData, GuestJobOutcome> | null)[]> {
+    this.mustBeReachable();
     try {
       return await Promise.all(
         batch.guests.map((_guest, index) =>
@@ -129,6 +145,7 @@ export class RedisBatchQueue implements BatchQueue {
         ),
       );
     } catch {
+      this.reachable = false;
       throw batchErrors.queueUnreachable();
     }
   }

@@ -70,6 +70,11 @@ function main(): void {
       maxStalledCount: 2,
     },
   );
+  worker.on('active', (job) =>
+    console.log(
+      `Velmora worker: rendering guest ${job.data.index + 1} of "${job.data.batchFolder}" (job ${job.id}).`,
+    ),
+  );
   worker.on('error', (error: Error) => console.error(`Velmora worker: Redis: ${error.message}`));
   worker.on('ready', () =>
     console.log(
