@@ -9,8 +9,14 @@ import type { Benchmark, BenchFigure, BenchOptions, BenchReport } from './figure
 import { scenePaintBenchmark } from './scene_paint.bench';
 import { recordingBenchmark } from './recording.bench';
 import { wholeRoadBenchmark } from './whole_road.bench';
+import { guestsBenchmark } from './guests.bench';
 
-const benchmarks: Benchmark[] = [scenePaintBenchmark, recordingBenchmark, wholeRoadBenchmark];
+const benchmarks: Benchmark[] = [
+  scenePaintBenchmark,
+  recordingBenchmark,
+  wholeRoadBenchmark,
+  guestsBenchmark,
+];
 
 function parseArguments(args: string[]): { filter: string | null; options: BenchOptions } {
   const options: BenchOptions = { busy: 0, runs: 3 };
