@@ -156,7 +156,12 @@ export const guestsBenchmark: Benchmark = {
         const results: BatchRun[] = [];
         for (let i = 1; i <= runs; i++) {
           console.log(`  ${guestCount} guests, ${label}, run ${i} of ${runs}, ${mode}…`);
-          results.push(await go());
+          const result = await go();
+          results.push(result);
+          // Each run as it ends, so a long bench shows its figures before the table.
+          console.log(
+            `    ${result.videosPerMinute.toFixed(1)} videos a minute; memory MB first → last: ${result.memoryMb.first.map((mb, i) => `${mb.toFixed(0)} → ${(result.memoryMb.last[i] ?? 0).toFixed(0)}`).join(', ')}`,
+          );
         }
         const on = runFigures(group, mode, results);
         const rate = on.figure(`videos a minute, ${label}`, (r) => r.videosPerMinute, 'a minute', 1);
