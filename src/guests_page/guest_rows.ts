@@ -88,7 +88,8 @@ export function cleanGreeting(text: string): string {
 export function fileBaseFor(greeting: string, name?: string): string {
   let base = (name && name.trim() ? name : greeting).normalize('NFC');
   base = base.replace(/^\s*(dear|to)\s+/i, '');
-  base = base.replace(/[<>:"/\\|?*\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, ' ');
+  // Quotes go (a name in quotes reads the same without them); the other refused characters part words.
+  base = base.replace(/"/g, '').replace(/[<>:/\\|?*\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, ' ');
   // No leading dot (a hidden file) and no leading formula sign, so the exported table names each file as it is.
   base = base.replace(/[\s,;.!]+$/u, '').replace(/^[\s.=+\-@]+/u, '');
   base = base.replace(/\s+/g, ' ').trim();

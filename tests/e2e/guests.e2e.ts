@@ -101,4 +101,47 @@ describe('the guest list page', () => {
       await context.close();
     }
   });
+
+  it('reads an uploaded CSV in the page (BOM, CRLF, quoted fields) and refuses a file that is not text', async () => {
+    const context = await browser().newContext({ viewport: { width: 1100, height: 1000 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL('/guests', service().url).href);
+      const upload = page.locator('#guest-upload');
+      await upload.setInputFiles({
+        name: 'guests.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(
+          '\ufeffFamily,Table\r\n"Sharma, Rao",1\r\n"=HYPERLINK(""x"")",2\r\nKapoor,3\r\nkapoor,4\r\n',
+        ),
+      });
+      await expect
+        .poll(() => page.locator('#proof-summary').textContent())
+        .toBe('1 of 4 rows need a fix before anything starts.');
+      expect(await page.locator('.proof__greeting').allTextContents()).toEqual([
+        'Dear Sharma, Rao family,',
+        'Dear =HYPERLINK("x") family,',
+        'Dear Kapoor family,',
+        'Dear kapoor family,',
+      ]);
+      expect(await page.locator('.proof__file').allTextContents()).toEqual([
+        'Sharma, Rao family.mp4',
+        'HYPERLINK(x) family.mp4',
+        'Kapoor family.mp4',
+        'kapoor family (2).mp4',
+      ]);
+      // The details are not known in a fresh browser: the page asks for them before anything starts.
+      expect(await page.locator('#start-why').textContent()).toMatch(/^Fill in the invitation first/);
+
+      await upload.setInputFiles({
+        name: 'photo.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from([0xff, 0xd8, 0xff, 0, 1]),
+      });
+      await expect.poll(() => page.locator('#proof-summary').textContent()).toMatch(/is not a text file/);
+      expect(await page.locator('#start').isDisabled()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });
