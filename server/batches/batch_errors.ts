@@ -27,6 +27,11 @@ export const batchErrors = {
     503,
     'The job queue (Redis) cannot be reached: the batch waits, and its guests are rendered once it is back.',
   ),
+  queueFull: defineError(
+    'VELMORA_QUEUE_FULL',
+    503,
+    'So many guests are waiting to be rendered already that this batch cannot be queued: start it once others have finished.',
+  ),
   posterBusy: defineError(
     'VELMORA_POSTER_BUSY',
     503,

@@ -1,5 +1,12 @@
 import type { BatchRecord } from './batch_folder';
 
+/**
+ * Guests that may wait on one queue at once: five full batches, about seven
+ * hours of rendering on one machine. A sixth waits for room rather than growing
+ * the records without bound.
+ */
+export const maxWaitingGuests = 10_000;
+
 export type GuestState = 'waiting' | 'rendering' | 'done' | 'failed' | 'cancelled';
 export type BatchState = GuestState;
 
@@ -30,6 +37,8 @@ export interface BatchQueue {
   cancel(batch: BatchRecord): Promise<void>;
   /** Puts the failed and cancelled guests back on the queue. */
   retry(batch: BatchRecord, finished: readonly boolean[]): Promise<void>;
+  /** Guests queued and not yet taken, over every batch: a new batch must fit under the limit. */
+  waitingGuests(): Promise<number>;
   /** Whether the queue answers; the reason when it does not. */
   health(): { reachable: boolean; message?: string };
   close(): Promise<void>;

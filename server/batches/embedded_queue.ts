@@ -113,6 +113,14 @@ export class EmbeddedBatchQueue implements BatchQueue {
     this.pump();
   }
 
+  async waitingGuests(): Promise<number> {
+    let waiting = 0;
+    for (const queued of this.batches.values()) {
+      for (const job of queued.jobs) if (job.state === 'waiting') waiting++;
+    }
+    return waiting;
+  }
+
   health() {
     return { reachable: true };
   }

@@ -16,6 +16,7 @@ import {
 import { batchErrors } from './batch_errors';
 import {
   batchState,
+  maxWaitingGuests,
   secondsLeft,
   type BatchQueue,
   type BatchState,
@@ -78,6 +79,7 @@ export class GuestBatches {
    * Redis answers again; the answer still carries its id.
    */
   async create(details: InvitationDetails, rows: readonly GuestRow[]): Promise<BatchRecord> {
+    if ((await this.queue.waitingGuests()) + rows.length > maxWaitingGuests) throw batchErrors.queueFull();
     const batch = await createBatch(this.galleryDir, details, rows);
     this.records.set(batch.id, batch);
     await this.queue.add(batch).catch((error: unknown) => {

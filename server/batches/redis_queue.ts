@@ -208,6 +208,12 @@ export class RedisBatchQueue implements BatchQueue {
     }
   }
 
+  async waitingGuests(): Promise<number> {
+    // With Redis away nothing can be counted: the batch is kept and queued once it is back.
+    if (this.client.status !== 'ready') return 0;
+    return this.queue.getJobCountByTypes('waiting', 'delayed', 'prioritized').catch(() => 0);
+  }
+
   health() {
     return this.reachable
       ? { reachable: true }
