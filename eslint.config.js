@@ -15,6 +15,28 @@ export default tseslint.config(
     },
   },
   {
+    // The shared contract stands alone: both halves import it, it imports neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['../*'], message: 'The contract imports nothing of the app or the service.' }],
+        },
+      ],
+    },
+  },
+  {
+    // The service speaks to the page only through the contract.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/*'], message: 'The service imports the contract, never the app.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' },

@@ -3,35 +3,10 @@
  * cores busy while a recording runs, each ending by itself after a time limit even
  * if the bench dies, and stopped by the bench when it is done.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { startSpinners, type MachineLoad } from '../scripts/busy_spinners.mjs';
 
-/** No spinner outlives this, whatever happens to the bench. */
-const spinnerLimitMs = 10 * 60 * 1000;
-
-export interface MachineLoad {
-  stop(): void;
-}
-
-export function startSpinners(count: number): MachineLoad {
-  const spinners: ChildProcess[] = [];
-  for (let i = 0; i < count; i++) {
-    spinners.push(
-      spawn(
-        process.execPath,
-        ['-e', `const end = Date.now() + ${spinnerLimitMs}; while (Date.now() < end) {}`],
-        {
-          stdio: 'ignore',
-        },
-      ),
-    );
-  }
-  return {
-    stop: () => {
-      for (const spinner of spinners) if (spinner.exitCode === null) spinner.kill('SIGKILL');
-    },
-  };
-}
+export { startSpinners, type MachineLoad };
 
 interface CpuTicks {
   busy: number;

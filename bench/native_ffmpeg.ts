@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
-import { encodingArguments, realFrameRate } from '../src/recorder/ffmpeg_arguments';
+import { realFrameRate } from '../contract/frame_rate';
+import { encodingArguments } from '../server/recorder/ffmpeg_arguments';
 import { median } from './figures';
 
 /**

@@ -16,7 +16,7 @@ import { serviceLimits, type ServiceLimits } from './service_limits';
 import { claimTempRoot } from './temp_root_claim';
 import { TemporaryFiles, temporaryFileRoutes } from './temp_files';
 import { RecordingRegistry, recordingRoutes } from './recorder/recording_routes';
-import { childrenDieWithService } from './recorder/tied_spawn';
+import { childrenDieWithService } from './ffmpeg/tied_spawn';
 
 /** Largest JSON or octet-stream body a route takes unless it sets its own bound. */
 const defaultBodyLimit = 64 * 1024;

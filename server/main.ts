@@ -1,7 +1,7 @@
 import { settingsFromEnvironment } from './config';
 import { bundledFfmpegPath, checkFfmpegRuns } from './ffmpeg_binary';
 import { buildService } from './app';
-import { childrenDieWithService } from './recorder/tied_spawn';
+import { childrenDieWithService } from './ffmpeg/tied_spawn';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnvironment(process.env, bundledFfmpegPath);

@@ -163,6 +163,24 @@ export const serviceErrors = {
   // The app's own files.
   appNotBuilt: defineError('VELMORA_APP_NOT_BUILT', 503, 'The app is not built yet: run "npm run build".'),
 
+  // FFmpeg runs. The raw cause (a spawn error, FFmpeg's own lines) goes to the console, never to a page.
+  ffmpegNotRun: defineError('VELMORA_FFMPEG_NOT_RUN', 500, 'FFmpeg could not be run.'),
+  ffmpegTimedOut: (timeoutMs: number) =>
+    new ServiceError(
+      'VELMORA_FFMPEG_TIMED_OUT',
+      500,
+      `FFmpeg did not finish within ${timeoutMs} ms and was stopped.`,
+    ),
+  ffmpegFailed: (ending: string) =>
+    new ServiceError('VELMORA_FFMPEG_FAILED', 500, `FFmpeg ended with ${ending}.`),
+  ffmpegInputFailed: defineError('VELMORA_FFMPEG_INPUT_FAILED', 500, 'FFmpeg could not be given its input.'),
+  ffmpegOutputRefused: defineError(
+    'VELMORA_FFMPEG_OUTPUT_REFUSED',
+    500,
+    'FFmpeg finished, but the file it wrote did not pass its check.',
+  ),
+  ffmpegCancelled: defineError('VELMORA_FFMPEG_CANCELLED', 500, 'The FFmpeg run was stopped.'),
+
   // The device itself.
   diskFull: defineError('VELMORA_DISK_FULL', 507, 'The device has no room left for this file.'),
   notWritable: defineError('VELMORA_NOT_WRITABLE', 500, 'The device service may not write there.'),

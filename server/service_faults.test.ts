@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, test, type TestContext } from 'vitest';
-import type { DeviceFile } from '../src/recorder/recorder_protocol';
+import type { DeviceFile } from '../contract/recorder_protocol';
 import { startService, type RunningService } from '../tests/e2e/harness';
 import { bundledFfmpegPath } from './ffmpeg_binary';
 import { runsRoot } from './recorder/run_directory';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { DeviceFile } from '../src/recorder/recorder_protocol';
+import type { DeviceFile } from '../contract/recorder_protocol';
 import { asServiceError, serviceErrors } from './service_errors';
 
 /** The only temp files a page may write, by name. A name never comes from a request as a path. */

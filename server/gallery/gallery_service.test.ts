@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
+import type { InvitationEntry } from '../../contract/invitation_entry';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import {
   connectRun,

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { DerivedFiles } from './derived_files';
 import { removeLeftPartialFiles } from './folder';
 import { DurationCache, galleryVideoById, galleryVideos, mediaUrl, type GalleryVideo } from './listing';
-import type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
+import type { InvitationEntry } from '../../contract/invitation_entry';
 import type { DerivedKind } from './naming';
 import { addVideoToGallery, SavedRuns } from './saving';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { movieLengths } from './movie_header';
-export type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
+export type { InvitationEntry } from '../../contract/invitation_entry';
 import {
   derivedFileName,
   invitationId,

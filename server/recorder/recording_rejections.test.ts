@@ -4,7 +4,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { maxTemporaryFileBytes } from '../temp_files';
-import { pictureChecksum, type PictureHeader } from '../../src/recorder/recorder_protocol';
+import { pictureChecksum } from '../../contract/picture_difference';
+import type { PictureHeader } from '../../contract/recorder_protocol';
 import {
   connectRun,
   encodePng,

@@ -2,16 +2,12 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { WebSocket, RawData } from 'ws';
-import type { EncodingTrack } from '../../src/recorder/ffmpeg_arguments';
-import {
-  pictureHeaderBytes,
-  readPictureHeader,
-  type ServiceMessage,
-} from '../../src/recorder/recorder_protocol';
+import type { EncodingTrack } from './ffmpeg_arguments';
+import { pictureHeaderBytes, readPictureHeader, type ServiceMessage } from '../../contract/recorder_protocol';
 import { serviceErrors, type ServiceError } from '../service_errors';
 import { defaultServiceLimits, type ServiceLimits } from '../service_limits';
 import type { TemporaryFiles } from '../temp_files';
-import { ConversionLauncher } from './conversion_launcher';
+import { ProcessLauncher } from '../ffmpeg/process_launcher';
 import { clearRunFolders } from './leftover_runs';
 import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory, runIdPattern } from './run_directory';
@@ -50,7 +46,7 @@ export class RecordingRegistry {
   private readonly decoder = new PngDecoderPool();
   private sweepTimer: NodeJS.Timeout | null = null;
   /** Shared by all runs: the launcher process starts with the first conversion. */
-  private readonly conversions = new ConversionLauncher();
+  private readonly conversions = new ProcessLauncher();
 
   constructor(
     readonly settings: RecordingSettings,

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServiceMessage } from '../../src/recorder/recorder_protocol';
+import type { ServiceMessage } from '../../contract/recorder_protocol';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
-import { ConversionLauncher } from './conversion_launcher';
-import { conversionArguments } from '../../src/recorder/ffmpeg_arguments';
+import { runFfmpeg } from '../ffmpeg/ffmpeg_runner';
+import { ProcessLauncher } from '../ffmpeg/process_launcher';
+import { conversionArguments } from './ffmpeg_arguments';
 import {
   connectRun,
   countVideoFrames,
@@ -51,13 +52,14 @@ describe('the recording service with the real FFmpeg', () => {
     const raw = path.join(scratch, 'odd.bmp');
     const png = path.join(scratch, 'odd.png');
     fs.writeFileSync(raw, solidPicture(7, 5, 1));
-    const conversions = new ConversionLauncher();
+    const conversions = new ProcessLauncher();
     try {
-      await conversions.run(
-        bundledFfmpegPath(),
-        conversionArguments({ width: 7, height: 5, rawPath: raw, pngPath: png }),
-        10_000,
-      ).done;
+      await runFfmpeg({
+        ffmpegPath: bundledFfmpegPath(),
+        args: conversionArguments({ width: 7, height: 5, rawPath: raw, pngPath: png }),
+        timeoutMs: 10_000,
+        starter: conversions,
+      }).done;
     } finally {
       conversions.close();
     }

@@ -1,5 +1,5 @@
-import type { EncodingTrack } from '../../src/recorder/ffmpeg_arguments';
-import type { CaptureEndedMessage } from '../../src/recorder/recorder_protocol';
+import type { EncodingTrack } from './ffmpeg_arguments';
+import type { CaptureEndedMessage } from '../../contract/recorder_protocol';
 import { serviceErrors, type ServiceError } from '../service_errors';
 import { maxTrackSeconds, maxTracksPerRun } from '../service_limits';
 import { Rejection } from './service_run';

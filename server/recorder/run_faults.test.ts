@@ -13,9 +13,10 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../tests/e2e/harness';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
-import type { ServiceMessage } from '../../src/recorder/recorder_protocol';
-import { pictureChecksum, serviceMessages } from '../../src/recorder/recorder_protocol';
-import { ConversionLauncher } from './conversion_launcher';
+import type { ServiceMessage } from '../../contract/recorder_protocol';
+import { pictureChecksum } from '../../contract/picture_difference';
+import { serviceMessages } from '../../contract/recorder_protocol';
+import { ProcessLauncher } from '../ffmpeg/process_launcher';
 import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory } from './run_directory';
 import { ServiceRun, silentSocketMs } from './service_run';
@@ -183,7 +184,7 @@ describe('a claimed run whose socket stays silent', () => {
         tracks: [],
         keepFrames: false,
         decoder: new PngDecoderPool(1),
-        conversions: new ConversionLauncher(),
+        conversions: new ProcessLauncher(),
         send: (message) => messages.push(message),
         refuse: () => undefined,
         pauseReading: () => undefined,

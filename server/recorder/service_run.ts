@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises';
+import { realFrameRate } from '../../contract/frame_rate';
+import { undoDifference } from '../../contract/picture_difference';
 import {
   conversionArguments,
   encodingArguments,
-  realFrameRate,
+  isEncoderErrorLine,
   type EncodingTrack,
-} from '../../src/recorder/ffmpeg_arguments';
-import { isEncoderErrorLine } from '../../src/recorder/recording_progress';
+} from './ffmpeg_arguments';
 import {
   differencePngFormat,
   maxPictureCount,
@@ -15,9 +16,11 @@ import {
   type CaptureEndedMessage,
   type PictureHeader,
   type ServiceMessage,
-} from '../../src/recorder/recorder_protocol';
-import type { ConversionLauncher } from './conversion_launcher';
-import { EncoderRun, type FfmpegJob } from './ffmpeg_runs';
+} from '../../contract/recorder_protocol';
+import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
+import { runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg_runner';
+import type { ProcessLauncher } from '../ffmpeg/process_launcher';
+import { EncoderRun } from './encoder_run';
 import type { PngDecoderPool } from './png_decoder_pool';
 import { PngError } from './png_decoding';
 import type { RunDirectory } from './run_directory';
@@ -73,7 +76,7 @@ export interface ServiceRunOptions {
   /** Where PNG pictures are decoded, off the event loop. */
   decoder: PngDecoderPool;
   /** Where the conversions are started, off the event loop. */
-  conversions: ConversionLauncher;
+  conversions: ProcessLauncher;
   send(message: ServiceMessage): void;
   /** A picture found wrong after it was taken (a PNG that does not decode to its header): the page is refused. */
   refuse(rejection: Rejection): void;
@@ -127,7 +130,7 @@ export class ServiceRun {
   private picturesAhead = 0;
   private readonly converted = new Set<number>();
   private failedConversions = 0;
-  private readonly running = new Set<FfmpegJob>();
+  private readonly running = new Set<FfmpegRun>();
   private readonly fileWork = new Set<Promise<unknown>>();
   private pendingPictures = 0;
   private paused = false;
@@ -339,16 +342,7 @@ export class ServiceRun {
       // The run's own copy of the picture before: the decoded buffers go round again once written.
       if (this.previous?.length !== words.length) this.previous = new Uint32Array(words.length);
       const previous = this.previous;
-      const keyed = base === noBase;
-      let hash = 0x811c9dc5;
-      for (let i = 0; i < words.length; i++) {
-        const word =
-          (keyed ? (words[i] as number) : (words[i] as number) ^ (previous[i] as number)) | 0xff000000;
-        words[i] = word;
-        previous[i] = word;
-        hash = Math.imul(hash ^ word, 0x01000193);
-      }
-      if (hash >>> 0 !== checksum) {
+      if (undoDifference(words, base === noBase ? null : previous, previous) !== checksum) {
         return this.refuse(
           new Rejection(
             400,
@@ -396,20 +390,22 @@ export class ServiceRun {
     const { directory, ffmpegPath } = this.options;
     const size = this.size as { width: number; height: number };
     const pngPath = directory.pngPath(index);
-    let job: FfmpegJob | null = null;
+    let job: FfmpegRun | null = null;
     let failure: unknown = null;
     this.clock.stage(index, 'convertStartedAt');
     try {
       await directory.prepareInput();
-      job = this.options.conversions.run(
+      job = runFfmpeg({
         ffmpegPath,
-        conversionArguments({ ...size, rawPath: directory.rawPath(index), pngPath }),
-        conversionTimeoutMs,
-      );
+        args: conversionArguments({ ...size, rawPath: directory.rawPath(index), pngPath }),
+        timeoutMs: conversionTimeoutMs,
+        starter: this.options.conversions,
+        checkOutput: async () => {
+          if ((await fs.stat(pngPath)).size === 0) throw new Error('FFmpeg wrote an empty PNG file.');
+        },
+      });
       this.running.add(job);
       await job.done;
-      const png = await fs.stat(pngPath);
-      if (png.size === 0) throw new Error('FFmpeg wrote an empty PNG file.');
     } catch (error) {
       failure = error;
       // A failed conversion leaves no partial PNG behind, where the encoder would read it.
@@ -419,7 +415,7 @@ export class ServiceRun {
       await fs.rm(directory.rawPath(index), { force: true }).catch(() => undefined);
     }
     this.clock.stage(index, 'convertedAt');
-    if (failure !== null && /No space left on device/i.test(describe(failure))) {
+    if (failure !== null && isDiskFull(failure)) {
       return void this.fail(serviceMessages.diskFull, describe(failure));
     }
     this.finishPicture(index, failure);
@@ -579,6 +575,8 @@ function pixelBytes(header: { width: number; height: number }): number {
 }
 
 function isDiskFull(error: unknown): boolean {
+  if (isFfmpegFailure(error))
+    return error.details.lastLines.some((line) => /No space left on device/i.test(line));
   return (
     (error as NodeJS.ErrnoException | null)?.code === 'ENOSPC' ||
     /No space left on device|ENOSPC/i.test(describe(error))

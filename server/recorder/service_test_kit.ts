@@ -16,14 +16,14 @@ import { bundledFfmpegPath } from '../ffmpeg_binary';
 import {
   differencePngFormat,
   noBase,
-  pictureChecksum,
   pictureHeaderBytes,
   writePictureHeader,
   type PictureHeader,
   type DeviceFile,
   type ServiceMessage,
   type TrackRequest,
-} from '../../src/recorder/recorder_protocol';
+} from '../../contract/recorder_protocol';
+import { makeDifference, pictureChecksum } from '../../contract/picture_difference';
 
 export interface TestService {
   app: FastifyInstance;
@@ -193,10 +193,14 @@ export function differencePictureMessage(
   const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength / 4);
   const base = new Uint32Array(before.buffer, before.byteOffset, before.byteLength / 4);
   const difference = new Uint8Array(rgba.length);
-  const out = new Uint32Array(difference.buffer);
-  for (let i = 0; i < words.length; i++) out[i] = ((words[i] as number) ^ (base[i] as number)) | 0xff000000;
+  const checksum = makeDifference(
+    words,
+    base,
+    new Uint32Array(difference.buffer),
+    new Uint32Array(words.length),
+  );
   return pictureMessage(
-    { index, width, height, base: index - 1, checksum: pictureChecksum(words) },
+    { index, width, height, base: index - 1, checksum },
     encodePng(width, height, difference),
   );
 }

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
-import type { PageMoments } from '../../src/recorder/recorder_protocol';
+import type { PageMoments } from '../../contract/recorder_protocol';
 
 export interface PictureStageTimes extends PageMoments {
   index: number;

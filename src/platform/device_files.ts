@@ -1,5 +1,5 @@
 import { pageErrors } from '../page_errors';
-import type { DeviceFile } from '../recorder/recorder_protocol';
+import type { DeviceFile } from '../../contract/recorder_protocol';
 
 /** The temp files the device service lets a page write; it refuses every other name. */
 export type TemporaryFileName = 'tempMusic.wav';

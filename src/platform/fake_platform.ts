@@ -1,6 +1,6 @@
 import { LifecycleStates } from './app_lifecycle';
 import type { AudioPlayer } from './audio_player';
-import type { DeviceFile } from '../recorder/recorder_protocol';
+import type { DeviceFile } from '../../contract/recorder_protocol';
 import type { Assets } from './assets';
 import type { DebugLog } from './debug_log';
 import type { DeviceFiles, TemporaryFileName } from './device_files';

@@ -14,7 +14,8 @@ import {
   pictureHeaderBytes,
   sentAtOffset,
   writePictureHeader,
-} from '../recorder/recorder_protocol';
+} from '../../contract/recorder_protocol';
+import { makeDifference } from '../../contract/picture_difference';
 import type { EncodeCommand, EncodeReport, SenderCommand, SenderReport } from './picture_path_messages';
 
 // The project's type library is the page's (DOM); these are the few worker globals used here.
@@ -168,14 +169,7 @@ function difference(picture: WaitingPicture, encoder: Encoder): void {
   const base = previous?.words.length === words.length ? previous.index : noBase;
   const before = base === noBase ? null : (previous?.words ?? null);
   const kept = before ?? new Uint32Array(words.length);
-  // One pass: opaque words, their checksum (as pictureChecksum computes it), the difference, and the copy kept.
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < words.length; i++) {
-    const word = (words[i] as number) | 0xff000000;
-    hash = Math.imul(hash ^ word, 0x01000193);
-    difference[i] = before ? (word ^ (before[i] as number)) | 0xff000000 : word;
-    kept[i] = word;
-  }
+  const checksum = makeDifference(words, before, difference, kept);
   previous = { index, words: kept };
   encoder.held++;
   inFlight.push({
@@ -185,7 +179,7 @@ function difference(picture: WaitingPicture, encoder: Encoder): void {
     width,
     height,
     base,
-    checksum: hash >>> 0,
+    checksum,
     takeStartedAt: picture.takeStartedAt,
     takenAt: picture.takenAt,
     differenceStartedAt,

@@ -4,7 +4,7 @@ import type {
   PageMessage,
   ServiceMessage,
   TrackRequest,
-} from '../recorder/recorder_protocol';
+} from '../../contract/recorder_protocol';
 import type { SenderCommand, SenderReport } from './picture_path_messages';
 
 /** A captured picture as the recorder holds it: an ImageBitmap in the browser. */

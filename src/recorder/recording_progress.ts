@@ -1,7 +1,4 @@
-/**
- * The progress arithmetic of a recording, shared by the page and the device
- * service so both read the same figures.
- */
+/** The progress arithmetic of a recording, as the page shows it. */
 
 export type RecordingPhase = 'capturing' | 'converting' | 'encoding' | 'finishing';
 
@@ -52,9 +49,4 @@ export function pictureFraction(index: number): number {
 export function encodingFraction(encodedMs: number, durationMs: number): number {
   if (!(durationMs > 0)) return 0;
   return Math.min(100, Math.max(0, Math.floor((encodedMs * 100) / durationMs))) / 100;
-}
-
-/** An encoder line that mentions an error in any mix of case ends the run. */
-export function isEncoderErrorLine(line: string): boolean {
-  return line.toLowerCase().includes('error');
 }

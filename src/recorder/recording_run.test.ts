@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LifecycleStates } from '../platform/app_lifecycle';
 import type { CapturedPicture } from '../platform/recorder_service';
 import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
-import { realFrameRate } from './ffmpeg_arguments';
+import { realFrameRate } from '../../contract/frame_rate';
 import { CaptureBoundary, type SceneSurface } from './capture_boundary';
 import { RecorderController } from './recorder_controller';
 import type { RecordingEvent } from './recording_event';

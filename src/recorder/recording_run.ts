@@ -5,7 +5,7 @@ import type {
   SessionMessage,
 } from '../platform/recorder_service';
 import type { FrameScheduler, TimerHandle } from '../toolkit/frame_scheduler';
-import type { DeviceFile, EncoderRunSummary } from './recorder_protocol';
+import type { DeviceFile, EncoderRunSummary } from '../../contract/recorder_protocol';
 import { activityEvent, errorEvent, logEvent, resultEvent, type RecordingEvent } from './recording_event';
 import { RecordingEventChannel } from './recording_event_stream';
 import { encodingFraction, pictureFraction } from './recording_progress';

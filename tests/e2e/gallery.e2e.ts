@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BrowserContext, Page } from 'playwright-core';
 import { themeColour } from '../../src/core/constants/theme_colour';
-import type { InvitationEntry } from '../../src/gallery_page/invitation_entry';
-import type { ServiceMessage } from '../../src/recorder/recorder_protocol';
+import type { InvitationEntry } from '../../contract/invitation_entry';
+import type { ServiceMessage } from '../../contract/recorder_protocol';
 import { keyPictureMessage, sineWav, solidPicture } from '../../server/recorder/service_test_kit';
 import { keepScreenshot, openPhonePage, serviceAndBrowserForEachFile } from './harness';
 

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 export const artifactsDir = path.resolve('test-artifacts');
@@ -97,6 +97,15 @@ export async function openPhonePage(
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
+}
+
+/**
+ * The Save Video overlay of the page on top. A page the browser's back has popped stays in the
+ * document while it slides out, with its own overlay still showing: a plain class locator finds
+ * that one right after a new preview starts, and then nothing once it has gone.
+ */
+export function saveVideoOverlay(page: Page): Locator {
+  return page.locator('.page:not([data-leaving]) .download-button-overlay');
 }
 
 /** Saves a screenshot under test-artifacts/ and returns its path. */

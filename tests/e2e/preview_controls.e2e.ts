@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fillDetailsAndPreview, keepScreenshot, startService, type RunningService } from './harness';
+import {
+  fillDetailsAndPreview,
+  keepScreenshot,
+  saveVideoOverlay,
+  startService,
+  type RunningService,
+} from './harness';
 import { drawnFontSize, openPageWithTextSize } from './text_size_profile';
 
 /**
@@ -123,7 +129,7 @@ describe('a recording that ends while the page is hidden, and the Save Video tap
       await expect.poll(() => shownBars(page), { timeout: 3000 }).toEqual([]);
 
       // The Save Video button comes up and rises to 26 above the bottom edge.
-      const overlay = page.locator('.download-button-overlay');
+      const overlay = saveVideoOverlay(page);
       await overlay.waitFor({ state: 'visible', timeout: 25_000 });
       await expect.poll(async () => (await overlay.boundingBox())?.y, { timeout: 5000 }).toBe(915 - 26 - 52);
       expect(await overlay.boundingBox()).toEqual({ x: 72, y: 837, width: 268, height: 52 });

@@ -11,6 +11,7 @@ import {
   fillDetailsAndPreview,
   keepScreenshot,
   openPhonePage,
+  saveVideoOverlay,
   serviceAndBrowserForEachFile,
 } from './harness';
 
@@ -118,7 +119,7 @@ describe('the whole road', () => {
         .toBe("Your Video is being saved. Please don't minimise the app");
       // The overlay takes the new label at the next drawn frame, which a loaded machine may delay.
       await expect
-        .poll(() => page.locator('.download-button-overlay').textContent())
+        .poll(() => saveVideoOverlay(page).textContent())
         .toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
 
       await page.getByRole('button', { name: 'Saved' }).waitFor({ state: 'attached', timeout: 150_000 });
@@ -155,7 +156,8 @@ describe('the whole road', () => {
       await page.getByRole('button', { name: 'Preview' }).waitFor({ state: 'visible' });
       expect(await page.getByLabel('Groom / Husband name').inputValue()).toBe('Arjun');
       await page.getByRole('button', { name: 'Preview' }).click();
-      const overlay = page.locator('.download-button-overlay');
+      // The new page's overlay takes its label in the frame that shows it.
+      const overlay = saveVideoOverlay(page);
       await overlay.waitFor({ state: 'visible', timeout: 25_000 });
       await expect.poll(() => overlay.textContent()).toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
     } finally {

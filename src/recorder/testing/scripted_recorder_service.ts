@@ -4,7 +4,7 @@ import type {
   RecorderSession,
   SessionMessage,
 } from '../../platform/recorder_service';
-import type { TrackRequest } from '../recorder_protocol';
+import type { TrackRequest } from '../../../contract/recorder_protocol';
 
 /** A run as the scripted service saw it; the test speaks the service's part through `say`. */
 export class ScriptedSession implements RecorderSession {

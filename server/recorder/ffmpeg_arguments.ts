@@ -2,8 +2,7 @@
  * The FFmpeg argument lists of a recording: pure functions of validated numbers and
  * paths the device service made itself. Only the service builds and runs them; the
  * page never sends a command, it hears the arguments as run in the run's summary.
- * They stay beside the page half for realFrameRate, whose figure the page-half tests
- * check the capture against, and for the bench, which times the same final list.
+ * The bench times the same final list.
  */
 
 /**
@@ -133,7 +132,7 @@ export function encodingArguments({ inputDir, tracks, frameRate, outputPath }: E
   ];
 }
 
-/** Pictures per second as captured: the pictures actually encoded over the capture's duration. */
-export function realFrameRate(pictureCount: number, durationMs: number): number {
-  return pictureCount / (durationMs / 1000.0);
+/** An encoder line that mentions an error in any mix of case ends the run. */
+export function isEncoderErrorLine(line: string): boolean {
+  return line.toLowerCase().includes('error');
 }

@@ -6,20 +6,10 @@
  * One run is one WebSocket. Text messages carry JSON: the page's `PageMessage`s and
  * the service's `ServiceMessage`s. Binary messages carry one picture each: a header
  * (`PictureHeader`, little-endian, `pictureHeaderBytes` long), then a PNG file of the
- * picture's difference against the picture sent before it on the same socket.
- *
- * The difference: each pixel's 32-bit RGBA word XOR the same pixel of the picture
- * before, with alpha always 255 (pictures are opaque). A picture with no base (the
- * first, or the one after a picture the page gave up after differencing it) is its
- * difference against black, that is the picture itself. In the quiet stretches of a
- * scene (the rangoli turning, text typing) almost every word of the difference is
- * zero and its PNG is 120–200 KB against 1.4–1.7 MB for the whole picture; where the
- * layers move it is about as large as the whole picture. Over a 14 s recording the
- * socket carries about 17 MB/s, well under the 35–68 MB/s a browser's WebSocket
- * manages here; whole PNGs needed 34–53 MB/s. Chromium's own PNG encoder is used
- * because it is the cheapest compressor a page has: 12–18 ms for a quiet difference
- * and 40–70 ms for a moving one, against 28–226 ms for CompressionStream and
- * 90–275 ms for deflate in JavaScript (measured on the invitation's 906 × 2014).
+ * picture's difference against the picture sent before it on the same socket
+ * (`picture_difference.ts` makes, undoes and checks it). In the quiet stretches of a
+ * scene almost every word of a difference is zero, so its PNG is a small part of the
+ * whole picture's; the README gives the measured sizes and rates.
  *
  * The header's checksum is of the whole picture as the page read it, so the service
  * proves the chain of differences gave back exactly those pixels.
@@ -88,17 +78,6 @@ export function readPictureHeader(source: DataView): PictureHeader {
     checksum: source.getUint32(20, true),
     moments,
   };
-}
-
-/**
- * FNV-1a over a picture's 32-bit words, each with alpha forced to 255: cheap enough
- * to run inside the loop that makes or undoes a difference (one multiply a pixel).
- */
-export function pictureChecksum(words: Uint32Array): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < words.length; i++)
-    hash = Math.imul(hash ^ ((words[i] as number) | 0xff000000), 0x01000193);
-  return hash >>> 0;
 }
 
 /** A music track as the page names it to the service: a temp file id and seconds. */
