@@ -37,6 +37,12 @@ export default tseslint.config(
     },
   },
   {
+    // The studio render paints the app's own scenes in painter threads: it imports the scene
+    // code (never a copy of it), and nothing else of the app.
+    files: ['server/render/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' },

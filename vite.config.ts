@@ -8,7 +8,8 @@ const testingMode = 'testing';
 const buildDirs = { production: 'dist', testing: 'dist-testing' } as const;
 
 /**
- * The test build's extras on the app's own page: the scene benchmark's hook. The
+ * The test build's extras on the app's own page: the scene benchmark's hook and the
+ * studio render's picture hook. The
  * product's index.html never names it, so no product chunk holds it.
  */
 function sceneBenchHookOnAppPage(): Plugin {
@@ -22,6 +23,11 @@ function sceneBenchHookOnAppPage(): Plugin {
               {
                 tag: 'script',
                 attrs: { type: 'module', src: './probe/scene_bench_hook.ts' },
+                injectTo: 'body',
+              },
+              {
+                tag: 'script',
+                attrs: { type: 'module', src: './probe/studio_picture_hook.ts' },
                 injectTo: 'body',
               },
             ]

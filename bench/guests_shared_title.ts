@@ -160,8 +160,9 @@ export async function sharedTitleFigures(group: string, mode: string): Promise<B
     );
     const joinedPictures = (await pictureDigests(joined)).length;
 
-    const paintMs = (stages as RenderStages | null)?.paintMs ?? [];
-    const totalMs = (stages as RenderStages | null)?.totalMs ?? 0;
+    const found = stages as RenderStages | null;
+    const paintMs = (found?.drawMs ?? []).map((ms, i) => ms + (found?.readMs[i] ?? 0));
+    const totalMs = found?.totalMs ?? 0;
     const sharedPaintMs =
       paintMs.slice(0, sharedPictures).reduce((sum, ms) => sum + ms, 0) / defaultPainterThreads;
     const encodingSavedMs = fullMs - tailMs;

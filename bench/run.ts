@@ -9,12 +9,14 @@ import type { Benchmark, BenchFigure, BenchOptions, BenchReport } from './figure
 import { scenePaintBenchmark } from './scene_paint.bench';
 import { recordingBenchmark } from './recording.bench';
 import { wholeRoadBenchmark } from './whole_road.bench';
+import { renderBenchmark } from './render.bench';
 import { guestsBenchmark } from './guests.bench';
 
 const benchmarks: Benchmark[] = [
   scenePaintBenchmark,
   recordingBenchmark,
   wholeRoadBenchmark,
+  renderBenchmark,
   guestsBenchmark,
 ];
 

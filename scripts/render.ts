@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import cliProgress from 'cli-progress';
-import { galleryFileName } from '../server/gallery/naming';
 import { guestGreetingProblem } from '../server/render/details_validation';
+import { freeBaseName } from '../server/render/output_names';
 import {
   renderInvitation,
   validateDetails,
@@ -50,15 +50,6 @@ function readCommand(): { details: InvitationDetails; out: string; guest?: strin
     out: path.resolve(values.out),
     ...(values.guest === undefined ? {} : { guest: values.guest }),
   };
-}
-
-/** The gallery's kind of name, made unique in `dir` for all three files. */
-function freeBaseName(dir: string, now: Date): string {
-  for (let copy = 1; ; copy++) {
-    const base = galleryFileName(now, copy).replace(/\.mov$/, '');
-    if (['.mov', '.mp4', '.jpg'].every((ending) => !fs.existsSync(path.join(dir, base + ending))))
-      return base;
-  }
 }
 
 /** A bar with percent and time left on a terminal; a plain line every tenth otherwise (logs, pipes). */

@@ -17,6 +17,7 @@ import { claimTempRoot } from './temp_root_claim';
 import { TemporaryFiles, temporaryFileRoutes } from './temp_files';
 import { RecordingRegistry, recordingRoutes } from './recorder/recording_routes';
 import { childrenDieWithService } from './ffmpeg/tied_spawn';
+import { RenderRegistry, renderRoutes } from './render/render_routes';
 
 /** Largest JSON or octet-stream body a route takes unless it sets its own bound. */
 const defaultBodyLimit = 64 * 1024;
@@ -93,6 +94,12 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   app.addHook('onClose', async () => releaseTempRoot());
   await app.register(temporaryFileRoutes, { files: temporaryFiles });
   await app.register(recordingRoutes, { registry: recordings });
+  await app.register(renderRoutes, {
+    registry: new RenderRegistry(
+      { galleryDir: settings.galleryDir, ffmpegPath: settings.ffmpegPath },
+      limits.maxRenders,
+    ),
+  });
   await app.register(galleryRoutes, {
     galleryDir: settings.galleryDir,
     ffmpegPath: settings.ffmpegPath,

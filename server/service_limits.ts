@@ -7,6 +7,8 @@
 export interface ServiceLimits {
   /** Recording runs alive at once; the next opening is refused until one ends. */
   maxLiveRuns: number;
+  /** Studio renders under way at once; each runs one FFmpeg on many cores, so a few fill a machine. */
+  maxRenders: number;
   /** Run openings taken in any one second; more are refused before their body is read. */
   runOpeningsPerSecond: number;
   /** The whole of a request, headers and body, must have arrived within this long. */
@@ -19,6 +21,7 @@ export interface ServiceLimits {
 
 export const defaultServiceLimits: ServiceLimits = {
   maxLiveRuns: 4,
+  maxRenders: 3,
   runOpeningsPerSecond: 10,
   // The 64 MB sound-track upload, the largest body, takes 0.4–0.5 s over loopback here.
   requestTimeoutMs: 10_000,

@@ -65,7 +65,8 @@ export class InvitationTimeline {
   advance(paint: (scene: Scene, nowMs: number) => void): number {
     const index = this.next++;
     const now = pictureTimeMs(index);
-    this.scheduler.advanceTo(now);
+    // Not at the very start: the clock would draw the first frame itself, unpainted, before this one.
+    if (now > this.scheduler.now()) this.scheduler.advanceTo(now);
     const stop = this.scheduler.addFrameListener(() => paint(this.scene, now));
     try {
       this.scheduler.drawFrame();

@@ -11,7 +11,8 @@ import type { PaintReply, PaintRequest } from './painter_messages';
 export interface PaintedPicture {
   index: number;
   rgba: Uint8Array;
-  paintMs: number;
+  drawMs: number;
+  readMs: number;
   poster?: Uint8Array;
 }
 
@@ -32,8 +33,8 @@ class PainterThread {
       this.jobs.delete(reply.index);
       if (!job) return;
       if (reply.ok) {
-        const { index, rgba, paintMs, poster } = reply;
-        job.resolve({ index, rgba, paintMs, ...(poster ? { poster } : {}) });
+        const { index, rgba, drawMs, readMs, poster } = reply;
+        job.resolve({ index, rgba, drawMs, readMs, ...(poster ? { poster } : {}) });
       } else job.reject(new Error(`Painting picture ${reply.index} failed: ${reply.message}`));
     });
     this.worker.on('error', (error) => this.failAll(new Error(`A painter thread failed: ${error.message}`)));
@@ -46,7 +47,7 @@ class PainterThread {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       this.jobs.set(request.index, { resolve, reject });
-      this.worker.postMessage(request);
+      this.worker.postMessage(request, request.reuse ? [request.reuse] : []);
     });
   }
 
@@ -60,6 +61,7 @@ class PainterThread {
 /** `threads` painters of one invitation; picture i is painted by painter i mod threads. */
 export class PainterPool {
   private readonly threads: PainterThread[];
+  private spare: ArrayBuffer[] = [];
   private closed = false;
 
   constructor(options: ScenePainterOptions, threads: number) {
@@ -70,12 +72,23 @@ export class PainterPool {
     return this.threads.length;
   }
 
-  /** Each thread keeps to its own share of pictures, in rising order, so it never paints one twice. */
+  /**
+   * Each thread keeps to its own share of pictures, in rising order, so it never paints
+   * one twice. A picture buffer given back with `recycle` goes with the request.
+   */
   paint(request: PaintRequest): Promise<PaintedPicture> {
     if (this.closed) return Promise.reject(new Error('The painters have been stopped.'));
+    const reuse = request.reuse ?? this.spare.pop();
+    if (reuse) request = { ...request, reuse };
     const thread = this.threads[request.index % this.threads.length];
     if (!thread) throw new Error('A painter pool has at least one thread.');
     return thread.paint(request);
+  }
+
+  /** Takes back a picture's buffer once FFmpeg has it, to paint a later picture into. */
+  recycle(buffer: ArrayBuffer): void {
+    // A few are enough: as many as pictures are asked ahead.
+    if (this.spare.length < 2 * this.threads.length + 2) this.spare.push(buffer);
   }
 
   /** Stops every thread; pictures not yet painted are given up. */

@@ -8,21 +8,37 @@ if (!port) throw new Error('The painter runs only as a worker thread.');
 
 const painting = ScenePainter.create(workerData as ScenePainterOptions);
 
+/**
+ * Skia's read-back gives a fresh 7.3 MB of native memory for each picture. It is
+ * released only at the end of an event-loop turn of this thread: with one request
+ * after another waiting, a render's process grew by 8 MB a picture to 2.6 GB
+ * (measured with one painter), against 325 MB at most when the thread lets a turn
+ * end after each picture. The pixels are copied into a buffer the render hands back
+ * once FFmpeg has them, so no fresh memory goes to the render's own thread either.
+ */
 port.on('message', (request: PaintRequest) => {
   void painting
     .then(async (painter) => {
       const started = performance.now();
-      const pixels = painter.paint(request.index);
-      const paintMs = performance.now() - started;
-      const poster = request.poster ? await painter.posterJpeg() : undefined;
-      // The pixels are copied once into memory the parent can own, then moved, not copied again.
-      const rgba = new Uint8Array(pixels.byteLength);
+      painter.draw(request.index);
+      const drawn = performance.now();
+      const pixels = painter.pixels();
+      const rgba =
+        request.reuse?.byteLength === pixels.byteLength
+          ? new Uint8Array(request.reuse)
+          : new Uint8Array(pixels.byteLength);
       rgba.set(pixels);
+      const read = performance.now();
+      // The read-back's native memory is released by a callback Node runs at the end of
+      // an event-loop turn; messages arriving back to back would put it off for good.
+      await new Promise((resolve) => setImmediate(resolve));
+      const poster = request.poster ? await painter.posterJpeg() : undefined;
       const reply: PaintReply = {
         index: request.index,
         ok: true,
         rgba,
-        paintMs,
+        drawMs: drawn - started,
+        readMs: read - drawn,
         ...(poster ? { poster } : {}),
       };
       port.postMessage(reply, [rgba.buffer]);

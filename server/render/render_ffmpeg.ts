@@ -1,13 +1,13 @@
 /**
- * The studio render's FFmpeg runs: the argument lists, and the one function that
- * starts an FFmpeg for the render (tied to the service, a time limit, its last lines
- * kept, cancellable, raw pictures on its standard input). Every run of the render
- * goes through `startRenderFfmpeg`, so moving to the service's shared runner is a
- * change in one place.
+ * The studio render's FFmpeg runs: the argument list of its encoding, and the one
+ * function through which the render starts every FFmpeg (the service's runner: tied
+ * to the service, a time limit, its last lines kept, cancellable, raw pictures on
+ * its standard input with the pipe's back-pressure).
  */
 import type { Writable } from 'node:stream';
-import { evenSize, formatReal } from '../../src/recorder/ffmpeg_arguments';
-import { spawnTiedToService } from '../recorder/tied_spawn';
+import { runFfmpeg } from '../ffmpeg/ffmpeg_runner';
+import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
+import { evenSize, formatReal } from '../recorder/ffmpeg_arguments';
 
 export interface RawEncodingInput {
   /** The painted pictures' size in pixels, before the even-size step. */
@@ -79,71 +79,30 @@ export const renderFfmpegTimeoutMs = 180_000;
 export interface RenderFfmpeg {
   /** Where raw pictures go (only for runs started with `rawInput`). */
   readonly stdin: Writable | null;
-  /** Resolves when FFmpeg ended with 0; rejects with its last lines otherwise. */
+  /** Resolves when FFmpeg ended with 0; rejects with a catalogued FfmpegFailure otherwise. */
   readonly done: Promise<void>;
   /** Stops it at once; `done` then rejects. */
   cancel(): void;
 }
 
-/** FFmpeg's last words, kept for the error of a failed run; "No space left on device" among them tells a full disk. */
-export class FfmpegFailure extends Error {
-  constructor(
-    message: string,
-    readonly lastLines: string,
-  ) {
-    super(message);
-    this.name = 'FfmpegFailure';
-  }
-
-  get diskFull(): boolean {
-    return /no space left on device/i.test(this.lastLines);
-  }
+/** Whether a failed run ran out of disk: FFmpeg says so in its last lines. */
+export function ranOutOfDisk(error: unknown): boolean {
+  return (
+    isFfmpegFailure(error) && error.details.lastLines.some((line) => /no space left on device/i.test(line))
+  );
 }
 
+/** Starts one FFmpeg of a render through the service's runner. */
 export function startRenderFfmpeg(
   ffmpegPath: string,
   args: readonly string[],
   options: { rawInput: boolean; timeoutMs?: number },
 ): RenderFfmpeg {
-  const timeoutMs = options.timeoutMs ?? renderFfmpegTimeoutMs;
-  const child = spawnTiedToService(ffmpegPath, args, {
-    stdio: [options.rawInput ? 'pipe' : 'ignore', 'ignore', 'pipe'],
+  const run = runFfmpeg({
+    ffmpegPath,
+    args,
+    timeoutMs: options.timeoutMs ?? renderFfmpegTimeoutMs,
+    stdin: options.rawInput ? 'pipe' : 'ignore',
   });
-  let lastLines = '';
-  let stopReason: string | null = null;
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => {
-    // The last few hundred characters say why it failed; nothing more is kept.
-    lastLines = (lastLines + chunk).slice(-800);
-  });
-  // A write after FFmpeg has gone fails with EPIPE; `done` tells why it went.
-  child.stdin?.on('error', () => {});
-  const timer = setTimeout(() => {
-    stopReason = `was stopped after ${timeoutMs} ms`;
-    child.kill('SIGKILL');
-  }, timeoutMs);
-  const done = new Promise<void>((resolve, reject) => {
-    let spawnError: Error | null = null;
-    child.on('error', (error) => {
-      spawnError = error;
-    });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0 && stopReason === null) return resolve();
-      const lines = lastLines.trim();
-      const how = spawnError
-        ? `could not be run (${spawnError.message})`
-        : (stopReason ?? `ended with ${code ?? signal}`);
-      const lastLine = lines.split(/[\r\n]+/).pop() ?? '';
-      reject(new FfmpegFailure(`FFmpeg ${how}${lastLine ? `: ${lastLine}` : ''}`, lines));
-    });
-  });
-  return {
-    stdin: child.stdin,
-    done,
-    cancel: () => {
-      stopReason ??= 'was cancelled';
-      child.kill('SIGKILL');
-    },
-  };
+  return { stdin: run.stdin, done: run.done.then(() => undefined), cancel: () => run.cancel() };
 }

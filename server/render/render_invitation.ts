@@ -13,6 +13,7 @@ import path from 'node:path';
 import { projectRoot } from '../config';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { mp4Arguments } from '../gallery/derived_files';
+import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import { ServiceError, serviceErrors } from '../service_errors';
 import { validateDetails as validateDetailFields, type FieldProblem } from './details_validation';
 import {
@@ -24,7 +25,7 @@ import {
   type InvitationDetails,
 } from './render_settings';
 import { PainterPool, type PaintedPicture } from './painter_pool';
-import { FfmpegFailure, rawEncodingArguments, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
+import { rawEncodingArguments, ranOutOfDisk, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
 
 export type { InvitationDetails } from './render_settings';
 
@@ -52,8 +53,9 @@ export interface RenderedFiles {
 
 /** The times of one render, in ms. */
 export interface RenderStages {
-  /** Painting and reading back each picture, in its painter thread. */
-  paintMs: number[];
+  /** Each picture's drawing calls, and the read-back of its pixels, in its painter thread. */
+  drawMs: number[];
+  readMs: number[];
   /** Waiting for the next picture in order, with FFmpeg's input empty. */
   waitForPaintMs: number;
   /** Waiting for FFmpeg to take a picture (its pipe full). */
@@ -70,9 +72,13 @@ export { validateDetails } from './details_validation';
 export type { FieldProblem } from './details_validation';
 
 /**
- * One painter thread: measured here, one painter paints a picture in 8–27 ms while
- * libx264 takes about 15 ms of wall time a picture on many cores, so a second thread
- * keeps FFmpeg's input full when the machine is busy (see the bench).
+ * Two painter threads for a render that has the machine to itself (the command): a
+ * painter draws a picture in 1–2 ms and reads it back in 7–13 ms (p50; p95 19–39 ms),
+ * about what libx264 takes a picture on many cores, and the second thread made a
+ * render 5.96 s against 7.58 s with one (a machine 21 % busy). Each thread costs about
+ * 190 MB (its own heap, the scene code, the decoded pictures and their scaled copies),
+ * so the service, which runs several renders at once within its memory budget, asks
+ * for one (see the routes).
  */
 export const defaultPainterThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
@@ -117,14 +123,15 @@ const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
 /** A render's failure in the catalogue's words; the cause goes to the console. */
 function asRenderError(error: unknown, signal: AbortSignal | undefined): ServiceError {
   if (signal?.aborted) return serviceErrors.renderCancelled();
-  if (error instanceof ServiceError) return error;
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  const diskFull =
-    (code !== undefined && diskFullCodes.has(code)) || (error instanceof FfmpegFailure && error.diskFull);
+  const diskFull = (code !== undefined && diskFullCodes.has(code)) || ranOutOfDisk(error);
+  if (!diskFull && error instanceof ServiceError && !isFfmpegFailure(error)) return error;
+  const lastLines = isFfmpegFailure(error) ? ` (FFmpeg: ${error.details.lastLines.join(' | ')})` : '';
   console.error(
-    `Velmora could not render an invitation: ${error instanceof Error ? error.message : String(error)}`,
+    `Velmora could not render an invitation: ${error instanceof Error ? error.message : String(error)}${lastLines}`,
   );
-  return diskFull ? serviceErrors.diskFull() : serviceErrors.renderFailed();
+  if (diskFull) return serviceErrors.diskFull();
+  return error instanceof ServiceError ? error : serviceErrors.renderFailed();
 }
 
 function assertRenderable(request: RenderRequest): void {
@@ -140,10 +147,15 @@ function assertRenderable(request: RenderRequest): void {
 }
 
 /** Writes `rgba` to FFmpeg's input, waiting while its pipe is full; the time spent waiting is answered. */
-async function writePicture(ffmpeg: RenderFfmpeg, rgba: Uint8Array): Promise<number> {
+async function writePicture(
+  ffmpeg: RenderFfmpeg,
+  rgba: Uint8Array,
+  onWritten: (buffer: ArrayBuffer) => void,
+): Promise<number> {
   const stdin = ffmpeg.stdin;
   if (!stdin) throw new Error('The encoder takes no pictures.');
-  if (stdin.write(rgba)) return 0;
+  // The buffer goes back to the painters once the pipe has taken it.
+  if (stdin.write(rgba, () => onWritten(rgba.buffer as ArrayBuffer))) return 0;
   const started = performance.now();
   const waits = new AbortController();
   try {
@@ -209,7 +221,8 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     // Its failure is awaited below; until then it must not count as unhandled.
     encoder.done.catch(() => {});
 
-    const paintMs: number[] = [];
+    const drawMs: number[] = [];
+    const readMs: number[] = [];
     let waitForPaintMs = 0;
     let waitForFfmpegMs = 0;
     let poster: Uint8Array | null = null;
@@ -231,9 +244,16 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
       waitForPaintMs += performance.now() - waitStarted;
       requested.delete(index);
       ask(index + ahead);
-      paintMs.push(picture.paintMs);
+      drawMs.push(picture.drawMs);
+      readMs.push(picture.readMs);
       if (picture.poster) poster = picture.poster;
-      waitForFfmpegMs += await writePicture(encoder, picture.rgba);
+      waitForFfmpegMs += await writePicture(encoder, picture.rgba, (buffer) => pool.recycle(buffer)).catch(
+        async (error: unknown) => {
+          // A broken pipe only says that FFmpeg went away; its own end says why.
+          await encoder.done;
+          throw error;
+        },
+      );
       onProgress?.(((index + 1) / renderPictureCount) * 0.95);
     }
     const picturesMs = performance.now() - started;
@@ -273,7 +293,8 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     });
     onProgress?.(1);
     request.onStages?.({
-      paintMs,
+      drawMs,
+      readMs,
       waitForPaintMs,
       waitForFfmpegMs,
       picturesMs,

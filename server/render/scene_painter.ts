@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { palette } from '../../src/core/constants/palette';
-import { evenSize } from '../../src/recorder/ffmpeg_arguments';
+import { evenSize } from '../recorder/ffmpeg_arguments';
 import { sceneImageAssets } from '../../src/features/homescreen/scene_context';
 import { LoadingImageStore } from '../../src/toolkit/images';
 import type { PaintContext } from '../../src/toolkit/layer';
@@ -74,8 +74,8 @@ export class ScenePainter {
     return this.timeline.nextPicture;
   }
 
-  /** Paints picture `index` (not before the last one painted) and answers its RGBA pixels. */
-  paint(index: number): Buffer {
+  /** Paints picture `index` (not before the last one painted) into the canvas. */
+  draw(index: number): void {
     if (index < this.timeline.nextPicture) {
       throw new RangeError(
         `Picture ${index} lies before the timeline's next picture ${this.timeline.nextPicture}.`,
@@ -87,6 +87,10 @@ export class ScenePainter {
       const context = this.context as unknown as PaintContext;
       paintFrame(context, scene, renderGeometry, renderPixelRatio, now, palette.pageBackground);
     });
+  }
+
+  /** The RGBA pixels of the picture painted last: Skia finishes its drawing here. */
+  pixels(): Buffer {
     return this.canvas.data();
   }
 

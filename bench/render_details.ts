@@ -1,0 +1,10 @@
+import type { InvitationDetails } from '../server/render/render_settings';
+
+/** The details every render of the bench paints: Latin, Devanagari and Arabic text. */
+export const benchDetails: InvitationDetails = {
+  groomName: 'Aarav',
+  brideName: 'मीरा',
+  date: '14 February 2027',
+  time: '7:00 PM',
+  venue: 'حديقة اللوتس، جايبور',
+};

@@ -1,0 +1,115 @@
+/**
+ * The render's timeline and argument list, checked without painting a video: the
+ * pictures' times, the switch of scenes as the preview plays it, and the MOV made
+ * with the recorder's own codec settings.
+ */
+import { describe, expect, it } from 'vitest';
+import { screenOneShownMs, soundTrackAsset } from '../../src/features/homescreen/preview_session';
+import { ScreenOne } from '../../src/features/homescreen/screen1';
+import { ScreenTwo } from '../../src/features/homescreen/screen2';
+import { encodingArguments } from '../recorder/ffmpeg_arguments';
+import type { ImageStore } from '../../src/toolkit/images';
+import { paintTestFrame, solidPng, storeOfPngs } from '../../src/toolkit/testing/canvas_fixtures';
+import { palette } from '../../src/core/constants/palette';
+import { sceneImageAssets } from '../../src/features/homescreen/scene_context';
+import { InvitationTimeline } from './invitation_timeline';
+import { rawEncodingArguments } from './render_ffmpeg';
+import {
+  paintedPictureSize,
+  renderGeometry,
+  renderPictureCount,
+  renderSoundTrackAsset,
+} from './render_settings';
+
+const details = {
+  groomName: 'Aarav',
+  brideName: 'Meera',
+  date: '14 February 2027',
+  time: '7:00 PM',
+  venue: 'Jaipur',
+};
+const noImages: ImageStore = { get: () => null };
+
+describe('the render timeline', () => {
+  it('paints picture i at exactly i/24 s, the title scene until the switch and the invitation scene from its first frame on', () => {
+    const timeline = new InvitationTimeline(details, noImages);
+    const painted: { scene: string; now: number }[] = [];
+    for (let i = 0; i < renderPictureCount; i++) {
+      timeline.advance((scene, now) => painted.push({ scene: scene.constructor.name, now }));
+    }
+    timeline.dispose();
+    expect(painted).toHaveLength(336);
+    expect(painted.map((picture) => picture.now)).toEqual(painted.map((_picture, i) => (i * 1000) / 24));
+    const switchPicture = (screenOneShownMs * 24) / 1000;
+    expect(switchPicture).toBe(156);
+    expect(painted.slice(0, switchPicture).every((picture) => picture.scene === ScreenOne.name)).toBe(true);
+    expect(painted.slice(switchPicture).every((picture) => picture.scene === ScreenTwo.name)).toBe(true);
+    // The frames drawn are the pictures' and no others: a frame in between would move the stages.
+    expect(timeline.scheduler.drawnFrames).toEqual(painted.map((picture) => picture.now));
+  });
+
+  it('gives a later picture the same moment whether the ones before it were painted or skipped', async () => {
+    const images = await storeOfPngs(
+      Object.fromEntries(
+        sceneImageAssets.map((name, i) => [name, solidPng(8, 8, `hsl(${i * 45}, 80%, 50%)`)]),
+      ),
+    );
+    const pictureAt = (timeline: InvitationTimeline) => {
+      let png: Buffer = Buffer.alloc(0);
+      timeline.advance((scene, now) => {
+        png = paintTestFrame(scene, renderGeometry, now, {
+          background: palette.pageBackground,
+          pixelRatio: 0.5,
+        }).png();
+      });
+      timeline.dispose();
+      return png;
+    };
+    const painted = new InvitationTimeline(details, images);
+    for (let i = 0; i < 200; i++) painted.advance(() => {});
+    const skipped = new InvitationTimeline(details, images);
+    skipped.skipTo(200);
+    expect(pictureAt(skipped).equals(pictureAt(painted))).toBe(true);
+  });
+});
+
+describe('the render encoding', () => {
+  it("takes raw pictures but keeps the recorder's final encoding: the sound filter, codecs, 4:2:0 and the even size", () => {
+    const args = rawEncodingArguments({
+      ...paintedPictureSize,
+      frameRate: 24,
+      pictureCount: 336,
+      musicPath: '/music.wav',
+      outputPath: '/out.part',
+    });
+    const recorder = encodingArguments({
+      inputDir: '/frames',
+      tracks: [{ path: '/music.wav', start: 0.0, end: 1000.0 }],
+      frameRate: 24,
+      outputPath: '/out.mov',
+    });
+    const codecSettings = (list: string[]) => list.slice(list.indexOf('-map'), list.indexOf('-vsync') + 2);
+    expect(codecSettings(args)).toEqual(codecSettings(recorder));
+    const filter = args[args.indexOf('-filter_complex') + 1];
+    expect(filter).toBe(
+      '[0:v]scale=906.0:2014.0,setpts=N/(24.0*TB)[v];[1:a]atrim=start=0.0:end=1000.0[a1];[a1]amix=inputs=1[a]',
+    );
+    expect(recorder[recorder.indexOf('-filter_complex') + 1]).toBe(
+      '[0:v]setpts=N/(24.0*TB)[v];[1:a]atrim=start=0.0:end=1000.0[a1];[a1]amix=inputs=1[a]',
+    );
+    expect(args.slice(args.indexOf('-f'), args.indexOf('-i') + 2)).toEqual([
+      '-f',
+      'rawvideo',
+      '-pixel_format',
+      'rgba',
+      '-video_size',
+      '906x2013',
+      '-framerate',
+      '24.0',
+      '-i',
+      'pipe:0',
+    ]);
+    expect(args.slice(args.indexOf('-t'), args.indexOf('-t') + 2)).toEqual(['-t', '14.0']);
+    expect(renderSoundTrackAsset).toBe(soundTrackAsset);
+  });
+});

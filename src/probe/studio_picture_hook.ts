@@ -1,0 +1,70 @@
+import { createStore } from 'jotai';
+import { appImages } from '../app_images';
+import { palette } from '../core/constants/palette';
+import { createFormFillingDto, formFillingDataProvider } from '../features/form_filling/form_filling_dto';
+import { loadSceneFonts } from '../features/homescreen/components/screen_two_text_component';
+import { sceneImageAssets } from '../features/homescreen/scene_context';
+import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
+import { InvitationTimeline } from '../../server/render/invitation_timeline';
+import {
+  renderGeometry,
+  renderPixelRatio,
+  type InvitationDetails,
+} from '../../server/render/render_settings';
+
+/**
+ * The browser test's handle on the studio render's timeline, present only in the test
+ * build, on a page opened with `?studio`: paints the pictures of `indices` (rising) as
+ * the page paints a captured picture, on the same fake-clock timeline the service's
+ * render plays, and answers each as a PNG file in base64, so the two can be compared.
+ */
+export interface StudioPictureHook {
+  paintPictures(
+    details: InvitationDetails,
+    indices: readonly number[],
+    guestGreeting?: string,
+  ): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    __velmoraStudio?: StudioPictureHook;
+  }
+}
+
+async function paintPictures(
+  details: InvitationDetails,
+  indices: readonly number[],
+  guestGreeting?: string,
+): Promise<string[]> {
+  const fontStore = createStore();
+  fontStore.set(formFillingDataProvider, createFormFillingDto(details));
+  await Promise.all([appImages.preload(sceneImageAssets), loadSceneFonts(fontStore)]);
+  const timeline = new InvitationTimeline(details, appImages, guestGreeting);
+  const renderer = new ScenePictureRenderer(palette.pageBackground);
+  const pictures: string[] = [];
+  try {
+    for (const index of indices) {
+      timeline.skipTo(index);
+      let painted: Promise<Blob> | null = null;
+      timeline.advance((scene, now) => {
+        painted = renderer
+          .paint(scene, renderGeometry, renderPixelRatio, now)
+          .convertToBlob({ type: 'image/png' });
+      });
+      if (!painted) throw new Error(`Picture ${index} was not painted.`);
+      const bytes = new Uint8Array(await (await (painted as Promise<Blob>)).arrayBuffer());
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      pictures.push(btoa(binary));
+    }
+  } finally {
+    timeline.dispose();
+  }
+  return pictures;
+}
+
+// The test build adds this module to the app's page (vite.config.ts); the hook is set
+// only on a page opened with `?studio`, so the other browser tests see the app as users do.
+if (new URLSearchParams(window.location.search).has('studio')) window.__velmoraStudio = { paintPictures };

@@ -1,0 +1,123 @@
+/**
+ * The studio render paints what the browser paints: the same moments of the
+ * invitation, on the same fake-clock timeline, painted by Chromium (the test build's
+ * page, as a captured picture is painted) and by the render's painter thread in Node,
+ * compared by PSNR. Details in Latin, Devanagari and Arabic.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { describe, expect, it } from 'vitest';
+import { PainterPool } from '../../server/render/painter_pool';
+import { paintedPictureSize, type InvitationDetails } from '../../server/render/render_settings';
+import { projectRoot } from '../../server/config';
+import type { StudioPictureHook } from '../../src/probe/studio_picture_hook';
+import { artifactsDir, openPhonePage, serviceAndBrowserForEachFile } from './harness';
+
+const { service, browser } = serviceAndBrowserForEachFile();
+
+/** Six moments across both scenes: entering, typing, leaving, the invitation entering, typing, settled. */
+const moments = [24, 84, 130, 190, 264, 335];
+
+const detailSets: { name: string; details: InvitationDetails }[] = [
+  {
+    name: 'latin',
+    details: {
+      groomName: 'Aarav',
+      brideName: 'Meera',
+      date: '14 February 2027',
+      time: '7:00 PM',
+      venue: 'The Lotus Garden, Jaipur',
+    },
+  },
+  {
+    name: 'devanagari',
+    details: {
+      groomName: 'आरव',
+      brideName: 'मीरा',
+      date: '१४ फ़रवरी २०२७',
+      time: 'शाम ७ बजे',
+      venue: 'कमल उद्यान, जयपुर',
+    },
+  },
+  {
+    name: 'arabic',
+    details: {
+      groomName: 'عمر',
+      brideName: 'ليلى',
+      date: '١٤ فبراير ٢٠٢٧',
+      time: '٧ مساءً',
+      venue: 'حديقة اللوتس، عمّان',
+    },
+  },
+];
+
+/** PSNR of two RGBA pictures of one size over their colour channels, in dB. */
+function psnr(a: Uint8Array | Uint8ClampedArray, b: Uint8Array | Uint8ClampedArray): number {
+  let squared = 0;
+  let count = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      const d = (a[i + c] ?? 0) - (b[i + c] ?? 0);
+      squared += d * d;
+      count++;
+    }
+  }
+  return squared === 0 ? Infinity : 10 * Math.log10((255 * 255) / (squared / count));
+}
+
+async function rgbaOfPng(png: Buffer): Promise<Uint8ClampedArray> {
+  const image = await loadImage(png);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, image.width, image.height).data;
+}
+
+describe('the studio render against the browser', () => {
+  it.each(detailSets)(
+    'paints the $name details as Chromium does (PSNR ≥ 32 dB at six moments)',
+    async ({ name, details }) => {
+      const { context, page } = await openPhonePage(browser(), `${service().url}?studio`);
+      const painters = new PainterPool({ details, projectRoot }, 1);
+      try {
+        await page.waitForFunction(() => window.__velmoraStudio !== undefined);
+        const browserPngs = await page.evaluate(
+          ([d, m]) => (window.__velmoraStudio as StudioPictureHook).paintPictures(d, m),
+          [details, moments] as const,
+        );
+        const scores: number[] = [];
+        for (const [at, index] of moments.entries()) {
+          const engine = await painters.paint({ index });
+          const png = Buffer.from(browserPngs[at] ?? '', 'base64');
+          const fromBrowser = await rgbaOfPng(png);
+          expect(fromBrowser.length).toBe(paintedPictureSize.width * paintedPictureSize.height * 4);
+          const score = psnr(engine.rgba, fromBrowser);
+          scores.push(score);
+          if (score < 40) {
+            // The pair is kept for a person to look at where they differ most.
+            fs.mkdirSync(artifactsDir, { recursive: true });
+            fs.writeFileSync(path.join(artifactsDir, `studio_${name}_${index}_browser.png`), png);
+            const engineCanvas = createCanvas(paintedPictureSize.width, paintedPictureSize.height);
+            const engineContext = engineCanvas.getContext('2d');
+            const imageData = engineContext.createImageData(
+              paintedPictureSize.width,
+              paintedPictureSize.height,
+            );
+            imageData.data.set(engine.rgba);
+            engineContext.putImageData(imageData, 0, 0);
+            fs.writeFileSync(
+              path.join(artifactsDir, `studio_${name}_${index}_engine.png`),
+              engineCanvas.toBuffer('image/png'),
+            );
+          }
+        }
+        console.log(`PSNR (${name}): ${scores.map((score) => score.toFixed(1)).join(', ')} dB`);
+        for (const score of scores) expect(score).toBeGreaterThanOrEqual(32);
+      } finally {
+        await painters.close();
+        await context.close();
+      }
+    },
+  );
+});
