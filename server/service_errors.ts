@@ -157,7 +157,7 @@ export const serviceErrors = {
   renderNameTaken: defineError(
     'VELMORA_RENDER_NAME_TAKEN',
     409,
-    'A file with the render\'s name is already in its folder; nothing was overwritten.',
+    "A file with the render's name is already in its folder; nothing was overwritten.",
   ),
 
   // The app's own files.

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import yazl from 'yazl';
-import { csvCell } from '../../src/guests_page/guest_rows';
+import { csvCell } from '../../contract/guest_list';
 import { batchDirectory, guestFileName, type BatchRecord } from './batch_folder';
 import type { GuestState } from './batch_status';
 

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileBaseFor, type GuestRow } from '../../src/guests_page/guest_rows';
+import type { GuestFileKind } from '../../contract/guest_batch';
+import { fileBaseFor, type GuestRow } from '../../contract/guest_list';
 import type { InvitationDetails } from './render_engine';
 
 /**
@@ -28,7 +29,7 @@ export const batchRecordName = '.velmora-batch.json';
 /** Ids the service gives batches: 20 hex digits, never a path. */
 export const batchIdPattern = /^[0-9a-f]{20}$/;
 
-export type GuestFileKind = 'mp4' | 'poster' | 'mov';
+export type { GuestFileKind };
 export const guestFileKinds: readonly GuestFileKind[] = ['mp4', 'poster', 'mov'];
 const endings: Record<GuestFileKind, string> = { mp4: '.mp4', poster: '.jpg', mov: '.mov' };
 

@@ -1,3 +1,4 @@
+import type { BatchState, GuestState } from '../../contract/guest_batch';
 import type { BatchRecord } from './batch_folder';
 
 /**
@@ -7,8 +8,7 @@ import type { BatchRecord } from './batch_folder';
  */
 export const maxWaitingGuests = 10_000;
 
-export type GuestState = 'waiting' | 'rendering' | 'done' | 'failed' | 'cancelled';
-export type BatchState = GuestState;
+export type { BatchState, GuestState };
 
 /** What a queue knows of one guest; a guest whose three files are in the folder is done whatever it says. */
 export interface GuestProgress {

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import type { GuestRow } from '../../src/guests_page/guest_rows';
+import type { BatchStatus, GuestStatus } from '../../contract/guest_batch';
+import type { GuestRow } from '../../contract/guest_list';
 import { guestFileTable, guestTableName } from './batch_export';
 import {
   batchDirectory,
@@ -21,33 +22,10 @@ import {
   type BatchQueue,
   type BatchState,
   type GuestProgress,
-  type GuestState,
 } from './batch_status';
 import type { InvitationDetails } from './render_engine';
 
-export interface GuestStatus {
-  greeting: string;
-  /** The files' name in the batch folder, without the ending. */
-  name: string;
-  state: GuestState;
-  progress: number;
-  reason?: string;
-  /** Where each finished file is served; null until the guest is done. */
-  files: Record<GuestFileKind, string> | null;
-}
-
-export interface BatchStatus {
-  id: string;
-  name: string;
-  state: BatchState;
-  /** Why the batch stopped or failed, when it did. */
-  reason?: string;
-  createdAt: string;
-  queue: { kind: 'embedded' | 'redis'; reachable: boolean; message?: string };
-  /** Seconds until every guest is done, from the pace so far; null before there is one. */
-  secondsLeft: number | null;
-  guests: GuestStatus[];
-}
+export type { BatchStatus, GuestStatus };
 
 /**
  * The guest batches of one gallery: their records in the gallery folder and

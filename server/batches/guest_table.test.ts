@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkGuestRows, csvCell, pastedGuestRows, type RowProblem } from '../../src/guests_page/guest_rows';
+import { checkGuestRows, csvCell, pastedGuestRows, type RowProblem } from '../../contract/guest_list';
 import { guestRowsFromUpload } from './guest_table';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

@@ -1,5 +1,5 @@
 import { parse } from 'csv-parse/sync';
-import { csvGuestRows, guestListText, type CsvParse, type GuestRow } from '../../src/guests_page/guest_rows';
+import { csvGuestRows, guestListText, type CsvParse, type GuestRow } from '../../contract/guest_list';
 
 const parseCsv: CsvParse = (text, options) => parse(text, options);
 

@@ -7,7 +7,7 @@ import {
   listedGuestRows,
   maxGuestListBytes,
   type GuestRow,
-} from '../../src/guests_page/guest_rows';
+} from '../../contract/guest_list';
 import { attachmentDisposition } from '../gallery/naming';
 import { sendGalleryFile } from '../gallery/media';
 import { asServiceError, sendServiceError, serviceErrors } from '../service_errors';

@@ -1,25 +1,7 @@
+import type { BatchStatus } from '../../contract/guest_batch';
 import type { CoupleDetails } from './couple_details';
 
-export type GuestState = 'waiting' | 'rendering' | 'done' | 'failed' | 'cancelled';
-
-export interface GuestStatus {
-  greeting: string;
-  name: string;
-  state: GuestState;
-  progress: number;
-  reason?: string;
-  files: { mp4: string; poster: string; mov: string } | null;
-}
-
-export interface BatchStatus {
-  id: string;
-  name: string;
-  state: GuestState;
-  reason?: string;
-  queue: { kind: 'embedded' | 'redis'; reachable: boolean; message?: string };
-  secondsLeft: number | null;
-  guests: GuestStatus[];
-}
+export type { BatchStatus, GuestState, GuestStatus } from '../../contract/guest_batch';
 
 /** The service's refusal in its own words ("CODE: message"), without the code. */
 async function refusal(response: Response): Promise<Error> {

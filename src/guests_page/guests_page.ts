@@ -4,7 +4,13 @@ import '@fontsource/poppins/700.css';
 import './guests_page.css';
 import { element } from '../gallery_page/dom';
 import { detailFields, missingDetails, savedDetails } from './couple_details';
-import { checkGuestRows, GuestListError, maxGuests, type CheckedRow, type GuestRow } from './guest_rows';
+import {
+  checkGuestRows,
+  GuestListError,
+  maxGuests,
+  type CheckedRow,
+  type GuestRow,
+} from '../../contract/guest_list';
 import { batchView } from './batch_view';
 import { pastedGuestRows, uploadedGuestRows } from './read_guest_list';
 import { guestPoster, startBatch } from './guests_api';

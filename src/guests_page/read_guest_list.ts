@@ -1,5 +1,11 @@
 import { parse } from 'csv-parse/browser/esm/sync';
-import { csvGuestRows, guestListText, pastedGuestRows, type CsvParse, type GuestRow } from './guest_rows';
+import {
+  csvGuestRows,
+  guestListText,
+  pastedGuestRows,
+  type CsvParse,
+  type GuestRow,
+} from '../../contract/guest_list';
 
 const parseCsv: CsvParse = (text, options) => parse(text, options);
 
