@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BatchStatus, GuestStatus } from '../../contract/guest_batch';
 import type { GuestRow } from '../../contract/guest_list';
+import { removeLeftPartialFiles } from '../gallery/folder';
 import { guestFileTable, guestTableName } from './batch_export';
 import {
   batchDirectory,
@@ -43,7 +44,11 @@ export class GuestBatches {
 
   async open(): Promise<void> {
     const batches = await listBatches(this.galleryDir);
-    for (const batch of batches) this.records.set(batch.id, batch);
+    for (const batch of batches) {
+      this.records.set(batch.id, batch);
+      // A record a killed service was writing leaves a hidden partial file; its last whole record stands.
+      await removeLeftPartialFiles(batchDirectory(this.galleryDir, batch.name));
+    }
     await this.queue.open(batches);
   }
 
