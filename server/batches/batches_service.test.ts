@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import {
   zipEntryNames,
 } from './batch_test_kit';
 import { batchRecordName } from './batch_folder';
+import { minimumFreeBytes } from './guest_job';
 
 const renderBound = 300_000;
 
@@ -248,6 +250,72 @@ describe('a service killed mid-batch', () => {
       const sameMov = fs.statSync(path.join(folder, 'Sharma family.mov'));
       expect([sameMov.ino, sameMov.mtimeMs]).toEqual([finishedMov.ino, finishedMov.mtimeMs]);
       expect(fs.readdirSync(folder).filter((name) => name.startsWith('.velmora-render-'))).toEqual([]);
+    },
+    renderBound,
+  );
+});
+
+/**
+ * A small tmpfs for the gallery, filled until one guest's files fit and then
+ * less than the room a guest needs is left. Null where the tests may not mount one.
+ */
+function smallGallery(): string | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-batch-small-disk-'));
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=80m', 'tmpfs', dir], { stdio: 'ignore' }).status === 0)
+    return dir;
+  console.warn('Skipping the full-disk case: this machine does not let the tests mount a tmpfs.');
+  fs.rmSync(dir, { recursive: true, force: true });
+  return null;
+}
+
+describe('a batch whose gallery disk fills up', () => {
+  const galleryDir = smallGallery();
+  afterAll(() => {
+    if (!galleryDir) return;
+    spawnSync('umount', [galleryDir]);
+    fs.rmSync(galleryDir, { recursive: true, force: true });
+  });
+
+  it.skipIf(!galleryDir)(
+    'stops with its reason, keeps the finished videos whole, and carries on by retry once there is room',
+    async () => {
+      const dir = galleryDir as string;
+      const free = () => {
+        const stats = fs.statfsSync(dir);
+        return stats.bavail * stats.bsize;
+      };
+      // 3 MB above the floor a guest needs: the first guest starts, and its files (about 6 MB) take the disk below it.
+      const filler = path.join(dir, 'filler.bin');
+      fs.writeFileSync(filler, Buffer.alloc(free() - minimumFreeBytes - 3 * 1024 * 1024));
+      const service = await startTestService({ galleryDir: dir });
+      try {
+        const base = `http://${service.host}`;
+        const id = await postBatch(base, ['Dear Sharma family,', 'Dear Rao family,', 'Dear Iyer family,']);
+        const stopped = await waitForBatch(base, id, isOver);
+        expect(stopped.state).toBe('failed');
+        expect(stopped.reason).toMatch(/^VELMORA_DISK_FULL: The gallery disk is full/);
+        expect(stopped.guests.map((g) => g.state)).toEqual(['done', 'failed', 'failed']);
+        const folder = path.join(dir, stopped.name);
+        expect(visibleFiles(folder)).toEqual([
+          'Sharma family.jpg',
+          'Sharma family.mov',
+          'Sharma family.mp4',
+          'guests.csv',
+        ]);
+        const mp4 = await fetch(`${base}${stopped.guests[0]?.files?.mp4}`);
+        expect(
+          Buffer.from(await mp4.arrayBuffer())
+            .subarray(4, 8)
+            .toString('latin1'),
+        ).toBe('ftyp');
+
+        fs.rmSync(filler);
+        await fetch(`${base}/api/batches/${id}/retry`, { method: 'POST' });
+        const done = await waitForBatch(base, id, isOver);
+        expect(done.guests.map((g) => g.state)).toEqual(['done', 'done', 'done']);
+      } finally {
+        await service.close();
+      }
     },
     renderBound,
   );
