@@ -8,7 +8,7 @@ import { checkSettings, type ServiceSettings } from './config';
 import { batchQueueFor } from './batches/batch_queue';
 import { GuestBatches } from './batches/guest_batches';
 import { batchRoutes } from './batches/routes';
-import { renderInvitation, renderPosterPicture } from './batches/render_engine';
+import { renderPosterPicture } from './batches/render_engine';
 import { galleryRoutes } from './gallery/routes';
 import { guardRequests } from './request_guard';
 import { answerClientError, answerServiceError, sendServiceError, serviceErrors } from './service_errors';
@@ -107,10 +107,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     findFinishedVideo: (runId) => recordings.finishedVideo(runId),
   });
   await app.register(batchRoutes, {
-    batches: new GuestBatches(
-      settings.galleryDir,
-      batchQueueFor(settings.galleryDir, settings.redisUrl, renderInvitation),
-    ),
+    batches: new GuestBatches(settings.galleryDir, batchQueueFor(settings.galleryDir, settings.redisUrl)),
     appDir: settings.appDir,
     renderPoster: renderPosterPicture,
   });

@@ -1,7 +1,7 @@
 import type { BatchQueue } from './batch_status';
-import { EmbeddedBatchQueue } from './embedded_queue';
+import { EmbeddedBatchQueue, type GuestRunner } from './embedded_queue';
 import { RedisBatchQueue } from './redis_queue';
-import type { RenderGuestInvitation } from './render_engine';
+import { renderGuestInChild } from './child_render';
 
 /**
  * The embedded queue unless a Redis address is set; with one, the service only
@@ -10,7 +10,7 @@ import type { RenderGuestInvitation } from './render_engine';
 export function batchQueueFor(
   galleryDir: string,
   redisUrl: string | undefined,
-  render: RenderGuestInvitation,
+  runGuest: GuestRunner = renderGuestInChild,
 ): BatchQueue {
-  return redisUrl ? new RedisBatchQueue(galleryDir, redisUrl) : new EmbeddedBatchQueue(galleryDir, render);
+  return redisUrl ? new RedisBatchQueue(galleryDir, redisUrl) : new EmbeddedBatchQueue(galleryDir, runGuest);
 }

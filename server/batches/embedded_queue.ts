@@ -3,8 +3,13 @@ import path from 'node:path';
 import { batchDirectory, writeFileWhole, type BatchRecord } from './batch_folder';
 import { batchErrors, failureReason } from './batch_errors';
 import type { BatchQueue, GuestProgress, GuestState } from './batch_status';
-import { removeRenderLeftovers, renderGuest } from './guest_job';
-import type { RenderGuestInvitation } from './render_engine';
+import { removeRenderLeftovers, type GuestJobData, type GuestJobOutcome } from './guest_job';
+
+/** Runs the job code for one guest: `renderGuestInChild` in the service, the same in the workers. */
+export type GuestRunner = (
+  job: GuestJobData,
+  options: { galleryDir: string; signal?: AbortSignal; onProgress?: (fraction: number) => void },
+) => Promise<GuestJobOutcome>;
 
 /** The embedded queue's record of each guest, kept in the batch folder beside the batch's own. */
 interface JobRecord {
@@ -47,7 +52,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
 
   constructor(
     private readonly galleryDir: string,
-    private readonly render: RenderGuestInvitation,
+    private readonly runGuest: GuestRunner,
     private readonly concurrency = 1,
   ) {}
 
@@ -198,11 +203,10 @@ export class EmbeddedBatchQueue implements BatchQueue {
     const startedAt = Date.now();
     try {
       await set({ state: 'rendering', startedAt });
-      const outcome = await renderGuest(
+      const outcome = await this.runGuest(
         { batchFolder: queued.batch.name, index },
         {
           galleryDir: this.galleryDir,
-          render: this.render,
           signal: running.controller.signal,
           onProgress: (fraction) => {
             running.progress = Math.max(running.progress, Math.min(1, fraction));

@@ -10,9 +10,9 @@ import path from 'node:path';
 import { UnrecoverableError, Worker } from 'bullmq';
 import { ServiceError } from '../service_errors';
 import { failureReason, isDiskFull } from './batch_errors';
-import { renderGuest, type GuestJobData, type GuestJobOutcome } from './guest_job';
+import { renderGuestInChild } from './child_render';
+import type { GuestJobData, GuestJobOutcome } from './guest_job';
 import { guestQueueName } from './redis_queue';
-import { renderInvitation } from './render_engine';
 
 function wholeNumber(name: string, fallback: number, least: number): number {
   const text = process.env[name];
@@ -40,9 +40,8 @@ function main(): void {
       let lastSent = -1;
       let lastAt = 0;
       try {
-        const outcome = await renderGuest(job.data, {
+        const outcome = await renderGuestInChild(job.data, {
           galleryDir,
-          render: renderInvitation,
           ...(signal ? { signal } : {}),
           onProgress: (fraction) => {
             // A progress event every percent, at most four a second: enough for a bar, little for Redis.
