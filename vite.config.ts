@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { themeColour } from './src/core/constants/theme_colour';
 
 /** `vite build --mode testing` makes the test build; every other mode makes the product. */
 const testingMode = 'testing';
@@ -36,15 +40,112 @@ function sceneBenchHookOnAppPage(): Plugin {
   };
 }
 
+// ---- The app on its own: shipped assets in the build, the manifest and the offline worker ----
+
+/** The shipped files a static host serves from the build itself, beside the pages (the device service serves them from assets/). */
+const shippedAssetFolders = ['assets/images', 'assets/audio', 'assets/icons'] as const;
+
+/** Puts the shipped pictures, music (with its AAC) and icons into the build under assets/, before the offline worker lists the build. */
+function shippedAssetsInBuild(): Plugin {
+  return {
+    name: 'velmora-shipped-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const folder of shippedAssetFolders) {
+        for (const name of fs.readdirSync(folder).sort()) {
+          this.emitFile({
+            type: 'asset',
+            fileName: `${folder}/${name}`,
+            source: fs.readFileSync(path.join(folder, name)),
+          });
+        }
+      }
+    },
+  };
+}
+
+/** The home-screen icon on phones that read a link rather than the manifest. */
+function appleTouchIcon(): Plugin {
+  return {
+    name: 'velmora-apple-touch-icon',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: './assets/icons/apple-touch-icon-180.png' },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
+/**
+ * The web app manifest and a Workbox service worker that precaches every file of the
+ * build: pages, scripts, styles, fonts, pictures, music and icons, so after one visit the
+ * app starts and records with no network. The worker never skips waiting and never
+ * claims open pages: a new version takes over at the next start, never mid-recording.
+ * The page registers it itself, and only where no device service answers.
+ */
+function installableOffline(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: 'Animated wedding invitation videos, made and kept on your phone.',
+      lang: 'en-US',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: themeColour(),
+      background_color: themeColour(),
+      icons: [
+        { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'assets/icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+      shortcuts: [{ name: 'Your invitations', short_name: 'Invitations', url: './gallery_page/' }],
+    },
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff,woff2,png,jpg,svg,wav,m4a,json,webmanifest}'],
+      // The background music is 5.3 MB; the largest file of the build.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/api\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
+
 // The app lives in src/; the device service serves the build from dist/ (or, for the
 // tests and benches, dist-testing/) and the shipped images, audio and fonts from
-// /assets/, so Vite's own files go to /static/.
+// /assets/, so Vite's own files go to /static/. Every path in the build is relative
+// (base './'), so any static host serves dist/ as it is, from any folder.
 export default defineConfig(({ mode }): UserConfig => {
   const testing = mode === testingMode;
   return {
     root: 'src',
+    base: './',
     publicDir: false,
-    plugins: [react(), ...(testing ? [sceneBenchHookOnAppPage()] : [])],
+    plugins: [
+      react(),
+      ...(testing ? [sceneBenchHookOnAppPage()] : []),
+      shippedAssetsInBuild(),
+      appleTouchIcon(),
+      ...installableOffline(),
+    ],
     build: {
       outDir: `../${testing ? buildDirs.testing : buildDirs.production}`,
       emptyOutDir: true,

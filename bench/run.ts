@@ -9,6 +9,7 @@ import type { Benchmark, BenchFigure, BenchOptions, BenchReport } from './figure
 import { scenePaintBenchmark } from './scene_paint.bench';
 import { recordingBenchmark } from './recording.bench';
 import { wholeRoadBenchmark } from './whole_road.bench';
+import { standaloneBenchmark } from './standalone.bench';
 import { renderBenchmark } from './render.bench';
 import { guestsBenchmark } from './guests.bench';
 
@@ -16,6 +17,7 @@ const benchmarks: Benchmark[] = [
   scenePaintBenchmark,
   recordingBenchmark,
   wholeRoadBenchmark,
+  standaloneBenchmark,
   renderBenchmark,
   guestsBenchmark,
 ];

@@ -10,6 +10,21 @@ const targetP95Ms = 8;
 const runs: (ScenePaintRun & { label: string })[] = [
   { label: 'ScreenOne', scene: 'one', frames: 300, frameIntervalMs: 25, pixelRatio: 2.2 },
   { label: 'ScreenTwo', scene: 'two', frames: 300, frameIntervalMs: 30, pixelRatio: 2.2 },
+  // Right-to-left lines are drawn as shaped runs, in bidirectional order, and a long venue wraps.
+  {
+    label: 'ScreenTwo (Arabic, Hebrew, long venue)',
+    scene: 'two',
+    frames: 300,
+    frameIntervalMs: 30,
+    pixelRatio: 2.2,
+    details: {
+      groomName: 'אברהם כהן',
+      brideName: 'مريم الأحمد',
+      date: '٢١ ديسمبر ٢٠٢٦',
+      time: '7:30 PM',
+      venue: 'Shree Venkateshwara Kalyana Mandapam and Convention Centre, 4th Cross, MG Road, Bengaluru',
+    },
+  },
 ];
 
 /** Paints each scene frame by frame at pixel ratio 2.2 (906 × 2013) in headless Chromium. */

@@ -27,6 +27,8 @@ export function buildIfNeeded(mode = 'production') {
   const built = path.join(root, outDir, 'index.html');
   const sources = Math.max(
     newestChange(path.join(root, 'src')),
+    // The build holds the shipped assets too (a static host serves them from it).
+    newestChange(path.join(root, 'assets')),
     fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs,
     fs.statSync(path.join(root, 'package-lock.json')).mtimeMs,
   );

@@ -1,6 +1,7 @@
 import { settingsFromEnvironment } from './config';
 import { bundledFfmpegPath, checkFfmpegRuns } from './ffmpeg_binary';
 import { buildService } from './app';
+import { galleryFolderProblem } from './gallery/routes';
 import { childrenDieWithService } from './ffmpeg/tied_spawn';
 
 async function main(): Promise<void> {
@@ -11,6 +12,14 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // Made now, as the app's permission request would: a folder that cannot be used is named at once.
+  const galleryProblem = await galleryFolderProblem(settings.galleryDir, true);
+  if (galleryProblem !== null) {
+    console.warn(
+      `The gallery folder ${settings.galleryDir} cannot be written: ${galleryProblem}. The app's "Grant Permission" ` +
+        'is refused until it can; set VELMORA_GALLERY_DIR to a folder this user may write.',
+    );
+  }
   console.log(`Velmora is ready at http://${shownHost}:${port}/`);
   console.log(`Your invitations: http://${shownHost}:${port}/gallery`);
   if (!childrenDieWithService()) {

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { appSettings } from './app_settings';
 import { palette } from './core/constants/palette';
 import { BackArrowIcon } from './core/widgets/icons';
@@ -12,12 +13,16 @@ const titleBarColor = argbToCss(palette.redAt70);
 /** What the app does, how to use it and how to reach its makers. Holds no state. */
 export function AboutScreen() {
   const navigator = useNavigator();
+  // The focus moves with the user onto the new page: a screen reader reads its title first.
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => titleRef.current?.focus({ preventScroll: true }), []);
   return (
     <div className="about-screen" data-testid="about-screen">
       <TitleBar
         title="About App"
         titleSize={22}
         background={titleBarColor}
+        titleRef={titleRef}
         leading={
           <IconButton label="Back" onClick={() => navigator.pop()}>
             <BackArrowIcon />

@@ -14,10 +14,25 @@ import { FormFillingScreen } from './features/form_filling/form_filling_screen';
 import { MessageBarHost } from './shell/message_bar_host';
 import { appMessageBars } from './shell/app_message_bars';
 import { installPlatform } from './platform/platform';
-import { browserPlatform } from './platform/browser_platform';
+import { choosePlatform } from './platform/choose_platform';
+import { palette } from './core/constants/palette';
+import { argbToCss } from './toolkit/argb_to_css';
 
 // The platform comes first: nothing else may touch the device before it is in place.
-installPlatform(browserPlatform());
+installPlatform(
+  await choosePlatform({
+    // The browser's own notices (no H.264 encoder, no room to keep a video) come up as the
+    // app's message bars, as a phone's system would tell them.
+    tell: (text) =>
+      appMessageBars.show({
+        kind: 'floating',
+        background: argbToCss(palette.darkRed),
+        icon: 'info',
+        text,
+        durationMs: 6000,
+      }),
+  }),
+);
 
 const themeColourTag = document.createElement('meta');
 themeColourTag.name = 'theme-color';

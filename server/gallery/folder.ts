@@ -23,17 +23,39 @@ export async function makeDirectories(dir: string): Promise<void> {
   }
 }
 
-/** Whether the gallery folder exists (or, with `create`, could be made) and takes new files. */
-export async function galleryIsWritable(galleryDir: string, create: boolean): Promise<boolean> {
+/** Why a folder cannot take the gallery's files, by the file system's error code. */
+const folderProblems: Readonly<Record<string, string>> = {
+  ENOENT: 'it does not exist and cannot be made there',
+  EACCES: 'this user may not write there',
+  EPERM: 'this user may not write there',
+  EROFS: 'it is on a read-only file system',
+  ENOTDIR: 'a file stands where the folder or one of its parents should be',
+  ENOSPC: 'the disk is full',
+  ELOOP: 'its path loops through symbolic links',
+  ENAMETOOLONG: 'its path is too long',
+};
+
+/**
+ * Why the gallery folder does not exist (or, with `create`, cannot be made) or
+ * takes no new files; null when it can be used. The reason is a sentence of ours,
+ * never the system's own message.
+ */
+export async function galleryFolderProblem(galleryDir: string, create: boolean): Promise<string | null> {
   try {
     if (create) await makeDirectories(galleryDir);
     const stat = await fs.stat(galleryDir);
-    if (!stat.isDirectory()) return false;
+    if (!stat.isDirectory()) return folderProblems.ENOTDIR ?? null;
     await fs.access(galleryDir, fsConstants.W_OK);
-    return true;
-  } catch {
-    return false;
+    return null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    return folderProblems[code] ?? `it cannot be used (${code || 'unknown error'})`;
   }
+}
+
+/** Whether the gallery folder exists (or, with `create`, could be made) and takes new files. */
+export async function galleryIsWritable(galleryDir: string, create: boolean): Promise<boolean> {
+  return (await galleryFolderProblem(galleryDir, create)) === null;
 }
 
 /**

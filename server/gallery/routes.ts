@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendServiceError, serviceErrors } from '../service_errors';
-import { galleryIsWritable } from './folder';
+import { galleryFolderProblem } from './folder';
 import { InvitationGallery } from './invitation_gallery';
 import { sendGalleryFile } from './media';
 import { derivedFileName, invitationIdPattern } from './naming';
@@ -8,7 +8,7 @@ import { galleryPageRoute } from './page';
 
 export { addVideoToGallery } from './saving';
 export { galleryFileName } from './naming';
-export { galleryIsWritable, makeDirectories } from './folder';
+export { galleryFolderProblem, galleryIsWritable, makeDirectories } from './folder';
 
 /** Finds the finished video of a run the service made; null when there is none. */
 export type FinishedVideoLookup = (runId: string) => Promise<string | null>;
@@ -50,12 +50,15 @@ export async function galleryRoutes(
   await gallery.open();
   app.addHook('onClose', () => gallery.close());
 
-  app.get('/api/gallery/access', async () => ({
-    writable: await galleryIsWritable(options.galleryDir, false),
-  }));
-  app.post('/api/gallery/access', async () => ({
-    writable: await galleryIsWritable(options.galleryDir, true),
-  }));
+  // A refusal says which folder and why, so the page can tell what no tap will mend.
+  const galleryAccess = async (create: boolean) => {
+    const problem = await galleryFolderProblem(options.galleryDir, create);
+    return problem === null
+      ? { writable: true }
+      : { writable: false, folder: options.galleryDir, reason: problem };
+  };
+  app.get('/api/gallery/access', () => galleryAccess(false));
+  app.post('/api/gallery/access', () => galleryAccess(true));
 
   app.post<{ Body: unknown }>('/api/gallery/videos', { bodyLimit: 1024 }, async (request, reply) => {
     const body = request.body as { runId?: unknown } | null;

@@ -15,7 +15,11 @@ export async function deleteInvitation(id: string, fetchImpl: typeof fetch = fet
   if (!response.ok) throw new Error(`The invitation was not deleted (${response.status}).`);
 }
 
-/** Adds the query that makes the service send a file as a download under its readable name. */
+/**
+ * Adds the query that makes the service send a file as a download under its readable
+ * name; a file the browser keeps itself (a blob: URL) downloads by the link's name as it is.
+ */
 export function downloadUrl(url: string): string {
+  if (url.startsWith('blob:')) return url;
   return `${url}?download=1`;
 }

@@ -4,7 +4,7 @@ import '@fontsource/poppins/700.css';
 import './gallery_page.css';
 import { DeleteDialog } from './delete_dialog';
 import { element, emptyGalleryArt, icon, iconPaths } from './dom';
-import { deleteInvitation, fetchInvitations } from './gallery_api';
+import { chooseInvitationSource } from './invitation_source';
 import { invitationCard, type CardActions } from './invitation_card';
 import type { InvitationEntry } from './invitation_entry';
 import { formatCount, formatSavedDay, formatSavedTime } from './invitation_format';
@@ -26,11 +26,20 @@ themeColourTag.name = 'theme-color';
 themeColourTag.content = themeColour();
 document.head.append(themeColourTag);
 
+/**
+ * The app's own page: the folder the bundle's static/ folder sits in, so the links work
+ * wherever the build is served from ("/" from the device service, "/velmora/" from a
+ * static host's subfolder).
+ */
+const appHome = new URL('../', import.meta.url).pathname;
+required('.masthead__make').setAttribute('href', appHome);
+
 const list = required('#invitations');
 const count = required('#count');
 const notice = required('#notice');
 
 const dialog = new DeleteDialog(document.body);
+const source = await chooseInvitationSource();
 let noticeTimer: number | undefined;
 let pollTimer: number | undefined;
 
@@ -50,7 +59,7 @@ function emptyGallery(): HTMLElement {
       'Open Velmora, type both names, the date, the time and the venue, and tap Preview. ',
       'Your invitation plays, is recorded with its music, and appears here.',
     ]),
-    element('a', { class: 'action action--primary empty__link', href: '/' }, [
+    element('a', { class: 'action action--primary empty__link', href: appHome }, [
       icon(iconPaths.add),
       element('span', {}, ['Make an invitation']),
     ]),
@@ -75,7 +84,7 @@ async function confirmDelete(entry: InvitationEntry, card: HTMLElement): Promise
   const when = `${formatSavedDay(savedAt)} at ${formatSavedTime(savedAt)}`;
   if (!(await dialog.ask(when))) return;
   try {
-    await deleteInvitation(entry.id);
+    await source.remove(entry.id);
   } catch (error) {
     console.error(error);
     tell('The invitation could not be deleted.', 'problem');
@@ -95,7 +104,7 @@ async function refresh(): Promise<void> {
   window.clearTimeout(pollTimer);
   let entries: InvitationEntry[];
   try {
-    entries = await fetchInvitations();
+    entries = await source.list();
   } catch (error) {
     console.error(error);
     list.setAttribute('aria-busy', 'false');

@@ -34,20 +34,21 @@ export function DeviceFrame({ children }: { children: ReactNode }) {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  if (!fit.framed) {
-    return (
-      <div className="screen screen--full" data-testid="screen">
-        {children}
-      </div>
-    );
-  }
+  // One tree for both fits: crossing the phone width (a window resized, a phone turned)
+  // must not remount the app, which would drop a preview and its recording.
+  const { framed, scale } = fit;
   return (
-    <div className="desk">
-      <div className="device" style={{ width: frameWidth * fit.scale, height: frameHeight * fit.scale }}>
+    <div className={framed ? 'desk' : 'desk desk--off'}>
+      <div
+        className={framed ? 'device' : 'device device--off'}
+        style={framed ? { width: frameWidth * scale, height: frameHeight * scale } : undefined}
+      >
         <div
-          className="screen screen--framed"
+          className={framed ? 'screen screen--framed' : 'screen screen--full'}
           data-testid="screen"
-          style={{ width: frameWidth, height: frameHeight, transform: `scale(${fit.scale})` }}
+          style={
+            framed ? { width: frameWidth, height: frameHeight, transform: `scale(${scale})` } : undefined
+          }
         >
           {children}
         </div>

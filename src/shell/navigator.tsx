@@ -10,6 +10,8 @@ interface PageEntry {
   element: ReactNode;
   transition: PageTransition;
   leaving: boolean;
+  /** What had the focus when the page was pushed: it gets it back when the page is popped. */
+  returnFocus: HTMLElement | null;
 }
 
 export interface NavigatorApi {
@@ -64,8 +66,10 @@ function AnimatedPage({ entry, onLeft }: { entry: PageEntry; onLeft: (key: numbe
       fill: 'both',
     });
     animation.onfinish = () => onLeft(entry.key);
+    // The page below is live again from this commit on, so the opener can take the focus back.
+    if (entry.returnFocus?.isConnected) entry.returnFocus.focus({ preventScroll: true });
     return () => animation.cancel();
-  }, [entry.leaving, entry.transition, entry.key, onLeft]);
+  }, [entry.leaving, entry.transition, entry.key, entry.returnFocus, onLeft]);
   return (
     <div ref={ref} className="page" data-leaving={entry.leaving || undefined} inert={entry.leaving}>
       <PageActiveContext.Provider value={!entry.leaving}>{entry.element}</PageActiveContext.Provider>
@@ -110,7 +114,9 @@ export function Navigator({ root }: { root: ReactNode }) {
       depth.current += 1;
       window.history.pushState({ velmoraDepth: depth.current }, '');
       const key = nextKey.current++;
-      setPages((current) => [...current, { key, element, transition, leaving: false }]);
+      const focused = document.activeElement;
+      const returnFocus = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+      setPages((current) => [...current, { key, element, transition, leaving: false, returnFocus }]);
     },
     pop: () => {
       if (depth.current > 0) window.history.back();

@@ -53,10 +53,12 @@ export class LoadingImageStore implements ImageStore {
   }
 }
 
-/** Fetches "assets/images/x.png" from "/assets/images/x.png" on the page's own origin and decodes it. */
+/** Fetches "assets/images/x.png" from the app's folder on the page's own origin and decodes it. */
 export const browserImageLoader: ImageLoader = async (name) => {
   const image = new Image();
-  image.src = `/${name}`;
+  // Relative to the app's folder (this module's bundle sits one level below it), so the
+  // build works from any folder of a static host as from the device service's root.
+  image.src = new URL(name, new URL('../', import.meta.url)).href;
   // decode() rejects for a missing or broken file, so failures arrive as rejections.
   await image.decode();
   return image;

@@ -204,14 +204,14 @@ describe('the details form in Chromium', () => {
     const menuButton = page.getByRole('button', { name: 'Show menu' });
     await menuButton.click();
     const entries = page.getByRole('menuitem');
-    expect(await entries.allTextContents()).toEqual(['About Us', 'Privacy Policy']);
+    expect(await entries.allTextContents()).toEqual(['About Us', 'Privacy Policy', 'Your invitations']);
     const look = await entries.evaluateAll((items) =>
       items.map((item) => ({
         height: (item as HTMLElement).offsetHeight,
         background: getComputedStyle(item.closest('[role="menu"]') as Element).backgroundColor,
       })),
     );
-    expect(look).toEqual(Array(2).fill({ height: 48, background: 'rgb(255, 255, 255)' }));
+    expect(look).toEqual(Array(3).fill({ height: 48, background: 'rgb(255, 255, 255)' }));
 
     await page.mouse.click(200, 600);
     expect(await page.getByRole('menu').count()).toBe(0);
@@ -340,10 +340,12 @@ describe("the form and the About page under the browser's text size", () => {
       heading: await drawnFontSize(page, '.about-screen__heading'),
     };
     await keepScreenshot(page, `about-text-size-${name}`);
-    // The page does not scroll: a wheel over it moves nothing, and what is below the edge stays cut.
+    // Taller than the screen, the page scrolls under the wheel; one that fits does not move.
     await page.mouse.move(200, 500);
     await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(100);
+    if (await body.evaluate((element) => element.scrollHeight > element.clientHeight)) {
+      await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    }
     const aboutScroll = await body.evaluate((element) => ({
       scrollTop: element.scrollTop,
       cut: element.scrollHeight > element.clientHeight,
@@ -381,7 +383,8 @@ describe("the form and the About page under the browser's text size", () => {
       expect(result?.fieldHeight).toBeGreaterThan(70);
       expect(result?.previewBottom).toBeLessThanOrEqual(915 - 12);
     }
-    expect(large?.aboutScroll).toEqual({ scrollTop: 0, cut: true, overflowY: 'hidden' });
+    expect(large?.aboutScroll).toMatchObject({ cut: true, overflowY: 'auto' });
+    expect(large?.aboutScroll.scrollTop).toBeGreaterThan(0);
     expect(normal?.aboutScroll.scrollTop).toBe(0);
   });
 

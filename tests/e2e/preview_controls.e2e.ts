@@ -156,7 +156,8 @@ describe('a recording that ends while the page is hidden, and the Save Video tap
           }
         }
         context.font = '400 14px Poppins';
-        return { width: right - left + 1, expected: context.measureText('Save Video').width };
+        // The run failed while hidden, so the label is "Not saved".
+        return { width: right - left + 1, expected: context.measureText('Not saved').width };
       });
       expect(painted).not.toBeNull();
       expect(Math.abs((painted?.width ?? 0) - (painted?.expected ?? 0))).toBeLessThanOrEqual(3);
@@ -180,20 +181,21 @@ describe('a recording that ends while the page is hidden, and the Save Video tap
         await page.mouse.click(x, y);
       }
       expect(await taps()).toBe(0);
-      expect(await overlay.textContent()).toBe('Save Video');
+      // The run has failed: the button claims no saving, before a tap or after.
+      expect(await overlay.textContent()).toBe('Not saved');
       expect(await shownBars(page)).toEqual([]);
 
-      // Just inside two opposite corners, in the margins beside the painted box: both are taps.
-      const saving = "Your Video is being saved. Please don't minimise the app";
+      // Just inside two opposite corners, in the margins beside the painted box: both are taps,
+      // and each says again that the video could not be made.
       await page.mouse.click(73, 838);
       expect(await taps()).toBe(1);
-      await expect.poll(() => shownBars(page)).toEqual([saving]);
-      // The overlay takes the new label at the next drawn frame, which a loaded machine may delay.
-      await expect.poll(() => overlay.textContent()).toMatch(/^\d{1,3}\.\d{2}% saved$/);
-      await expect.poll(() => shownBars(page), { timeout: 4000 }).toEqual([]);
+      await expect.poll(() => shownBars(page)).toEqual([videoFailedText]);
+      await keepScreenshot(page, 'save-video-not-saved');
+      await expect.poll(() => shownBars(page), { timeout: 6000 }).toEqual([]);
       await page.mouse.click(339, 888);
       expect(await taps()).toBe(2);
-      await expect.poll(() => shownBars(page)).toEqual([saving]);
+      await expect.poll(() => shownBars(page)).toEqual([videoFailedText]);
+      expect(await overlay.textContent()).toBe('Not saved');
     } finally {
       await close();
     }

@@ -45,6 +45,11 @@ export const palette = {
   ink: 0xff1d1b20,
   /** The page's default text colour. */
   inkAt87: atOpacity(black, 0.87),
+  /**
+   * The keyboard's focus ring on the app's buttons: 6.5 : 1 against the form's page,
+   * where white gave 2.6 : 1, and 16 : 1 on the About page.
+   */
+  focusRing: 0xff1d1b20,
   /** A field's cursor. */
   caret: 0xff6750a4,
   /** A menu item under the pointer. */

@@ -34,3 +34,12 @@ describe("the gallery's text colours", () => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 });
+
+describe("the keyboard's focus ring", () => {
+  it.each<PaletteColour>(['formPage', 'pageBackground', 'amberOnFormPage'])(
+    'stands out from %s at 3 : 1 or more',
+    (background) => {
+      expect(contrast('focusRing', background)).toBeGreaterThanOrEqual(3);
+    },
+  );
+});

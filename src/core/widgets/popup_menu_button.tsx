@@ -13,7 +13,10 @@ export interface PopupMenuEntry<T> {
 
 interface PopupMenuButtonProps<T> {
   entries: readonly PopupMenuEntry<T>[];
-  /** Called with the chosen entry's value once the menu has closed. */
+  /**
+   * Called with the chosen entry's value once the menu has closed and the focus is
+   * back on the menu button (a page pushed from here hands it back there).
+   */
   onSelected: (value: T) => void;
   /** The button's accessible name and tooltip. */
   label?: string;
@@ -46,7 +49,7 @@ export function PopupMenuButton<T>({
   };
 
   const choose = (value: T) => {
-    close(false);
+    close(true);
     onSelected(value);
   };
 

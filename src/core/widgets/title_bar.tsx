@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import './title_bar.css';
 
 interface TitleBarProps {
@@ -11,17 +11,24 @@ interface TitleBarProps {
   leading?: ReactNode;
   /** Buttons at the end, such as a menu. */
   actions?: ReactNode;
+  /** The title's heading, for a page that puts the focus on it when it opens. */
+  titleRef?: Ref<HTMLHeadingElement>;
 }
 
 /** The browser's default root font size, in pixels: what 1rem is unless the user changed it. */
 const defaultRootFontSize = 16;
 
 /** The 56-high bar at the top of a page (taller for a larger text size); the title is its page heading. */
-export function TitleBar({ title, titleSize, background, leading, actions }: TitleBarProps) {
+export function TitleBar({ title, titleSize, background, leading, actions, titleRef }: TitleBarProps) {
   return (
     <header className="title-bar" style={{ background }} data-has-leading={leading ? true : undefined}>
       {leading && <div className="title-bar__leading">{leading}</div>}
-      <h1 className="title-bar__title" style={{ fontSize: `${titleSize / defaultRootFontSize}rem` }}>
+      <h1
+        ref={titleRef}
+        className="title-bar__title"
+        tabIndex={titleRef ? -1 : undefined}
+        style={{ fontSize: `${titleSize / defaultRootFontSize}rem` }}
+      >
         {title}
       </h1>
       {actions && <div className="title-bar__actions">{actions}</div>}

@@ -10,7 +10,9 @@ import { useNavigator } from '../../shell/navigator';
 import { argbToCss } from '../../toolkit/argb_to_css';
 import { HomeScreen } from '../homescreen/homescreen';
 import { createFormFillingDto, formFillingDataProvider } from './form_filling_dto';
+import { loadFormDraft, saveFormDraft, sessionStorageOrNull, type FormDraft } from './form_draft';
 import { FormMenu } from './form_menu';
+import { TypingLengthHint } from './typing_length_hint';
 import { validateDate, validateName, validateTime, validateVenue } from './form_validation';
 import '../../core/widgets/ink_ripple.css';
 import './form_filling_screen.css';
@@ -18,10 +20,33 @@ import './form_filling_screen.css';
 const pageColor = argbToCss(palette.redAt70);
 
 /** A controller made with the screen and kept for its whole life, so texts survive other pages. */
-function useTextEditingController(): TextEditingController {
-  const [controller] = useState(() => new TextEditingController());
+function useTextEditingController(text: string): TextEditingController {
+  const [controller] = useState(() => new TextEditingController(text));
   useEffect(() => () => controller.dispose(), [controller]);
   return controller;
+}
+
+/** The texts a reload of this tab gives back, read once when the screen is made. */
+function useKeptDraft(): FormDraft {
+  const [draft] = useState(() => loadFormDraft(sessionStorageOrNull()));
+  return draft;
+}
+
+/** Keeps the five texts in the tab's storage after every change, so a reload loses none. */
+function useDraftKeeping(controllers: Record<keyof FormDraft, TextEditingController>): void {
+  const { groomName, brideName, date, time, venue } = controllers;
+  useEffect(() => {
+    const keep = () =>
+      saveFormDraft(sessionStorageOrNull(), {
+        groomName: groomName.text,
+        brideName: brideName.text,
+        date: date.text,
+        time: time.text,
+        venue: venue.text,
+      });
+    const stops = [groomName, brideName, date, time, venue].map((controller) => controller.subscribe(keep));
+    return () => stops.forEach((stop) => stop());
+  }, [groomName, brideName, date, time, venue]);
 }
 
 /**
@@ -31,11 +56,19 @@ function useTextEditingController(): TextEditingController {
  */
 export function FormFillingScreen() {
   const [_formKey] = useState(() => new FormKey());
-  const _groomNameController = useTextEditingController();
-  const _brideNameController = useTextEditingController();
-  const _dateController = useTextEditingController();
-  const _timeController = useTextEditingController();
-  const _venueController = useTextEditingController();
+  const draft = useKeptDraft();
+  const _groomNameController = useTextEditingController(draft.groomName);
+  const _brideNameController = useTextEditingController(draft.brideName);
+  const _dateController = useTextEditingController(draft.date);
+  const _timeController = useTextEditingController(draft.time);
+  const _venueController = useTextEditingController(draft.venue);
+  useDraftKeeping({
+    groomName: _groomNameController,
+    brideName: _brideNameController,
+    date: _dateController,
+    time: _timeController,
+    venue: _venueController,
+  });
   const setDetails = useSetAtom(formFillingDataProvider);
   const navigator = useNavigator();
 
@@ -90,29 +123,34 @@ export function FormFillingScreen() {
             controller={_groomNameController}
             validator={validateName}
           />
+          <TypingLengthHint field="groomName" controller={_groomNameController} />
           <CustomTextField
             labelText="Bride / Wife name"
             controller={_brideNameController}
             validator={validateName}
           />
+          <TypingLengthHint field="brideName" controller={_brideNameController} />
           <CustomTextField
             labelText="Date"
             hintText="03 May, 2025"
             controller={_dateController}
             validator={validateDate}
           />
+          <TypingLengthHint field="date" controller={_dateController} />
           <CustomTextField
             labelText="Time"
             hintText=" 18 : 00 PM"
             controller={_timeController}
             validator={validateTime}
           />
+          <TypingLengthHint field="time" controller={_timeController} />
           <CustomTextField
             labelText="Venue / Location"
             controller={_venueController}
             validator={validateVenue}
             textInputAction="done"
           />
+          <TypingLengthHint field="venue" controller={_venueController} />
         </div>
         {_getContinueButton()}
       </Form>

@@ -2,18 +2,21 @@ import { AboutScreen } from '../../about_screen';
 import { appSettings } from '../../app_settings';
 import { PopupMenuButton, type PopupMenuEntry } from '../../core/widgets/popup_menu_button';
 import { platform } from '../../platform/platform';
+import { galleryPageUrl } from '../../shell/gallery_address';
 import { useNavigator } from '../../shell/navigator';
 
-const entries: readonly PopupMenuEntry<1 | 2>[] = [
+const entries: readonly PopupMenuEntry<1 | 2 | 3>[] = [
   { value: 1, label: 'About Us' },
   { value: 2, label: 'Privacy Policy' },
+  // A phone shows its saved videos in its gallery app; a browser reaches the gallery by its page.
+  { value: 3, label: 'Your invitations' },
 ];
 
-/** Opens the privacy policy in the in-app browser view; its answer changes nothing here. */
-function openPrivacyPolicy(): void {
-  const warn = (error: unknown) => console.warn('The privacy policy could not be opened:', error);
+/** Opens `url` in a new browser view; the opener's answer changes nothing here. */
+function openInBrowserView(url: string, what: string): void {
+  const warn = (error: unknown) => console.warn(`${what} could not be opened:`, error);
   try {
-    platform().urlOpener.open(appSettings.privacyPolicyUrl).catch(warn);
+    platform().urlOpener.open(url).catch(warn);
   } catch (error) {
     warn(error);
   }
@@ -27,7 +30,8 @@ export function FormMenu() {
       entries={entries}
       onSelected={(value) => {
         if (value === 1) navigator.push(<AboutScreen />, 'fadeUpwards');
-        else openPrivacyPolicy();
+        else if (value === 2) openInBrowserView(appSettings.privacyPolicyUrl, 'The privacy policy');
+        else openInBrowserView(galleryPageUrl(), 'The gallery');
       }}
     />
   );

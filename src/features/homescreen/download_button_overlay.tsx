@@ -15,20 +15,32 @@ export function DownloadButtonOverlay({
   button,
   scheduler,
   geometry,
+  onShown,
 }: {
   button: DownloadButton;
   scheduler: FrameScheduler;
   geometry: () => SceneGeometry;
+  /** Told once, with the label, when the button comes up (screen readers hear of it). */
+  onShown?: (label: string) => void;
 }) {
   const ref = useRef<HTMLButtonElement>(null);
+  const onShownRef = useRef(onShown);
+  useEffect(() => {
+    onShownRef.current = onShown;
+  }, [onShown]);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    let told = false;
     // Follows the placement frame by frame without re-rendering React.
     return scheduler.addFrameListener((now) => {
       const box = button.tapAreaAt(geometry(), now);
       element.hidden = box === null;
       if (!box) return;
+      if (!told) {
+        told = true;
+        onShownRef.current?.(button.label);
+      }
       element.style.transform = `translate(${box.x}px, ${box.y}px)`;
       element.style.width = `${box.width}px`;
       element.style.height = `${box.height}px`;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { appImages } from '../../app_images';
 import { appScheduler } from '../../app_scheduler';
 import { palette } from '../../core/constants/palette';
@@ -7,21 +7,26 @@ import { platform } from '../../platform/platform';
 import { CaptureBoundary } from '../../recorder/capture_boundary';
 import { RecorderController } from '../../recorder/recorder_controller';
 import { appMessageBars } from '../../shell/app_message_bars';
+import { appLeaveGuard } from '../../shell/leave_guard';
 import { usePageActive } from '../../shell/navigator';
 import { argbToCss } from '../../toolkit/argb_to_css';
 import type { SceneCanvas } from '../../toolkit/scene_canvas';
 import { SceneView } from '../../toolkit/scene_view';
 import { DownloadButton } from './components/download_button';
-import { loadSceneFonts } from './components/screen_two_text_component';
+import { loadSceneFonts } from './components/scene_fonts';
 import { DownloadButtonOverlay } from './download_button_overlay';
+import { formFillingDataProvider } from '../form_filling/form_filling_dto';
 import { PermissionPrompt } from './permission_prompt';
-import { musicPlayer } from './homescreen_state';
+import { isDownloadButtonPressedProvider, musicPlayer, videoSavingProvider } from './homescreen_state';
+import { SavedInGalleryLink } from './saved_in_gallery_link';
+import { sceneDescription } from './scene_description';
 import { PreviewSession } from './preview_session';
 import { sceneBaseColour, sceneImageAssets, type SceneContext } from './scene_context';
 import { ScreenOne } from './screen1';
 import { ScreenTwo } from './screen2';
 
 const pageStyle = { position: 'absolute', inset: 0, background: argbToCss(sceneBaseColour) } as const;
+const sceneStyle = { position: 'absolute', inset: 0 } as const;
 
 /**
  * The preview page: asks for the gallery permission, plays the music, shows the
@@ -58,6 +63,7 @@ export function HomeScreen() {
         store,
         messageBars: appMessageBars,
         startRecording: (tracks) => recorderController.startRecording(tracks),
+        leaveGuard: appLeaveGuard,
       }),
   );
   useSyncExternalStore(
@@ -121,11 +127,20 @@ export function HomeScreen() {
   );
   const sceneGeometry = useCallback(() => sceneCanvasRef.current?.geometry ?? { width: 0, height: 0 }, []);
 
+  const details = useAtomValue(formFillingDataProvider, { store });
+  const saving = useAtomValue(videoSavingProvider, { store });
+  const pressed = useAtomValue(isDownloadButtonPressedProvider, { store });
+  const onButtonShown = useCallback(
+    (label: string) => session.announce(`Save Video button: ${label}.`),
+    [session],
+  );
+
   const granted = session.isPermissionGranted;
   return (
     <div style={pageStyle} data-testid="home-screen">
       {granted === false && (
         <PermissionPrompt
+          refusal={session.permissionRefusal}
           onGrantPermission={() =>
             void session
               ._captureVideo()
@@ -135,21 +150,34 @@ export function HomeScreen() {
       )}
       {granted === true && assetsReady && (
         <>
-          <SceneView
-            makeContent={makeScene}
-            onSceneCanvas={onSceneCanvas}
-            scheduler={appScheduler}
-            background={palette.pageBackground}
-          />
+          {/* The canvas is a picture to a screen reader, named after what the scene shows. */}
+          <div
+            role="img"
+            aria-label={sceneDescription(showScreenOne, details)}
+            style={sceneStyle}
+            data-testid="scene"
+          >
+            <SceneView
+              makeContent={makeScene}
+              onSceneCanvas={onSceneCanvas}
+              scheduler={appScheduler}
+              background={palette.pageBackground}
+            />
+          </div>
           {downloadButton && !showScreenOne && (
             <DownloadButtonOverlay
               button={downloadButton}
               scheduler={appScheduler}
               geometry={sceneGeometry}
+              onShown={onButtonShown}
             />
           )}
+          {pressed && saving.outcome === 'inGallery' && !showScreenOne && <SavedInGalleryLink />}
         </>
       )}
+      <div className="visually-hidden" role="status" aria-live="polite" data-testid="saving-announcement">
+        {session.announcement}
+      </div>
     </div>
   );
 }

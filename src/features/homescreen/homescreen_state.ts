@@ -15,3 +15,19 @@ export function musicPlayer(): AudioPlayer {
   player ??= platform().createAudioPlayer();
   return player;
 }
+
+/** How the latest preview's video stands: being made and saved, in the gallery, or given up. */
+export type VideoSavingOutcome = 'saving' | 'inGallery' | 'failed';
+
+export interface VideoSaving {
+  /**
+   * The progress the button shows: the highest figure relayed in this run. The
+   * recorder's own figures may step back (conversions end out of order, and its
+   * encoder's last report is lower than the one before), the shown one never does.
+   */
+  readonly shownProgress: number;
+  readonly outcome: VideoSavingOutcome;
+}
+
+/** What the "Save Video" button and the preview's announcements read of the latest run. */
+export const videoSavingProvider = atom<VideoSaving>({ shownProgress: 0.0, outcome: 'saving' });

@@ -10,6 +10,7 @@ import {
   downloadProgressPercentageProvider,
   isDownloadButtonPressedProvider,
   musicPlayer,
+  videoSavingProvider,
 } from './homescreen_state';
 import {
   PreviewSession,
@@ -69,7 +70,20 @@ function makeSession(options: {
   bars.subscribe(() => bars.shown && shownBars.push(bars.shown.bar.text));
   const stream = new ScriptedStream();
   const requestedTracks: MusicTrack[][] = [];
+  // Counts the leave prompt's holds: 1 while the browser would ask before a reload.
+  let leaveHolds = 0;
+  const leaveGuard = {
+    hold: () => {
+      leaveHolds++;
+      let released = false;
+      return () => {
+        if (!released) leaveHolds--;
+        released = true;
+      };
+    },
+  };
   const session = new PreviewSession({
+    leaveGuard,
     platform,
     scheduler,
     store,
@@ -98,6 +112,7 @@ function makeSession(options: {
     session,
     advance,
     changes: () => changes,
+    leaveHolds: () => leaveHolds,
   };
 }
 
@@ -256,5 +271,105 @@ describe('PreviewSession recording', () => {
     expect(store.get(downloadProgressPercentageProvider)).toBe(0);
     expect(platform.gallery.saved).toEqual([]);
     expect(session.showScreenOne).toBe(true);
+  });
+
+  it("shows the highest figure of the run: the recorder's own may step back, the button never does", async () => {
+    const { stream, store } = await recording();
+    const shown: string[] = [];
+    store.sub(videoSavingProvider, () =>
+      shown.push((store.get(videoSavingProvider).shownProgress * 100).toFixed(2)),
+    );
+    // Conversions that end out of order (picture 302, then 299), then the encoder's
+    // statistics at the whole capture and its completion report, which is lower.
+    const figures = [0.5, 0.56 + (0.24 * 302) / 336, 0.56 + (0.24 * 299) / 336, 0.9, 1.0, 0.84];
+    for (const p of figures) stream.emit({ kind: 'activity', overallProgress: p });
+    expect(store.get(downloadProgressPercentageProvider)).toBe(0.84);
+    expect(shown).toEqual(['50.00', '77.57', '90.00', '100.00']);
+  });
+
+  it("starts a new run's figure afresh at its first report", async () => {
+    const setup = makeSession({ statuses: ['granted'] });
+    // What the first preview of this app's run left.
+    setup.store.set(downloadProgressPercentageProvider, 1.0);
+    setup.store.set(videoSavingProvider, { shownProgress: 1.0, outcome: 'inGallery' });
+    const gate = setup.session._captureVideo();
+    await flush();
+    await setup.advance(200);
+    await gate;
+    setup.session.recordingAreaShown();
+    await setup.advance(17);
+    expect(setup.store.get(videoSavingProvider).outcome).toBe('saving');
+    setup.stream.emit({ kind: 'activity', overallProgress: 0.003 });
+    expect(setup.store.get(videoSavingProvider).shownProgress).toBe(0.003);
+  });
+
+  it.each([
+    ['a fatal error', (stream: ScriptedStream) => stream.emit({ kind: 'error', fatal: true })],
+    ['a stream that ends without a result', (stream: ScriptedStream) => stream.close()],
+  ])('after %s the run is over: failed, and a reload no longer asks', async (_case, end) => {
+    const { stream, store, leaveHolds } = await recording({ pressed: true });
+    expect(leaveHolds()).toBe(1);
+    stream.emit({ kind: 'activity', overallProgress: 0.3167 });
+    end(stream);
+    await flush();
+    expect(store.get(videoSavingProvider)).toEqual({ shownProgress: 0.3167, outcome: 'failed' });
+    expect(leaveHolds()).toBe(0);
+  });
+
+  it("asks before a reload from the recording's start until the gallery has the video", async () => {
+    const setup = makeSession({ statuses: ['granted'] });
+    const gate = setup.session._captureVideo();
+    await flush();
+    await setup.advance(200);
+    await gate;
+    expect(setup.leaveHolds()).toBe(0);
+    setup.session.recordingAreaShown();
+    await setup.advance(17);
+    expect(setup.leaveHolds()).toBe(1);
+    setup.stream.emit({ kind: 'result', overallProgress: 1.0, video: { runId: 'r', path: '/p' } });
+    await flush();
+    expect(setup.store.get(videoSavingProvider).outcome).toBe('inGallery');
+    expect(setup.leaveHolds()).toBe(0);
+  });
+
+  it('stops asking once the page is closed (the video is then left unsaved)', async () => {
+    const { session, leaveHolds } = await recording();
+    session.dispose();
+    expect(leaveHolds()).toBe(0);
+  });
+
+  it('announces the start, each quarter reached and the end, politely and once each', async () => {
+    const { stream, session } = await recording();
+    const heard: string[] = [];
+    session.subscribe(() => {
+      if (heard.at(-1) !== session.announcement) heard.push(session.announcement);
+    });
+    for (const p of [0.003, 0.1, 0.25, 0.3, 0.49, 0.56, 0.77, 0.7757, 0.9, 1.0, 0.84]) {
+      stream.emit({ kind: 'activity', overallProgress: p });
+    }
+    stream.emit({ kind: 'result', overallProgress: 1.0, video: { runId: 'r', path: '/p' } });
+    await flush();
+    expect(heard).toEqual([
+      'Saving the video: 0 percent.',
+      'Saving the video: 25 percent.',
+      'Saving the video: 50 percent.',
+      'Saving the video: 75 percent.',
+      'The video is saved in the gallery.',
+    ]);
+  });
+});
+
+describe('PreviewSession refusal reason', () => {
+  it('keeps why the device refused, for the prompt to show', async () => {
+    const setup = makeSession({ statuses: ['denied'], answers: ['denied'] });
+    const refusal = {
+      folder: '/proc/velmora-gallery/videos',
+      reason: 'it does not exist and cannot be made there',
+    };
+    Object.assign(setup.platform.permissions, { whyRefused: () => refusal });
+    await setup.session._captureVideo();
+    await setup.advance(20);
+    expect(setup.session.isPermissionGranted).toBe(false);
+    expect(setup.session.permissionRefusal).toEqual(refusal);
   });
 });

@@ -1,17 +1,23 @@
 import type { AppStore } from '../../app_store';
 import type { RecordedVideo } from '../../platform/gallery';
-import type { PermissionKind } from '../../platform/permissions';
+import type { PermissionKind, PermissionRefusal } from '../../platform/permissions';
 import type { Platform } from '../../platform/platform';
 import type { MessageBar, MessageBarQueue } from '../../shell/message_bar_queue';
 import { palette } from '../../core/constants/palette';
 import type { FrameScheduler } from '../../toolkit/frame_scheduler';
 import { argbToCss } from '../../toolkit/argb_to_css';
+import type { LeaveGuard } from '../../shell/leave_guard';
 import {
   downloadProgressPercentageProvider,
   isDownloadButtonPressedProvider,
   musicPlayer,
+  videoSavingProvider,
+  type VideoSavingOutcome,
 } from './homescreen_state';
-import { successBar } from './components/download_button';
+import { successBar, videoFailedBar } from './components/download_button';
+import { savingAnnouncement, type SavingMoment } from './saving_announcement';
+
+export { videoFailedBar };
 
 export const backgroundMusicAsset = 'assets/audio/background_music.wav';
 export const soundTrackAsset = 'assets/audio/download_music.wav';
@@ -25,14 +31,6 @@ export const permissionBar: MessageBar = {
   kind: 'standard',
   background: argbToCss(palette.red),
   text: 'Please grant storage permission for saving video',
-  durationMs: 4000,
-};
-
-export const videoFailedBar: MessageBar = {
-  kind: 'floating',
-  background: argbToCss(palette.darkRed),
-  icon: 'info',
-  text: 'Sorry, the video could not be made. Tap "Preview " again to make a new one.',
   durationMs: 4000,
 };
 
@@ -64,6 +62,8 @@ export interface PreviewSessionDependencies {
   readonly messageBars: MessageBarQueue;
   /** Asks the scene recorder for a run; the stream comes back at once. */
   startRecording(tracks: MusicTrack[]): PreviewRecordingStream;
+  /** Asks before the page is reloaded or closed while a video is being made or saved. */
+  readonly leaveGuard?: LeaveGuard;
 }
 
 /**
@@ -75,10 +75,17 @@ export interface PreviewSessionDependencies {
 export class PreviewSession {
   isPermissionGranted: boolean | undefined = undefined;
   showScreenOne = true;
+  /** Why the latest refusal came, where the device says (shown under the prompt). */
+  permissionRefusal: PermissionRefusal | null = null;
+  /** The latest word on the saving for screen readers (a polite live region shows it). */
+  announcement = '';
+  private lastSavingMoment: SavingMoment | null = null;
   private revision = 0;
   private readonly listeners = new Set<() => void>();
   private mounted = true;
   private recordingRequested = false;
+  /** Ends the leave prompt of the run being made; null when no video is at stake. */
+  private releaseLeave: (() => void) | null = null;
 
   constructor(private readonly deps: PreviewSessionDependencies) {}
 
@@ -95,9 +102,13 @@ export class PreviewSession {
     return this.revision;
   }
 
-  /** The page has been closed: nothing more is relayed, saved or shown. */
+  /**
+   * The page has been closed: nothing more is relayed, saved or shown, and the run's
+   * video is left unsaved, so a reload no longer has anything to lose.
+   */
   dispose(): void {
     this.mounted = false;
+    this.stopGuardingLeave();
   }
 
   async _captureVideo(): Promise<void> {
@@ -108,9 +119,11 @@ export class PreviewSession {
     if (!granted) granted = (await permissions.request(kind)) === 'granted';
     if (!granted) {
       if (!this.mounted) return;
+      const refusal = permissions.whyRefused?.() ?? null;
       this.deps.scheduler.addPostFrameCallback(() => {
         if (!this.mounted) return;
         this.isPermissionGranted = false;
+        this.permissionRefusal = refusal;
         this.redraw();
       });
       this._showPermissionSnackBar();
@@ -133,7 +146,7 @@ export class PreviewSession {
       // User-timing marks show in profiles and let the bench time the whole road.
       performance.mark('velmora:first-scene-frame');
       void this.startRecordingRun().catch((error: unknown) =>
-        console.warn('The recording could not be started.', error),
+        console.warn('The recording could not be made or saved.', error),
       );
     });
   }
@@ -175,6 +188,7 @@ export class PreviewSession {
   _listenToStream(stream: PreviewRecordingStream): void {
     const { store } = this.deps;
     let failureShown = false;
+    let firstProgress = true;
     const unsubscribe = stream.subscribe((event) => {
       if (!this.mounted) {
         unsubscribe();
@@ -185,9 +199,12 @@ export class PreviewSession {
         if (event.overallProgress.toFixed(2) !== current.toFixed(2)) {
           store.set(downloadProgressPercentageProvider, event.overallProgress);
         }
+        this.showProgress(store.get(downloadProgressPercentageProvider), firstProgress);
+        firstProgress = false;
       } else if (event.kind === 'error' && event.fatal && !failureShown) {
         // Without this the label would go on promising progress that never comes.
         failureShown = true;
+        this.endSaving('failed');
         this.deps.messageBars.show(videoFailedBar);
       }
     });
@@ -197,7 +214,15 @@ export class PreviewSession {
     if (!this.mounted) return;
     const { store, platform } = this.deps;
     store.set(downloadProgressPercentageProvider, 1.0);
-    await platform.gallery.saveVideo(result.video);
+    this.showProgress(1.0, false);
+    try {
+      await platform.gallery.saveVideo(result.video);
+    } catch (error) {
+      // No message, as before; but the label no longer claims a video the gallery lacks.
+      this.endSaving('failed');
+      throw error;
+    }
+    this.endSaving('inGallery');
     performance.mark('velmora:video-saved', { detail: { runId: result.video.runId } });
     if (store.get(isDownloadButtonPressedProvider) && this.mounted) this._showSuccessSnackBar();
     platform.debugLog.print('Done');
@@ -211,6 +236,46 @@ export class PreviewSession {
     this.deps.messageBars.show(successBar);
   }
 
+  /** The button's figure: the run's first report as it is, then never lower than before. */
+  private showProgress(progress: number, firstOfRun: boolean): void {
+    if (!this.mounted) return;
+    const { store } = this.deps;
+    const saving = store.get(videoSavingProvider);
+    const shownProgress = firstOfRun ? progress : Math.max(saving.shownProgress, progress);
+    if (shownProgress !== saving.shownProgress) store.set(videoSavingProvider, { ...saving, shownProgress });
+    this.announceSaving(firstOfRun);
+  }
+
+  /** Tells screen readers of the run's start, each quarter it reaches and its end. */
+  private announceSaving(firstOfRun = false): void {
+    if (!this.mounted) return;
+    const moment = this.deps.store.get(videoSavingProvider);
+    const text = savingAnnouncement(firstOfRun ? null : this.lastSavingMoment, moment);
+    this.lastSavingMoment = moment;
+    if (text !== null) this.announce(text);
+  }
+
+  /** Puts `text` in the polite live region of the screen. */
+  announce(text: string): void {
+    if (!this.mounted || text === this.announcement) return;
+    this.announcement = text;
+    this.redraw();
+  }
+
+  /** The run is over for this page: in the gallery or given up. */
+  private endSaving(outcome: Exclude<VideoSavingOutcome, 'saving'>): void {
+    this.stopGuardingLeave();
+    if (!this.mounted) return;
+    const { store } = this.deps;
+    store.set(videoSavingProvider, { ...store.get(videoSavingProvider), outcome });
+    this.announceSaving();
+  }
+
+  private stopGuardingLeave(): void {
+    this.releaseLeave?.();
+    this.releaseLeave = null;
+  }
+
   private redraw(): void {
     this.revision++;
     for (const listener of [...this.listeners]) listener();
@@ -220,10 +285,15 @@ export class PreviewSession {
   private async startRecordingRun(): Promise<void> {
     const file = await this.copyMusicFromAssetsToDeviceStorage();
     if (!this.mounted) return;
+    const { store, leaveGuard } = this.deps;
+    store.set(videoSavingProvider, { ...store.get(videoSavingProvider), outcome: 'saving' });
+    this.releaseLeave = leaveGuard?.hold() ?? null;
     const stream = this._initialiseRenderController(file);
     this._changeScreen();
     this._listenToStream(stream);
     const result = await stream.firstResult();
     if (result) await this._saveVideoToGallery(result);
+    // A stream that closed without a result has made no video.
+    else this.endSaving('failed');
   }
 }

@@ -15,6 +15,8 @@ export interface TestCanvas {
   pixel(x: number, y: number): Rgba;
   /** The whole canvas as a PNG file. */
   png(): Buffer;
+  /** Every backing pixel's RGBA, row by row: cheap to compare, unlike a PNG. */
+  rgba(): Uint8ClampedArray;
 }
 
 /** A transparent canvas for a scene of `geometry`, scaled so that drawing is in logical pixels. */
@@ -35,6 +37,7 @@ export function createTestCanvas(geometry: SceneGeometry, pixelRatio = 1): TestC
       return [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0, data[3] ?? 0];
     },
     png: () => canvas.toBuffer('image/png'),
+    rgba: () => raw.getImageData(0, 0, width, height).data,
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directionOf, drawnFormOf, maxCodePointsPerPiece, splitGraphemes } from './graphemes';
+import { drawnFormOf, maxCodePointsPerPiece, splitGraphemes } from './graphemes';
 
 describe('splitGraphemes', () => {
   it.each([
@@ -39,19 +39,5 @@ describe('drawnFormOf', () => {
     const drawn = drawnFormOf(`a${'\u0301'.repeat(5000)}`);
     expect(Array.from(drawn)).toHaveLength(maxCodePointsPerPiece);
     expect(drawn.startsWith('a\u0301')).toBe(true);
-  });
-});
-
-describe('directionOf', () => {
-  it.each([
-    ['Rahul', 'ltr'],
-    ['कृष्ण', 'ltr'],
-    ['שרה', 'rtl'],
-    [' مريم Smith', 'rtl'],
-    ['12 Rose Lane', 'ltr'],
-    ['2025', 'ltr'],
-    ['', 'ltr'],
-  ] as const)('%j reads %s', (text, direction) => {
-    expect(directionOf(text)).toBe(direction);
   });
 });

@@ -34,22 +34,3 @@ export function drawnFormOf(character: string): string {
     ? printable
     : codePoints.slice(0, maxCodePointsPerPiece).join('');
 }
-
-export type TextDirection = 'ltr' | 'rtl';
-
-const strongRightToLeft =
-  /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
-const strongLeftToRight = /\p{L}/u;
-
-/**
- * The reading direction of a line, from its first letter: a Hebrew or Arabic name
- * reads right to left, so its pieces are set from the right. Text without letters
- * (digits, signs) is left to right.
- */
-export function directionOf(text: string): TextDirection {
-  for (const character of text) {
-    if (strongRightToLeft.test(character)) return 'rtl';
-    if (strongLeftToRight.test(character)) return 'ltr';
-  }
-  return 'ltr';
-}

@@ -20,8 +20,8 @@ function widthOf(context: PaintContext, text: string, style: TextStyle = titleSt
   return context.measureText(text).width;
 }
 
-function rowOf(pieces: readonly string[], direction: 'ltr' | 'rtl' = 'ltr'): PieceRow {
-  const row = new PieceRow(direction);
+function rowOf(pieces: readonly string[]): PieceRow {
+  const row = new PieceRow();
   for (const piece of pieces) row.append(piece);
   return row;
 }
@@ -46,17 +46,6 @@ describe('PieceRow', () => {
       { text: 'V', x: start + a },
       { text: 'A', x: start + a + v + blank },
     ]);
-  });
-
-  it('sets a right-to-left row from the right: the first piece typed is the rightmost', () => {
-    const { context, drawn } = recordingContext();
-    const row = rowOf(['', 'ש', 'ר', 'ה'], 'rtl');
-    const { width } = row.paint(context, titleStyle, 200, 0, screen);
-    const xs = drawn().map((call) => call.x);
-    expect(drawn().map((call) => call.text)).toEqual(['ש', 'ר', 'ה']);
-    expect(xs[0]).toBeGreaterThan(xs[1] ?? Infinity);
-    expect(xs[1]).toBeGreaterThan(xs[2] ?? Infinity);
-    expect(xs[2]).toBeCloseTo(200 - width / 2, 6);
   });
 
   it('draws only the pieces of a 10 000-piece row that reach into the visible span', () => {

@@ -1,6 +1,5 @@
 import type { PaintContext } from '../layer';
 import { argbToCss } from '../argb_to_css';
-import type { TextDirection } from './graphemes';
 import { baselineOffsetOf, cssFontOf, type TextStyle } from './text_style';
 
 /** The horizontal span that can be seen; pieces wholly outside it are not drawn. */
@@ -16,7 +15,7 @@ export interface RowPaintResult {
 }
 
 /**
- * A one-line row of text pieces, each measured and drawn on its own, so there is
+ * A one-line row of text pieces, left to right, each measured and drawn on its own, so there is
  * no kerning or joining between neighbours. Pieces are only ever appended; their
  * widths are measured once and kept as running sums, so finding the pieces that
  * fall inside the visible span is a binary search and a row of thousands of
@@ -27,8 +26,6 @@ export class PieceRow {
   /** ends[i]: the distance from the row's start to the end of piece i. */
   private readonly ends: number[] = [];
   private measuredFont: string | null = null;
-
-  constructor(readonly direction: TextDirection = 'ltr') {}
 
   get pieceCount(): number {
     return this.pieces.length;
@@ -72,13 +69,9 @@ export class PieceRow {
   ): RowPaintResult {
     const width = this.measure(context, style);
     const start = centreX - width / 2;
-    const end = centreX + width / 2;
     const margin = style.size;
-    // The visible span in distances along the reading direction from the row's start.
-    const [from, to] =
-      this.direction === 'ltr'
-        ? [visible.left - margin - start, visible.right + margin - start]
-        : [end - visible.right - margin, end - visible.left + margin];
+    // The visible span in distances from the row's start.
+    const [from, to] = [visible.left - margin - start, visible.right + margin - start];
     const baseline = top + baselineOffsetOf(style);
     let piecesDrawn = 0;
     context.save();
@@ -87,16 +80,14 @@ export class PieceRow {
       context.fillStyle = argbToCss(style.color);
       context.textAlign = 'left';
       context.textBaseline = 'alphabetic';
-      // Each piece is laid by the row itself; the canvas must not mirror a lone Hebrew letter.
+      // Each piece is laid by the row itself, left to right.
       context.direction = 'ltr';
       for (let index = this.firstEndingAfter(from); index < this.pieces.length; index++) {
         const pieceStart = index === 0 ? 0 : (this.ends[index - 1] ?? 0);
         if (pieceStart >= to) break;
         const piece = this.pieces[index] ?? '';
         if (piece === '' || piece === ' ') continue;
-        const pieceEnd = this.ends[index] ?? pieceStart;
-        const x = this.direction === 'ltr' ? start + pieceStart : end - pieceEnd;
-        context.fillText(piece, x, baseline);
+        context.fillText(piece, start + pieceStart, baseline);
         piecesDrawn++;
       }
     } finally {

@@ -15,6 +15,8 @@ export function registerTestFonts(): void {
     ['@fontsource/poppins/files/poppins-latin-400-normal.woff2', bodyTextFamily],
     ['@fontsource/poppins/files/poppins-latin-500-normal.woff2', bodyTextFamily],
     ['@fontsource/poppins/files/poppins-devanagari-500-normal.woff2', bodyTextFamily],
+    ['@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2', 'Noto Sans Arabic'],
+    ['@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-400-normal.woff2', 'Noto Sans Hebrew'],
   ];
   for (const [file, family] of files) GlobalFonts.registerFromPath(require.resolve(file), family);
 }

@@ -44,10 +44,17 @@ export function familiesOf(style: TextStyle): string[] {
   return [...new Set([style.family ?? bodyTextFamily, ...fallbackFamilies])];
 }
 
+const cssFonts = new WeakMap<TextStyle, string>();
+
 /** The CSS font shorthand of `style`, with the whole fallback chain and a generic family last. */
 export function cssFontOf(style: TextStyle): string {
+  // Styles are frozen values asked for at every frame, by every line: built once each.
+  const known = cssFonts.get(style);
+  if (known !== undefined) return known;
   const families = familiesOf(style).map((family) => `"${family}"`);
-  return `${style.weight} ${style.size}px ${families.join(', ')}, sans-serif`;
+  const font = `${style.weight} ${style.size}px ${families.join(', ')}, sans-serif`;
+  cssFonts.set(style, font);
+  return font;
 }
 
 /**

@@ -7,7 +7,8 @@ import { registerTestFonts } from '../../../toolkit/text/testing_fonts';
 import { AnimatedTextWidget } from './animated_text_widget';
 
 const phone = { width: 412, height: 915 };
-const screen = { left: 0, right: phone.width };
+const screen = { left: 0, right: phone.width, top: 0, bottom: phone.height };
+const at = (top: number) => ({ centreX: 206, top, maxWidth: 388, visible: screen });
 
 /** Every state of `typedCharacters` from the start until typing has ended. */
 function typingSteps(text: string): string[][] {
@@ -39,7 +40,7 @@ describe('AnimatedTextWidget', () => {
   it('keeps one line of height with nothing typed, and an empty text ends at once', () => {
     const scheduler = new FakeFrameScheduler();
     const line = new AnimatedTextWidget(scheduler, '', 500);
-    expect(line.height).toBe(lineHeightOf(displayTitleStyle));
+    expect(line.layout(createTestCanvas(phone).context, 388).height).toBe(lineHeightOf(displayTitleStyle));
     scheduler.advanceTo(10_000);
     expect(line.typedCharacters).toEqual(['']);
   });
@@ -51,7 +52,7 @@ describe('AnimatedTextWidget', () => {
     expect(line.typedText).toBe('Ra\nvi\r\n\u0000\tK');
     const { context } = createTestCanvas(phone);
     const fillText = vi.spyOn(context, 'fillText');
-    line.paint(context, 206, 100, screen);
+    line.paint(context, at(100));
     const drawn = fillText.mock.calls;
     expect(drawn.map(([text]) => text)).toEqual(['R', 'a', 'v', 'i', 'K']);
     expect(new Set(drawn.map(([, , y]) => y)).size).toBe(1);
@@ -61,17 +62,25 @@ describe('AnimatedTextWidget', () => {
     expect(gap).toBeCloseTo(3 * context.measureText(' ').width, 3);
   });
 
-  it('types a 10 000-character name to its end and paints only the pieces on screen', () => {
+  it('types a 10 000-character name to its end, wrapped inside the screen, and paints only the lines on screen', () => {
     const scheduler = new FakeFrameScheduler();
     const name = 'Lakshmi'.repeat(1430).slice(0, 10_000);
     const line = new AnimatedTextWidget(scheduler, name, 0);
     scheduler.advanceTo(100 * 10_000);
     expect(line.typedCharacters).toHaveLength(10_001);
     const { context } = createTestCanvas(phone);
+    expect(line.layout(context, 388).height).toBeGreaterThan(20 * phone.height);
     const fillText = vi.spyOn(context, 'fillText');
-    const { width, piecesDrawn } = line.paint(context, 206, 100, screen);
-    expect(width).toBeGreaterThan(50 * phone.width);
-    expect(piecesDrawn).toBeLessThan(60);
+    const { width, piecesDrawn } = line.paint(context, at(100));
+    expect(width).toBeLessThanOrEqual(388);
+    // The screen holds about 17 lines of about 18 capitals each.
+    expect(piecesDrawn).toBeGreaterThan(200);
+    expect(piecesDrawn).toBeLessThan(500);
     expect(fillText).toHaveBeenCalledTimes(piecesDrawn);
+    for (const [, x, y] of fillText.mock.calls) {
+      expect(x).toBeGreaterThanOrEqual(12);
+      expect(x).toBeLessThan(400);
+      expect(y).toBeLessThan(phone.height + 48);
+    }
   });
 });

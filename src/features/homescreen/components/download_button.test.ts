@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MessageBarQueue } from '../../../shell/message_bar_queue';
-import { downloadProgressPercentageProvider, isDownloadButtonPressedProvider } from '../homescreen_state';
+import { isDownloadButtonPressedProvider, videoSavingProvider } from '../homescreen_state';
 import { testSceneContext } from '../scene_test_context';
-import { DownloadButton, downloadButtonLabel, savingInformationBar, successBar } from './download_button';
+import {
+  DownloadButton,
+  downloadButtonLabel,
+  savingInformationBar,
+  successBar,
+  videoFailedBar,
+} from './download_button';
 
 function makeButton() {
   const context = testSceneContext();
@@ -35,6 +41,17 @@ describe('DownloadButton label', () => {
   ])('pressed %s, progress %d: %s', (pressed, progress, label) => {
     expect(downloadButtonLabel(pressed, progress)).toBe(label);
   });
+
+  it.each([
+    [true, 0.3167],
+    [false, 0.3167],
+    [true, 1.0],
+  ])(
+    'after a failed run (pressed %s, progress %d) it claims nothing more: "Not saved"',
+    (pressed, progress) => {
+      expect(downloadButtonLabel(pressed, progress, 'failed')).toBe('Not saved');
+    },
+  );
 });
 
 describe('DownloadButton timeline', () => {
@@ -76,7 +93,7 @@ describe('DownloadButton timeline', () => {
 describe('DownloadButton taps', () => {
   it('first tap informs and sets the flag; later taps inform until saved, then announce the saved video', () => {
     const { scheduler, store, shownBars, button } = makeButton();
-    store.set(downloadProgressPercentageProvider, 1.0);
+    store.set(videoSavingProvider, { shownProgress: 1.0, outcome: 'saving' });
     button.tap();
     expect(store.get(isDownloadButtonPressedProvider)).toBe(true);
     expect(button.label).toBe('Saved');
@@ -87,7 +104,7 @@ describe('DownloadButton taps', () => {
 
   it('queues one bar per quick tap while saving', () => {
     const { scheduler, store, bars, button } = makeButton();
-    store.set(downloadProgressPercentageProvider, 0.42);
+    store.set(videoSavingProvider, { shownProgress: 0.42, outcome: 'saving' });
     button.tap();
     button.tap();
     button.tap();
@@ -95,5 +112,15 @@ describe('DownloadButton taps', () => {
     scheduler.advance(6000);
     expect(bars.shown).toBeNull();
     expect(button.label).toBe('42.00% saved');
+  });
+
+  it('after a failed run says so again, never that the video is being saved', () => {
+    const { scheduler, store, shownBars, button } = makeButton();
+    store.set(isDownloadButtonPressedProvider, true);
+    store.set(videoSavingProvider, { shownProgress: 0.3167, outcome: 'failed' });
+    button.tap();
+    scheduler.advance(videoFailedBar.durationMs);
+    expect(shownBars).toEqual([videoFailedBar.text]);
+    expect(button.label).toBe('Not saved');
   });
 });

@@ -7,7 +7,11 @@ import { type Rect } from '../../../toolkit/painting';
 import { argbToCss } from '../../../toolkit/argb_to_css';
 import { appMessageBars } from '../../../shell/app_message_bars';
 import type { MessageBar, MessageBarQueue } from '../../../shell/message_bar_queue';
-import { downloadProgressPercentageProvider, isDownloadButtonPressedProvider } from '../homescreen_state';
+import {
+  isDownloadButtonPressedProvider,
+  videoSavingProvider,
+  type VideoSavingOutcome,
+} from '../homescreen_state';
 import type { SceneContext } from '../scene_context';
 
 /** The button stays hidden until the recording's capture window has about closed. */
@@ -38,13 +42,32 @@ export const savingInformationBar: MessageBar = {
   durationMs: 2000,
 };
 
+export const videoFailedBar: MessageBar = {
+  kind: 'floating',
+  background: argbToCss(palette.darkRed),
+  icon: 'info',
+  text: 'Sorry, the video could not be made. Tap "Preview " again to make a new one.',
+  durationMs: 4000,
+};
+
+/** What the label says once the run has given up: nothing claims it is still saving. */
+export const notSavedLabel = 'Not saved';
+
 /** The progress as the label writes it: a percentage with exactly two decimals. */
 export function percentageText(progress: number): string {
   return (progress * 100).toFixed(2);
 }
 
-/** The label for the two cells: "Save Video" until tapped, then the percentage, then "Saved". */
-export function downloadButtonLabel(isPressed: boolean, progress: number): string {
+/**
+ * The label: "Save Video" until tapped, then the percentage, then "Saved"; "Not saved"
+ * once the run has failed, tapped or not.
+ */
+export function downloadButtonLabel(
+  isPressed: boolean,
+  progress: number,
+  outcome: VideoSavingOutcome = 'saving',
+): string {
+  if (outcome === 'failed') return notSavedLabel;
   if (!isPressed) return 'Save Video';
   const percentage = percentageText(progress);
   return percentage === '100.00' ? 'Saved' : `${percentage}% saved`;
@@ -75,12 +98,14 @@ export class DownloadButton implements Layer {
     return this.isVisible;
   }
 
-  /** The label as the two cells stand now. */
+  /** The label as the cells stand now: the shown progress, which never goes down. */
   get label(): string {
     const { store } = this.context;
+    const saving = store.get(videoSavingProvider);
     return downloadButtonLabel(
       store.get(isDownloadButtonPressedProvider),
-      store.get(downloadProgressPercentageProvider),
+      saving.shownProgress,
+      saving.outcome,
     );
   }
 
@@ -110,7 +135,13 @@ export class DownloadButton implements Layer {
   tap(): void {
     const { store } = this.context;
     const isPressed = store.get(isDownloadButtonPressedProvider);
-    if (isPressed && percentageText(store.get(downloadProgressPercentageProvider)) === '100.00') {
+    const saving = store.get(videoSavingProvider);
+    if (saving.outcome === 'failed') {
+      // A failed run is over: the tap says so again rather than promise a video.
+      this.messageBars.show(videoFailedBar);
+      return;
+    }
+    if (isPressed && percentageText(saving.shownProgress) === '100.00') {
       this.messageBars.show(successBar);
       return;
     }

@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { palette } from '../../../core/constants/palette';
 import { standardEasing } from '../../../toolkit/curves';
 import { Scene } from '../../../toolkit/scene';
-import { paintTestFrame } from '../../../toolkit/testing/canvas_fixtures';
+import { createTestCanvas, paintTestFrame, storeOfPngs } from '../../../toolkit/testing/canvas_fixtures';
 import { lineHeightOf } from '../../../toolkit/text/text_style';
 import { registerTestFonts } from '../../../toolkit/text/testing_fonts';
 import {
@@ -10,13 +13,10 @@ import {
   formFillingDataProvider,
   type FormFillingDto,
 } from '../../form_filling/form_filling_dto';
-import {
-  invitationLayout,
-  invitationTextRuns,
-  type InvitationHeights,
-  ScreenTwoTextComponent,
-} from './screen_two_text_component';
-import { sceneBaseColour } from '../scene_context';
+import { guestGreetingStyle } from './invitation_texts';
+import { ScreenTwoTextComponent } from './screen_two_text_component';
+import { sceneBaseColour, sceneImageAssets, type SceneContext } from '../scene_context';
+import { ScreenTwo } from '../screen2';
 import { testSceneContext } from '../scene_test_context';
 
 const phone = { width: 412, height: 915 };
@@ -121,61 +121,6 @@ describe('ScreenTwoTextComponent', () => {
   });
 });
 
-describe('invitationLayout', () => {
-  const styledHeights = (block: ScreenTwoTextComponent): InvitationHeights => block.heights;
-
-  it('stacks the column with its gaps, the "&" 10 above the middle of the 42 gap between the names', () => {
-    const { block } = blockWith(couple);
-    const heights = styledHeights(block);
-    // Display lines 48, small amber lines 22.5, "&" and "Venue" 33, "on" 24, the sign's line 45.
-    expect(heights).toEqual({
-      greeting: 45,
-      groom: 48,
-      bride: 48,
-      ampersand: 33,
-      on: 24,
-      date: 45,
-      venue: 55.5,
-      sign: 45,
-    });
-    const layout = invitationLayout(heights, 20, 180, 412);
-    expect(layout.tops).toEqual({
-      greeting: 180,
-      groom: 257,
-      bride: 347,
-      ampersand: 299.5,
-      on: 397,
-      date: 433,
-      venue: 543,
-    });
-    const ampersandMiddle = layout.tops.ampersand + heights.ampersand / 2;
-    const gapMiddle = layout.tops.groom + heights.groom + 42 / 2;
-    expect(ampersandMiddle).toBe(gapMiddle - 10);
-    expect(layout.height).toBe(418.5);
-    expect(layout.divider).toEqual({
-      leftBar: { x: 94, y: 512, width: 100, height: 1 },
-      rightBar: { x: 218, y: 512, width: 100, height: 1 },
-      signX: 196,
-      middleY: 512.5,
-    });
-  });
-
-  it('has no venue line below "Venue" when the venue is empty, and empty names and date keep their places', () => {
-    const full = blockWith(couple).block;
-    const sparse = blockWith(
-      createFormFillingDto({ ...couple, venue: '', groomName: '', date: '', brideName: '' }),
-    ).block;
-    expect(sparse.pairs.venue.secondLine).toBeNull();
-    const [fullLayout, sparseLayout] = [full, sparse].map((block) =>
-      invitationLayout(block.heights, 20, 180, 412),
-    );
-    expect(sparseLayout?.tops).toEqual(fullLayout?.tops);
-    expect((fullLayout?.height ?? 0) - (sparseLayout?.height ?? 0)).toBe(
-      lineHeightOf({ color: 0, size: 15, weight: 400 }),
-    );
-  });
-});
-
 describe('painting the block', () => {
   it('shows the amber divider bars with the block, and the names in white once typed', () => {
     const { context, block } = blockWith(couple);
@@ -183,7 +128,7 @@ describe('painting the block', () => {
     const whiteOnGroomLine = (time: number) => {
       context.scheduler.advanceTo(time);
       const frame = paintTestFrame(scene, phone, time, { background: palette.pageBackground });
-      const layout = block.layout(phone, time, 20);
+      const layout = block.layoutIn(frame.context, phone, time);
       const row = Array.from({ length: phone.width }, (_, x) => frame.pixel(x, layout.tops.groom + 24));
       return { frame, layout, white: row.filter(([r, g, b]) => r > 230 && g > 230 && b > 230).length };
     };
@@ -196,18 +141,120 @@ describe('painting the block', () => {
   });
 });
 
-describe('invitationTextRuns', () => {
-  it('names every text the block draws with its style, so its faces can be loaded first', () => {
-    const texts = invitationTextRuns(couple).map((run) => run.text);
-    expect(texts).toEqual(
-      expect.arrayContaining([
-        '∞',
-        'कृष्ण',
-        ' Asha 🌸',
-        '12 December 2026',
-        'at 7:30 PM',
-        'The Rose Garden, Jaipur',
-      ]),
-    );
+describe('the guest family greeting', () => {
+  const greeted = (guestGreeting: string, geometry = phone) => {
+    const context = { ...testSceneContext(), guestGreeting };
+    context.store.set(formFillingDataProvider, couple);
+    const block = new ScreenTwoTextComponent(context, false);
+    context.scheduler.drawFrame();
+    context.scheduler.advanceTo(10_000);
+    return { block, layout: block.layoutIn(createTestCanvas(geometry).context, geometry, 10_000) };
+  };
+
+  it('types the greeting first, from 1100 ms, and moves every other line down by its line and a gap', () => {
+    const context = { ...testSceneContext(), guestGreeting: 'Dear Sharma family,' };
+    const block = new ScreenTwoTextComponent(context, false);
+    const greeting = block.guestGreeting?.firstLine;
+    context.scheduler.advanceTo(1099);
+    expect(greeting?.typedText).toBe('');
+    context.scheduler.advanceTo(1100);
+    expect(greeting?.typedText).toBe('D');
+    context.scheduler.advanceTo(2900);
+    expect(greeting?.typedText).toBe('Dear Sharma family,');
+
+    const { context: plainContext, block: plain } = blockWith(couple);
+    plainContext.scheduler.drawFrame();
+    plainContext.scheduler.advanceTo(10_000);
+    const canvas = createTestCanvas(phone).context;
+    const without = plain.layoutIn(canvas, phone, 10_000);
+    const { layout } = greeted('Dear Sharma family,');
+    const shift = lineHeightOf(guestGreetingStyle) + 14;
+    expect(layout.guestGreetingTop).toBe(180);
+    for (const [name, top] of Object.entries(without.tops))
+      expect(layout.tops[name as keyof typeof layout.tops], name).toBe(top + shift);
+    expect(without.guestGreetingTop).toBeUndefined();
   });
+
+  it('at 360 × 640, raises the block only as far as the top ornament, and keeps its lines apart', () => {
+    const small = { width: 360, height: 640 };
+    const { layout } = greeted('Dear Sharma family,', small);
+    const greetingTop = layout.guestGreetingTop ?? NaN;
+    expect(greetingTop).toBeLessThan(180);
+    expect(greetingTop).toBeGreaterThanOrEqual(160);
+    expect(layout.tops.greeting).toBeGreaterThanOrEqual(greetingTop + lineHeightOf(guestGreetingStyle));
+  });
+});
+
+describe('lines wider than the screen', () => {
+  it.each([
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ])('keeps long names and a long venue inside a $width wide screen, names on one line', (geometry) => {
+    const long = createFormFillingDto({
+      groomName: 'Venkata Satyanarayana Murthy',
+      brideName: 'Lakshmi Prasanna Devi',
+      date: 'Saturday, the twenty-first of December 2026',
+      time: '7:30 PM',
+      venue:
+        'Shree Venkateshwara Kalyana Mandapam and Convention Centre, 4th Cross, 80 Feet Road, Koramangala, MG Road, Bengaluru.',
+    });
+    const { context, block } = blockWith(long);
+    context.scheduler.drawFrame();
+    context.scheduler.advanceTo(60_000);
+    const canvas = createTestCanvas(geometry).context;
+    const calls: { text: string; x: number; y: number; width: number }[] = [];
+    const fillText = canvas.fillText.bind(canvas);
+    canvas.fillText = (text: string, x: number, y: number) => {
+      calls.push({ text, x, y, width: canvas.measureText(text).width });
+      fillText(text, x, y);
+    };
+    block.paint(canvas, geometry, 60_000);
+    for (const call of calls) {
+      expect(call.x, call.text).toBeGreaterThanOrEqual(12 - 1e-6);
+      expect(call.x + call.width, call.text).toBeLessThanOrEqual(geometry.width - 12 + 1e-6);
+    }
+    // The names are set smaller on their own lines: one baseline each, in their 48-high slots.
+    const layout = block.layoutIn(canvas, geometry, 60_000);
+    const linesAt = (top: number, height: number) =>
+      new Set(calls.filter((call) => call.y > top && call.y < top + height).map((call) => call.y)).size;
+    expect(linesAt(layout.tops.groom, 48)).toBe(1);
+    expect(linesAt(layout.tops.bride, 48)).toBe(1);
+    expect(layout.tops.bride - layout.tops.groom).toBe(48 + 42);
+    // The venue is wrapped below "Venue".
+    expect(linesAt(layout.tops.venue + 33, 400)).toBeGreaterThan(1);
+  });
+});
+
+describe('the invitation scene without a greeting', () => {
+  it.each([
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ])(
+    'is the same picture, pixel for pixel, with an undefined or empty greeting at $width × $height',
+    async (geometry) => {
+      const images = await storeOfPngs(
+        Object.fromEntries(sceneImageAssets.map((name) => [name, fs.readFileSync(path.resolve(name))])),
+      );
+      const play = (extra: Pick<SceneContext, 'guestGreeting'>) => {
+        const context = { ...testSceneContext(images), ...extra };
+        // No emoji here: Skia looks for a colour face among the machine's own fonts at every draw.
+        context.store.set(
+          formFillingDataProvider,
+          createFormFillingDto({ ...couple, brideName: 'Asha', date: '٢١ ديسمبر ٢٠٢٦' }),
+        );
+        const scene = new ScreenTwo(context);
+        context.scheduler.drawFrame();
+        return [1200, 2600, 4000, 7458].map((time) => {
+          context.scheduler.advanceTo(time);
+          const frame = paintTestFrame(scene, geometry, time, { background: palette.pageBackground });
+          // A digest of the pixels: the same digest is the same picture, and compares at once.
+          return createHash('sha256').update(frame.rgba()).digest('hex');
+        });
+      };
+      const absent = play({});
+      expect(play({ guestGreeting: undefined })).toEqual(absent);
+      expect(play({ guestGreeting: '' })).toEqual(absent);
+      expect(play({ guestGreeting: 'Dear Sharma family,' })[3]).not.toEqual(absent[3]);
+    },
+  );
 });

@@ -1,158 +1,34 @@
-import type { AppStore } from '../../../app_store';
 import { palette } from '../../../core/constants/palette';
 import { AnimatedValue } from '../../../toolkit/animated_value';
 import type { FrameScheduler } from '../../../toolkit/frame_scheduler';
 import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer';
-import { withOpacity, type Rect } from '../../../toolkit/painting';
+import { withOpacity } from '../../../toolkit/painting';
 import { argbToCss } from '../../../toolkit/argb_to_css';
 import { Staging } from '../../../toolkit/staging';
-import { loadFonts, type TextRun } from '../../../toolkit/text/fonts';
-import { cssFontOf, lineHeightOf, type TextStyle } from '../../../toolkit/text/text_style';
-import { displayTitleStyle } from './display_title_style';
+import { cssFontOf, lineHeightOf } from '../../../toolkit/text/text_style';
 import { formFillingDataProvider, type FormFillingDto } from '../../form_filling/form_filling_dto';
 import { exitDelayFor, standardOpacity, standardPosition } from '../animation_settings';
 import type { SceneContext } from '../scene_context';
-import { screenOneTitleRuns, TextWidget, type TextWidgetOptions } from './text';
+import {
+  invitationLayout,
+  invitationLift,
+  invitationTopEntered,
+  invitationTopInitial,
+  type DividerLayout,
+  type InvitationHeights,
+  type InvitationLayout,
+} from './invitation_layout';
+import {
+  guestGreetingOptions,
+  infinitySign,
+  infinitySignStyle,
+  invitationPairOptions,
+  type PairName,
+} from './invitation_texts';
+import { TextWidget } from './text';
+import { ornamentBandHeight, topOrnamentTop } from './top_ornament';
 
-const { amber, white } = palette;
-
-const amberSmall: TextStyle = { color: amber, size: 15, weight: 400 };
-const ampersandStyle: TextStyle = { color: amber, size: 22, weight: 400 };
-const onStyle: TextStyle = { color: white, size: 16, weight: 400 };
-const venueHeadingStyle: TextStyle = { color: white, size: 22, weight: 400 };
-/** The divider's sign: drawn plainly, never typed. */
-export const infinitySignStyle: TextStyle = { color: amber, size: 30, weight: 400 };
-export const infinitySign = '∞';
-
-export const dividerBarWidth = 100;
-const dividerBarHeight = 1;
-const dividerInnerGap = 2;
-
-/** Gaps of the column, top to bottom. */
-export const invitationGaps = {
-  afterGreeting: 32,
-  betweenNames: 42,
-  belowAmpersand: 20,
-  afterNames: 2,
-  afterOn: 12,
-  afterDate: 12,
-  afterDivider: 8,
-} as const;
-
-/** The block slides up from 235 to 180 while it fades in; it never leaves. */
-export const invitationTopInitial = 235;
-export const invitationTopEntered = 180;
-
-const secondDelay = 3500;
-
-/** The seven pairs of the block, their texts taken from `details` exactly as stored. */
-export function invitationPairOptions(details: FormFillingDto) {
-  const pair = (options: Omit<TextWidgetOptions, 'isFirstScreen' | 'secondDelay'>): TextWidgetOptions => ({
-    isFirstScreen: false,
-    secondDelay,
-    ...options,
-  });
-  return {
-    greeting: pair({
-      firstText: 'You are invited to',
-      secondText: 'attend the wedding of',
-      firstStyle: amberSmall,
-      firstDelay: 1500,
-      lateStart: false,
-    }),
-    groom: pair({ firstText: details.groomName, secondText: '', firstDelay: 1500, lateStart: true }),
-    bride: pair({ firstText: ` ${details.brideName}`, secondText: '', firstDelay: 2000, lateStart: true }),
-    ampersand: pair({
-      firstText: '&',
-      secondText: '',
-      firstStyle: ampersandStyle,
-      firstDelay: 2500,
-      lateStart: false,
-    }),
-    on: pair({ firstText: 'on', secondText: '', firstStyle: onStyle, firstDelay: 2500, lateStart: false }),
-    date: pair({
-      firstText: details.date,
-      secondText: `at ${details.time}`,
-      firstStyle: amberSmall,
-      firstDelay: 2500,
-      lateStart: false,
-    }),
-    venue: pair({
-      firstText: 'Venue',
-      secondText: details.venue,
-      firstStyle: venueHeadingStyle,
-      secondStyle: amberSmall,
-      firstDelay: 2500,
-      lateStart: false,
-    }),
-  } satisfies Record<string, TextWidgetOptions>;
-}
-
-type PairName = keyof ReturnType<typeof invitationPairOptions>;
-
-/** The heights the column is made of: each pair's, and the divider's sign line. */
-export type InvitationHeights = Readonly<Record<PairName, number>> & { readonly sign: number };
-
-export interface DividerLayout {
-  readonly leftBar: Rect;
-  readonly rightBar: Rect;
-  /** The sign's left edge and the row's vertical middle, on which its ink is centred. */
-  readonly signX: number;
-  readonly middleY: number;
-}
-
-export interface InvitationLayout {
-  /** The top edge of each pair. */
-  readonly tops: Readonly<Record<PairName, number>>;
-  readonly divider: DividerLayout;
-  readonly height: number;
-}
-
-/**
- * The column of the block for its top edge at `top` in a scene `sceneWidth` wide:
- * everything centred across, stacked with the block's gaps. The two names and the
- * "&" (with its space below) are laid over each other, centred on each other, so
- * the "&" sits 10 above the middle of the gap between the names.
- */
-export function invitationLayout(
-  heights: InvitationHeights,
-  signWidth: number,
-  top: number,
-  sceneWidth: number,
-): InvitationLayout {
-  const gaps = invitationGaps;
-  const greeting = top;
-  const group = greeting + heights.greeting + gaps.afterGreeting;
-  const namesHeight = heights.groom + gaps.betweenNames + heights.bride;
-  const ampersandHeight = heights.ampersand + gaps.belowAmpersand;
-  const groupHeight = Math.max(namesHeight, ampersandHeight);
-  const groom = group + (groupHeight - namesHeight) / 2;
-  const bride = groom + heights.groom + gaps.betweenNames;
-  const ampersand = group + (groupHeight - ampersandHeight) / 2;
-  const on = group + groupHeight + gaps.afterNames;
-  const date = on + heights.on + gaps.afterOn;
-  const dividerTop = date + heights.date + gaps.afterDate;
-  const venue = dividerTop + heights.sign + gaps.afterDivider;
-  const rowWidth = 2 * dividerBarWidth + 2 * dividerInnerGap + signWidth;
-  const rowLeft = (sceneWidth - rowWidth) / 2;
-  const middleY = dividerTop + heights.sign / 2;
-  const barY = middleY - dividerBarHeight / 2;
-  return {
-    tops: { greeting, groom, bride, ampersand, on, date, venue },
-    divider: {
-      leftBar: { x: rowLeft, y: barY, width: dividerBarWidth, height: dividerBarHeight },
-      rightBar: {
-        x: rowLeft + rowWidth - dividerBarWidth,
-        y: barY,
-        width: dividerBarWidth,
-        height: dividerBarHeight,
-      },
-      signX: rowLeft + dividerBarWidth + dividerInnerGap,
-      middleY,
-    },
-    height: venue + heights.venue - top,
-  };
-}
+const { amber } = palette;
 
 interface SignMetrics {
   readonly width: number;
@@ -160,19 +36,27 @@ interface SignMetrics {
   readonly baselineBelowMiddle: number;
 }
 
+/** The block is never raised past the top ornament's band. */
+const highestTop = topOrnamentTop + ornamentBandHeight;
+
 /**
  * The invitation text of the second scene: greeting, the couple's names with the
- * "&" between them, the date and time, a divider and the venue. It reads the
- * details once, when it is made, and shows them exactly as stored; it fades in
- * while it slides up and then stays.
+ * "&" between them, the date and time, a divider and the venue, and above them
+ * all, for one guest family's invitation, its greeting. It reads the details
+ * once, when it is made, and shows them exactly as stored; it fades in while it
+ * slides up and then stays. Where its lines need more room than the screen has
+ * below, it slides to a place raised by what is missing.
  */
 export class ScreenTwoTextComponent implements Layer {
   readonly details: FormFillingDto;
   readonly pairs: Readonly<Record<PairName, TextWidget>>;
+  /** The guest family's greeting line, when the scene was made for one. */
+  readonly guestGreeting: TextWidget | null;
   readonly opacity: AnimatedValue;
   readonly top: AnimatedValue;
   private readonly staging: Staging;
   private sign: SignMetrics | null = null;
+  private measured: { readonly width: number; readonly heights: InvitationHeights } | null = null;
 
   /** It never leaves, so `isFirstScreen` changes nothing; it is taken for the layers' uniform signature. */
   constructor(context: SceneContext, isFirstScreen: boolean) {
@@ -188,6 +72,8 @@ export class ScreenTwoTextComponent implements Layer {
     // One read, not a watch: the block is the details as they were when it was made.
     this.details = context.store.get(formFillingDataProvider);
     const options = invitationPairOptions(this.details);
+    const greeting = guestGreetingOptions(context.guestGreeting);
+    this.guestGreeting = greeting ? new TextWidget(scheduler, greeting) : null;
     this.pairs = {
       greeting: new TextWidget(scheduler, options.greeting),
       groom: new TextWidget(scheduler, options.groom),
@@ -199,29 +85,42 @@ export class ScreenTwoTextComponent implements Layer {
     };
   }
 
-  get heights(): InvitationHeights {
+  /** Each pair's height across a scene `sceneWidth` wide, its lines fitted into it. */
+  heightsIn(context: PaintContext, sceneWidth: number): InvitationHeights {
+    if (this.measured?.width === sceneWidth) return this.measured.heights;
+    const height = (pair: TextWidget) => pair.heightIn(context, sceneWidth);
     const { greeting, groom, bride, ampersand, on, date, venue } = this.pairs;
-    return {
-      greeting: greeting.height,
-      groom: groom.height,
-      bride: bride.height,
-      ampersand: ampersand.height,
-      on: on.height,
-      date: date.height,
-      venue: venue.height,
+    const heights: InvitationHeights = {
+      ...(this.guestGreeting ? { guestGreeting: height(this.guestGreeting) } : {}),
+      greeting: height(greeting),
+      groom: height(groom),
+      bride: height(bride),
+      ampersand: height(ampersand),
+      on: height(on),
+      date: height(date),
+      venue: height(venue),
       sign: lineHeightOf(infinitySignStyle),
     };
+    this.measured = { width: sceneWidth, heights };
+    return heights;
   }
 
-  /** Where everything lies at `now`, for a sign `signWidth` wide. */
-  layout(geometry: SceneGeometry, now: number, signWidth: number): InvitationLayout {
-    return invitationLayout(this.heights, signWidth, this.top.valueAt(now), geometry.width);
+  /** Where everything lies at `now`. */
+  layoutIn(context: PaintContext, geometry: SceneGeometry, now: number): InvitationLayout {
+    const heights = this.heightsIn(context, geometry.width);
+    const signWidth = this.measureSign(context).width;
+    const natural = invitationLayout(heights, signWidth, this.top.valueAt(now), geometry.width);
+    const lift = invitationLift(natural.height, geometry.height, highestTop);
+    if (lift === 0) return natural;
+    return invitationLayout(heights, signWidth, this.top.valueAt(now) - lift, geometry.width);
   }
 
   paint(context: PaintContext, geometry: SceneGeometry, now: number): void {
     const sign = this.measureSign(context);
-    const layout = this.layout(geometry, now, sign.width);
+    const layout = this.layoutIn(context, geometry, now);
     withOpacity(context, this.opacity.valueAt(now), () => {
+      if (this.guestGreeting && layout.guestGreetingTop !== undefined)
+        this.guestGreeting.paint(context, geometry, layout.guestGreetingTop, now);
       for (const name of Object.keys(this.pairs) as PairName[]) {
         this.pairs[name].paint(context, geometry, layout.tops[name], now);
       }
@@ -231,6 +130,7 @@ export class ScreenTwoTextComponent implements Layer {
 
   dispose(): void {
     this.staging.dispose();
+    this.guestGreeting?.dispose();
     for (const pair of Object.values(this.pairs)) pair.dispose();
   }
 
@@ -275,25 +175,4 @@ export class ScreenTwoTextComponent implements Layer {
       },
     });
   }
-}
-
-/** The invitation text block of the second scene. */
-/** Everything the block will draw for `details`, in its styles. */
-export function invitationTextRuns(details: FormFillingDto): TextRun[] {
-  const runs: TextRun[] = [{ style: infinitySignStyle, text: infinitySign }];
-  for (const options of Object.values(invitationPairOptions(details))) {
-    const firstStyle = options.firstStyle ?? displayTitleStyle;
-    runs.push({ style: firstStyle, text: options.firstText });
-    if (options.secondText !== '')
-      runs.push({ style: options.secondStyle ?? firstStyle, text: options.secondText });
-  }
-  return runs;
-}
-
-/**
- * Resolves once every face both scenes' texts will be drawn with is loaded, for
- * the details now in the store, so no text is ever drawn in a stand-in face first.
- */
-export function loadSceneFonts(store: AppStore): Promise<void> {
-  return loadFonts([...screenOneTitleRuns, ...invitationTextRuns(store.get(formFillingDataProvider))]);
 }

@@ -79,7 +79,8 @@ describe('TextWidget typing', () => {
   ])('%s', (_case, secondText, lines) => {
     const pair = new TextWidget(new FakeFrameScheduler(), pairOptions({ secondText }));
     expect(pair.secondLine === null).toBe(lines === 1);
-    expect(pair.height).toBe(lines * lineHeightOf(displayTitleStyle));
+    const { context } = createTestCanvas(phone);
+    expect(pair.heightIn(context, phone.width)).toBe(lines * lineHeightOf(displayTitleStyle));
   });
 
   it('types nothing more once disposed, and a disposed first-scene pair does not fade out', () => {

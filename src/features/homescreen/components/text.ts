@@ -5,6 +5,7 @@ import type { Layer, PaintContext, SceneGeometry } from '../../../toolkit/layer'
 import { withOpacity } from '../../../toolkit/painting';
 import { Staging } from '../../../toolkit/staging';
 import type { TextRun } from '../../../toolkit/text/fonts';
+import type { LineFit } from '../../../toolkit/text/line_fitting';
 import type { TextStyle } from '../../../toolkit/text/text_style';
 import { displayTitleStyle } from './display_title_style';
 import { exitDelayFor } from '../animation_settings';
@@ -16,6 +17,9 @@ export const lateStartMs = 300;
 
 /** The pair's fade in and, on the first scene, out. */
 export const titleFadeMs = 1200;
+
+/** A line keeps at least this far from the screen's sides: a wider one is set smaller or wrapped. */
+export const lineSideMargin = 12;
 
 export interface TextWidgetOptions {
   readonly isFirstScreen: boolean;
@@ -29,6 +33,8 @@ export interface TextWidgetOptions {
   readonly firstDelay: number;
   readonly secondDelay: number;
   readonly lateStart: boolean;
+  /** How both lines come inside the screen when too wide for it; unset: wrapped. */
+  readonly fit?: LineFit;
 }
 
 /** Where the lines of a pair lie, for the pair's top at `top`. */
@@ -71,6 +77,7 @@ export class TextWidget {
       options.firstText,
       options.firstDelay + (options.lateStart ? lateStartMs : 0),
       options.firstStyle,
+      options.fit,
     );
     this.secondLine =
       options.secondText === ''
@@ -80,26 +87,34 @@ export class TextWidget {
             options.secondText,
             options.secondDelay,
             options.secondStyle ?? options.firstStyle,
+            options.fit,
           );
   }
 
-  get height(): number {
-    return this.layout(0).height;
+  /** The pair's height across a scene `sceneWidth` wide, its lines fitted into it. */
+  heightIn(context: PaintContext, sceneWidth: number): number {
+    return this.layout(context, sceneWidth, 0).height;
   }
 
-  layout(top: number): TitlePairLayout {
-    return titlePairLayout(this.firstLine.height, this.secondLine?.height ?? null, top);
+  layout(context: PaintContext, sceneWidth: number, top: number): TitlePairLayout {
+    const room = roomIn(sceneWidth);
+    return titlePairLayout(
+      this.firstLine.layout(context, room).height,
+      this.secondLine?.layout(context, room).height ?? null,
+      top,
+    );
   }
 
   /** Paints the pair with its top at `top`, across the whole scene; what lies past the scene's edges is skipped. */
   paint(context: PaintContext, geometry: SceneGeometry, top: number, now: number): void {
-    const layout = this.layout(top);
+    const layout = this.layout(context, geometry.width, top);
     const centreX = geometry.width / 2;
-    const visible = { left: 0, right: geometry.width };
+    const maxWidth = roomIn(geometry.width);
+    const visible = { left: 0, right: geometry.width, top: 0, bottom: geometry.height };
     withOpacity(context, this.opacity.valueAt(now), () => {
-      this.firstLine.paint(context, centreX, layout.firstTop, visible);
+      this.firstLine.paint(context, { centreX, top: layout.firstTop, maxWidth, visible });
       if (this.secondLine && layout.secondTop !== null)
-        this.secondLine.paint(context, centreX, layout.secondTop, visible);
+        this.secondLine.paint(context, { centreX, top: layout.secondTop, maxWidth, visible });
     });
   }
 
@@ -119,6 +134,11 @@ export class TextWidget {
       },
     });
   }
+}
+
+/** The width a line may take in a scene `sceneWidth` wide. */
+function roomIn(sceneWidth: number): number {
+  return Math.max(0, sceneWidth - 2 * lineSideMargin);
 }
 
 /** The title's top edge below the scene's top; it never moves. */

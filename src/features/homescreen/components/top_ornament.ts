@@ -9,6 +9,8 @@ import type { SceneContext } from '../scene_context';
 export const decorAsset = 'assets/images/decor.png';
 /** Both ornaments draw in a band this high. */
 export const ornamentBandHeight = 60;
+/** Where the top ornament's band settles, below the scene's top. */
+export const topOrnamentTop = 100;
 
 /** The ornament above the invitation text: glides up into place and stays. */
 export class TopOrnamentWidget extends StagedPictureLayer {
@@ -16,7 +18,7 @@ export class TopOrnamentWidget extends StagedPictureLayer {
   constructor(context: SceneContext, isFirstScreen: boolean) {
     super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
       initial: { opacity: 0, offset: 150 },
-      entered: { opacity: 1, offset: 100 },
+      entered: { opacity: 1, offset: topOrnamentTop },
       position: quickPosition,
       opacity: quickOpacity,
     });

@@ -1,0 +1,68 @@
+/**
+ * The form's texts as typed so far, kept in the tab's session storage so that a
+ * reload (asked for or not) gives them back. Session storage ends with the tab:
+ * the couple's details do not stay on the machine once it is closed.
+ */
+export interface FormDraft {
+  readonly groomName: string;
+  readonly brideName: string;
+  readonly date: string;
+  readonly time: string;
+  readonly venue: string;
+}
+
+export type FormDraftField = keyof FormDraft;
+
+export const formDraftFields: readonly FormDraftField[] = ['groomName', 'brideName', 'date', 'time', 'venue'];
+
+const storageKey = 'velmora.formDraft';
+
+export const emptyFormDraft: FormDraft = { groomName: '', brideName: '', date: '', time: '', venue: '' };
+
+/** The kept draft, or the empty form where none is kept or it cannot be read. */
+export function loadFormDraft(storage: Storage | null): FormDraft {
+  let kept: string | null = null;
+  try {
+    kept = storage?.getItem(storageKey) ?? null;
+  } catch (error) {
+    // A browser that refuses storage (some private modes) starts with an empty form.
+    console.warn('The form could not read its kept texts.', error);
+  }
+  if (kept === null) return emptyFormDraft;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(kept);
+  } catch {
+    return emptyFormDraft;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return emptyFormDraft;
+  const record = parsed as Record<string, unknown>;
+  const text = (field: FormDraftField) => (typeof record[field] === 'string' ? record[field] : '');
+  return {
+    groomName: text('groomName'),
+    brideName: text('brideName'),
+    date: text('date'),
+    time: text('time'),
+    venue: text('venue'),
+  };
+}
+
+/** Keeps the draft; an empty form leaves nothing behind. */
+export function saveFormDraft(storage: Storage | null, draft: FormDraft): void {
+  try {
+    if (formDraftFields.every((field) => draft[field] === '')) storage?.removeItem(storageKey);
+    else storage?.setItem(storageKey, JSON.stringify(draft));
+  } catch (error) {
+    // Full or refused storage only costs the texts on a reload.
+    console.warn('The form could not keep its texts.', error);
+  }
+}
+
+/** The tab's session storage, or null where the browser gives none. */
+export function sessionStorageOrNull(): Storage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.sessionStorage;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,51 @@
+import { browserAppLifecycle } from '../app_lifecycle';
+import { consoleDebugLog } from '../debug_log';
+import { browserDeviceInfo } from '../device_info';
+import type { Platform } from '../platform';
+import { browserUrlOpener } from '../url_opener';
+import { WebAudioPlayer } from '../web_audio_player';
+import { appFileUrl } from './app_root';
+import { browserGallery } from './browser_gallery';
+import { browserRecorderService, h264SettingsOnce, standaloneRunMessages } from './browser_recorder_service';
+import { FinishedVideos } from './finished_videos';
+import { MemoryTemporaryFiles, relativeAssets } from './standalone_files';
+import { storagePermissions } from './storage_permissions';
+
+export interface StandaloneOptions {
+  /** Shows a notice to the person, as a phone's system would (a message bar). */
+  tell(text: string): void;
+}
+
+/**
+ * The device where no device service answers: the app opened from a static host,
+ * from the home screen, or offline. The browser encodes the video, keeps the
+ * invitations and hands them to the share sheet. Whether it can encode H.264 is asked
+ * at start, so a browser that cannot says so before any recording starts.
+ */
+export function standalonePlatform({ tell }: StandaloneOptions): Platform {
+  const temporaryFiles = new MemoryTemporaryFiles();
+  const finished = new FinishedVideos();
+  const encoder = h264SettingsOnce();
+  void encoder().then(
+    (settings) => settings === null && tell(standaloneRunMessages.noH264),
+    (error: unknown) => console.warn('The H.264 encoder could not be asked for.', error),
+  );
+  return {
+    lifecycle: browserAppLifecycle(),
+    createAudioPlayer: () => new WebAudioPlayer((input, init) => fetch(relativeToApp(input), init)),
+    urlOpener: browserUrlOpener(),
+    deviceInfo: browserDeviceInfo(),
+    permissions: storagePermissions(tell),
+    gallery: browserGallery(finished, tell),
+    deviceFiles: temporaryFiles,
+    assets: relativeAssets(),
+    recorderService: browserRecorderService({ temporaryFiles, finished, encoder }),
+    debugLog: consoleDebugLog,
+    randomUuid: () => crypto.randomUUID(),
+  };
+}
+
+/** The audio player asks for "/assets/…" from the origin's root; here it comes from the app's own folder. */
+function relativeToApp(input: RequestInfo | URL): RequestInfo | URL {
+  return typeof input === 'string' && input.startsWith('/') ? appFileUrl(input.slice(1)) : input;
+}

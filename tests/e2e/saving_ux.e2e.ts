@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import type { Dialog, Page } from 'playwright-core';
+import {
+  fillDetailsAndPreview,
+  keepScreenshot,
+  openPhonePage,
+  sampleDetails,
+  saveVideoOverlay,
+  serviceAndBrowserForEachFile,
+} from './harness';
+
+const { service, browser } = serviceAndBrowserForEachFile();
+
+const videoFailedText = 'Sorry, the video could not be made. Tap "Preview " again to make a new one.';
+
+/** Makes the page look hidden (or visible again) to the app, as switching apps or tabs does. */
+function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** Notes, in the page, every label the Save Video button takes and every polite announcement. */
+async function watchLabelsAndAnnouncements(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { labels: [] as string[], announcements: [] as string[] };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const note = (list: string[], text: string | null) => {
+      if (text && list.at(-1) !== text) list.push(text);
+    };
+    new MutationObserver(() => {
+      note(
+        seen.labels,
+        document.querySelector('.page:not([data-leaving]) .download-button-overlay')?.textContent ?? null,
+      );
+      note(
+        seen.announcements,
+        document.querySelector('[data-testid="saving-announcement"]')?.textContent ?? null,
+      );
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const seen = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __seen: { labels: string[]; announcements: string[] } }).__seen,
+  );
+
+/** Tries a reload and answers the browser's leave prompt with "stay"; true when a prompt came. */
+async function reloadIsQuestioned(page: Page): Promise<boolean> {
+  let asked = false;
+  const onDialog = (dialog: Dialog) => {
+    if (dialog.type() === 'beforeunload') asked = true;
+    void dialog.dismiss();
+  };
+  page.on('dialog', onDialog);
+  try {
+    await page.reload({ timeout: 3000 }).catch(() => undefined);
+  } finally {
+    page.off('dialog', onDialog);
+  }
+  return asked;
+}
+
+describe('one recording, as a screen reader and a careless reload meet it', () => {
+  it('names the scene, asks before a reload, shows a figure that never goes down, announces it, and leads to the gallery', async () => {
+    const { context, page } = await openPhonePage(browser(), service().url);
+    try {
+      await fillDetailsAndPreview(page);
+      const scene = page.getByRole('img', { name: 'Wedding Invitation' });
+      await scene.waitFor({ timeout: 15_000 });
+      await watchLabelsAndAnnouncements(page);
+      // The recording has started once the first announcement is there.
+      await expect
+        .poll(async () => (await seen(page)).announcements.length, { timeout: 10_000 })
+        .toBeGreaterThan(0);
+
+      // A reload now would throw the video away: the browser asks, and staying keeps the run.
+      expect(await reloadIsQuestioned(page)).toBe(true);
+      expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+
+      const { groom, bride, date, time, venue } = sampleDetails;
+      await page
+        .getByRole('img', {
+          name: `You are invited to attend the wedding of ${groom} & ${bride} on ${date} at ${time}. Venue: ${venue}`,
+        })
+        .waitFor({ timeout: 15_000 });
+
+      const overlay = saveVideoOverlay(page);
+      await overlay.waitFor({ state: 'visible', timeout: 25_000 });
+      await overlay.click();
+      const link = page.getByTestId('gallery-link');
+      await link.waitFor({ timeout: 60_000 });
+      expect(await overlay.textContent()).toBe('Saved');
+      expect(new URL((await link.getAttribute('href')) ?? '').pathname).toBe('/gallery');
+      expect(await link.textContent()).toContain(`${new URL(service().url).host}/gallery`);
+
+      const { labels, announcements } = await seen(page);
+      const figures = labels.filter((label) => label.endsWith('% saved')).map((label) => parseFloat(label));
+      expect(labels[0]).toBe('Save Video');
+      expect(labels.at(-1)).toBe('Saved');
+      // Never lower than the figure before it.
+      expect(figures).toEqual([...figures].sort((a, b) => a - b));
+      expect(announcements[0]).toMatch(/^Saving the video: \d+ percent\.$/);
+      expect(announcements).toContain('Saving the video: 25 percent.');
+      expect(announcements).toContain('Saving the video: 50 percent.');
+      expect(announcements).toContain('Save Video button: Save Video.');
+      expect(announcements.at(-1)).toBe('The video is saved in the gallery.');
+
+      // The success bar goes after its 2 s; the saved state is what stays.
+      await expect.poll(() => page.getByTestId('message-bar').count(), { timeout: 5000 }).toBe(0);
+      await keepScreenshot(page, 'saved-gallery-link-412x915');
+      for (const viewport of [
+        { width: 360, height: 640 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(viewport);
+        // Crossing from a phone's width to the framed screen keeps the page as it is.
+        await link.waitFor();
+        await page.waitForTimeout(200);
+        await keepScreenshot(page, `saved-gallery-link-${viewport.width}x${viewport.height}`);
+      }
+
+      // Saved: nothing is at stake, so a reload is not questioned, and the form's texts come back.
+      expect(await reloadIsQuestioned(page)).toBe(false);
+      await page.getByLabel('Venue / Location').waitFor();
+      expect(await page.getByLabel('Venue / Location').inputValue()).toBe(venue);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('after a run that failed while the page was hidden, claims no saving and no longer asks before a reload', async () => {
+    const { context, page } = await openPhonePage(browser(), service().url, { width: 360, height: 640 });
+    try {
+      await fillDetailsAndPreview(page);
+      await page.getByRole('img', { name: 'Wedding Invitation' }).waitFor({ timeout: 15_000 });
+      await watchLabelsAndAnnouncements(page);
+      await expect
+        .poll(async () => (await seen(page)).announcements.length, { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      await setPageHidden(page, true);
+      await setPageHidden(page, false);
+      await expect
+        .poll(() => page.getByTestId('message-bar').allTextContents(), { timeout: 20_000 })
+        .toEqual([videoFailedText]);
+      const overlay = saveVideoOverlay(page);
+      await overlay.waitFor({ state: 'visible', timeout: 25_000 });
+      await expect.poll(() => overlay.textContent()).toBe('Not saved');
+      await overlay.click();
+      await expect.poll(() => page.getByTestId('message-bar').allTextContents()).toEqual([videoFailedText]);
+      // Once the bar has gone, the label is what stays.
+      await expect.poll(() => page.getByTestId('message-bar').count(), { timeout: 6000 }).toBe(0);
+      for (const viewport of [
+        { width: 360, height: 640 },
+        { width: 412, height: 915 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(viewport);
+        await overlay.waitFor();
+        await page.waitForTimeout(200);
+        await keepScreenshot(page, `not-saved-${viewport.width}x${viewport.height}`);
+      }
+      expect((await seen(page)).labels.filter((label) => label.endsWith('% saved'))).toEqual([]);
+      expect(await reloadIsQuestioned(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,480 @@
+/**
+ * The app on its own: dist/ served by a plain static file server, with no device
+ * service, in the installed Chromium. The browser encodes, muxes and keeps the video.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { countVideoFrames, describeMedia } from '../../server/recorder/service_test_kit';
+import { fillDetailsAndPreview, keepScreenshot, launchChromium, openPhonePage } from './harness';
+import {
+  copyStoredFile,
+  distDir,
+  startStaticServer,
+  storedEntries,
+  waitForOfflineWorker,
+  waitForSavedVideos,
+  type StaticServer,
+} from './standalone_kit';
+
+const videoFailedText = 'Sorry, the video could not be made. Tap "Preview " again to make a new one.';
+const savedText = 'Video has been been saved to Gallery.';
+const noH264Text =
+  'This browser cannot encode H.264 video: the invitation plays here but cannot be saved. Chrome on Android can save it.';
+const storageFullText =
+  'There is no room left for the invitation on this device. Free some space (or delete an older invitation) and make it again.';
+
+const shownBars = (page: Page) => page.getByTestId('message-bar').allTextContents();
+
+/** Makes the page look hidden to the app, as switching apps or tabs does. */
+function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** Stream lengths of a media file, from FFmpeg decoding each stream to its end. */
+async function streamSeconds(file: string): Promise<{ video: number; audio: number }> {
+  const media = await describeMedia(file);
+  void media;
+  const { execFile } = await import('node:child_process');
+  const { bundledFfmpegPath } = await import('../../server/ffmpeg_binary');
+  const length = (stream: 'v' | 'a') =>
+    new Promise<number>((resolve, reject) =>
+      execFile(
+        bundledFfmpegPath(),
+        ['-hide_banner', '-i', file, '-map', `0:${stream}`, '-f', 'null', '-'],
+        (error, _o, stderr) => {
+          if (error) return reject(error);
+          const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
+          if (!time) return reject(new Error(`No time in: ${stderr}`));
+          resolve(Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]));
+        },
+      ),
+    );
+  return { video: await length('v'), audio: await length('a') };
+}
+
+/** Where a box of the given type starts in an ISO file's top level, or -1. */
+function topLevelBox(bytes: Buffer, type: string): number {
+  for (let offset = 0; offset + 8 <= bytes.length;) {
+    const size = bytes.readUInt32BE(offset);
+    if (bytes.toString('latin1', offset + 4, offset + 8) === type) return offset;
+    if (size < 8) return -1;
+    offset += size;
+  }
+  return -1;
+}
+
+/** Checks one kept file with FFmpeg: container, codecs, size, pictures and lengths. */
+async function expectWholeVideo(file: string, container: 'mp4' | 'mov', pictureCount: number): Promise<void> {
+  const media = await describeMedia(file);
+  expect(media).toMatch(container === 'mp4' ? /major_brand\s*: isom/ : /major_brand\s*: qt/);
+  expect(media).toMatch(/Video: h264 \((High|Main)\).*yuv420p.*906x2014/);
+  expect(media).toMatch(/Audio: aac \(LC\)/);
+  const bytes = fs.readFileSync(file);
+  // The index first: a player starts before the whole file is there.
+  expect(topLevelBox(bytes, 'moov')).toBeGreaterThan(0);
+  expect(topLevelBox(bytes, 'moov')).toBeLessThan(topLevelBox(bytes, 'mdat'));
+  expect(bytes.length).toBeLessThan(16 * 1024 * 1024);
+  const frames = await countVideoFrames(file);
+  expect(frames.frames).toBe(pictureCount);
+  const lengths = await streamSeconds(file);
+  expect(Math.abs(lengths.video - 14)).toBeLessThanOrEqual(0.15);
+  expect(Math.abs(lengths.video - lengths.audio)).toBeLessThanOrEqual(0.1);
+}
+
+interface KeptDetails {
+  name: string;
+  pictureCount: number;
+  durationSeconds: number;
+}
+
+async function keptDetails(page: Page, folder: string): Promise<KeptDetails> {
+  return JSON.parse(
+    fs.readFileSync(await copyStoredFile(page, folder, 'details.json'), 'utf8'),
+  ) as KeptDetails;
+}
+
+describe('the app on its own, from a static host under a subfolder', () => {
+  let server: StaticServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const problems: string[] = [];
+
+  beforeAll(async () => {
+    // A subfolder proves every path in the build is relative.
+    server = await startStaticServer(distDir, '/velmora/');
+    browser = await launchChromium();
+    ({ context, page } = await openPhonePage(browser, server.url));
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('requestfailed', (request) => problems.push(`${request.url()} failed`));
+    page.on('response', (response) => {
+      // The one 404 is the look for a device service, which a static host does not have.
+      if (response.status() >= 400 && !response.url().endsWith('/velmora/api/health'))
+        problems.push(`${response.url()}: ${response.status()}`);
+    });
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('records the invitation into the browser gallery: an H.264 + AAC MP4 and MOV, checked with FFmpeg', async () => {
+    await waitForOfflineWorker(page);
+    await fillDetailsAndPreview(page);
+    // The browser keeps the video a fraction of a second after the capture closes, about when
+    // the button comes up: the first tap then finds it saved, the second is told so.
+    await waitForSavedVideos(page);
+    const saveButton = page.getByRole('button', { name: 'Save Video' });
+    await saveButton.waitFor({ state: 'attached', timeout: 25_000 });
+    await saveButton.click();
+    const saved = page.getByRole('button', { name: 'Saved' });
+    await saved.waitFor({ state: 'attached', timeout: 5000 });
+    await saved.click();
+    await expect.poll(() => shownBars(page), { timeout: 10_000 }).toContain(savedText);
+    await keepScreenshot(page, 'standalone-saved');
+
+    const [kept] = await storedEntries(page);
+    if (!kept) throw new Error('Nothing was kept.');
+    expect(kept.files).toEqual(expect.arrayContaining(['details.json', 'invitation.mov', 'invitation.mp4']));
+    const details = await keptDetails(page, kept.folder);
+    expect(details.name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mp4$/);
+    expect(Math.abs(details.pictureCount - 336)).toBeLessThanOrEqual(12);
+    await expectWholeVideo(
+      await copyStoredFile(page, kept.folder, 'invitation.mp4'),
+      'mp4',
+      details.pictureCount,
+    );
+    await expectWholeVideo(
+      await copyStoredFile(page, kept.folder, 'invitation.mov'),
+      'mov',
+      details.pictureCount,
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it('lists it in the gallery page with its poster, plays it, shares its MP4, and deletes it', async () => {
+    // The phone's share sheet, faked: headless Chromium here shares no files.
+    await context.addInitScript(() => {
+      const shared: { name: string; type: string; size: number }[] = [];
+      Object.assign(window, { __shared: shared });
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files ?? []).every((file) => file.type === 'video/mp4'),
+        share: async (data: ShareData) => {
+          for (const file of data.files ?? [])
+            shared.push({ name: file.name, type: file.type, size: file.size });
+        },
+      });
+    });
+    const [kept] = await storedEntries(page);
+    const mp4Size = fs.statSync(await copyStoredFile(page, kept?.folder ?? '', 'invitation.mp4')).size;
+    await page.goto(`${server.url}gallery_page/`);
+    const card = page.getByRole('article');
+    await card.waitFor();
+    const poster = card.locator('img.card__poster');
+    await poster.waitFor({ timeout: 30_000 });
+    expect(await poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(906);
+    await keepScreenshot(page, 'standalone-gallery');
+    expect(await page.getByRole('link', { name: 'Download MP4' }).getAttribute('download')).toMatch(/\.mp4$/);
+
+    await page.getByRole('button', { name: 'Play' }).click();
+    const video = card.locator('video');
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(0.5);
+    await page.getByRole('button', { name: 'Close video' }).click();
+
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([
+        { name: expect.stringMatching(/^Velmora invitation .*\.mp4$/), type: 'video/mp4', size: mp4Size },
+      ]);
+
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete this invitation?' });
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('heading', { name: 'No invitations yet' }).waitFor();
+    expect(await storedEntries(page)).toEqual([]);
+    // The way back to the app stays inside the subfolder.
+    expect(await page.getByRole('link', { name: 'Make an invitation' }).first().getAttribute('href')).toBe(
+      '/velmora/',
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it('is installable, and keeps the app, its fonts, pictures and music for offline use', async () => {
+    const cdp = await context.newCDPSession(page);
+    await page.goto(server.url);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test context is an incognito one, where Chromium installs nothing; no other reason may stand.
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+    const { url, data } = (await cdp.send('Page.getAppManifest')) as { url: string; data: string };
+    expect(url).toBe(`${server.url}manifest.webmanifest`);
+    const manifest = JSON.parse(data) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Velmora', display: 'standalone', orientation: 'portrait' });
+    expect(manifest.theme_color).toBe(
+      await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content),
+    );
+
+    await waitForOfflineWorker(page);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    const paths = cached.map((pathname) => pathname.replace(/^\/velmora\//, '').replace(/\?.*$/, ''));
+    for (const wanted of [
+      'index.html',
+      'gallery_page/index.html',
+      'manifest.webmanifest',
+      'assets/images/rangoli.png',
+      'assets/audio/background_music.wav',
+      'assets/audio/download_music.wav',
+      'assets/audio/download_music.m4a',
+      'assets/audio/sound_tracks.json',
+      'assets/icons/icon-512.png',
+    ])
+      expect(paths).toContain(wanted);
+    expect(paths.some((pathname) => /^static\/poppins-latin-400-normal-.*\.woff2$/.test(pathname))).toBe(
+      true,
+    );
+    await cdp.detach();
+  });
+
+  it('starts and records offline after one visit, asking the host for nothing', async () => {
+    await context.setOffline(true);
+    const asked = server.requests.length;
+    // The browser's own check for a new worker script bypasses the emulated offline state.
+    const appRequests = () =>
+      server.requests.slice(asked).filter((request) => !/\/(sw|workbox-[\w-]+)\.js$/.test(request));
+    try {
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Preview' }).waitFor();
+      await fillDetailsAndPreview(page);
+      await waitForSavedVideos(page);
+      const [kept] = await storedEntries(page);
+      if (!kept) throw new Error('Nothing was kept offline.');
+      const details = await keptDetails(page, kept.folder);
+      await expectWholeVideo(
+        await copyStoredFile(page, kept.folder, 'invitation.mp4'),
+        'mp4',
+        details.pictureCount,
+      );
+      expect(appRequests()).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
+
+describe('the app on its own: a new version', () => {
+  it('installs beside a running recording and takes over only at the next start', async () => {
+    // A copy of the build, so a "new version" can be published under the test.
+    const site = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-site-'));
+    fs.cpSync(distDir, site, { recursive: true });
+    const server = await startStaticServer(site);
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitForOfflineWorker(page);
+      await page.reload();
+      await fillDetailsAndPreview(page);
+      await page.waitForFunction(() => performance.getEntriesByName('velmora:first-scene-frame').length > 0);
+
+      // Published mid-recording: the browser finds it and installs it, and it waits.
+      fs.appendFileSync(path.join(site, 'sw.js'), '\n// the next version\n');
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        for (let i = 0; i < 200 && !registration.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+        return registration.waiting?.state ?? null;
+      });
+      expect(waiting).toBe('installed');
+      await waitForSavedVideos(page);
+      expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).waiting))).toBe(
+        true,
+      );
+
+      // The next start, once every page of the old version has closed: the new one is in charge.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(server.url);
+      await expect
+        .poll(() =>
+          next.evaluate(async () => {
+            const registration = await navigator.serviceWorker.ready;
+            return {
+              waiting: Boolean(registration.waiting),
+              controlled: Boolean(navigator.serviceWorker.controller),
+            };
+          }),
+        )
+        .toEqual({ waiting: false, controlled: true });
+      await context.close();
+    } finally {
+      await browser.close();
+      await server.stop();
+      fs.rmSync(site, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the app on its own: what it cannot do, and faults', () => {
+  let server: StaticServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startStaticServer(distDir);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A fresh page (its own storage) with `stub` run before the app's scripts. */
+  async function pageWith(stub?: () => void): Promise<{ page: Page; close: () => Promise<void> }> {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    if (stub) await context.addInitScript(stub);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    return { page, close: () => context.close() };
+  }
+
+  it('without an H.264 encoder: says so in a bar before recording, and keeps no file', async () => {
+    const { page, close } = await pageWith(() => {
+      VideoEncoder.isConfigSupported = async (config) => ({ supported: false, config });
+    });
+    try {
+      await expect.poll(() => shownBars(page), { timeout: 10_000 }).toEqual([noH264Text]);
+      await keepScreenshot(page, 'standalone-no-h264');
+      await fillDetailsAndPreview(page);
+      await expect.poll(() => shownBars(page), { timeout: 20_000 }).toContain(videoFailedText);
+      expect(await storedEntries(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('refuses the gallery where there is no room, saying why; asks for persistent storage on "Grant Permission"', async () => {
+    const { page, close } = await pageWith(() => {
+      const asked: string[] = [];
+      Object.assign(window, { __persistAsked: asked });
+      navigator.storage.estimate = async () => ({ quota: 20 * 1024 * 1024, usage: 10 * 1024 * 1024 });
+      navigator.storage.persist = async () => {
+        asked.push('persist');
+        return false;
+      };
+    });
+    try {
+      await fillDetailsAndPreview(page);
+      await page.getByRole('button', { name: 'Grant Permission' }).waitFor();
+      await expect
+        .poll(() => shownBars(page))
+        .toEqual([
+          'Only 10 MB is free for Velmora on this device; an invitation needs about 32 MB. Free some space and tap "Grant Permission".',
+        ]);
+      expect(
+        await page.evaluate(() => (window as unknown as { __persistAsked: string[] }).__persistAsked),
+      ).toEqual(['persist']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('with the storage full at the save: a clear bar, and nothing half-kept', async () => {
+    const { page, close } = await pageWith(() => {
+      const original = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, options) {
+        const writable = await original.call(this, options);
+        if (this.name !== 'invitation.mov') return writable;
+        // The second video file does not fit: the first is already written by then.
+        writable.write = async () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+        return writable;
+      };
+    });
+    try {
+      await fillDetailsAndPreview(page);
+      await expect.poll(() => shownBars(page), { timeout: 60_000 }).toContain(storageFullText);
+      expect(await storedEntries(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a hide during capture ends the run as the live recorder does: no video, the bar once back', async () => {
+    const { page, close } = await pageWith();
+    try {
+      const encoderStarted = page.waitForEvent('worker', (worker) => worker.url().includes('h264_encoder'));
+      await fillDetailsAndPreview(page);
+      await encoderStarted;
+      await setPageHidden(page, true);
+      // Past the capture window: a run that went on would have closed its capture by now.
+      await page.waitForTimeout(15_500);
+      expect(await shownBars(page)).toEqual([]);
+      await setPageHidden(page, false);
+      await expect.poll(() => shownBars(page), { timeout: 2000 }).toEqual([videoFailedText]);
+      expect(await page.evaluate(() => performance.getEntriesByName('velmora:capture-closed').length)).toBe(
+        0,
+      );
+      expect(await storedEntries(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('two tabs recording at once keep two whole videos; a tab closed as its capture ends leaves nothing half-kept', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const [first, second, third] = [
+        await context.newPage(),
+        await context.newPage(),
+        await context.newPage(),
+      ];
+      for (const page of [first, second, third]) await page.goto(server.url);
+      await Promise.all([first, second, third].map((page) => fillDetailsAndPreview(page)));
+      await third.waitForFunction(
+        () => performance.getEntriesByName('velmora:capture-closed').length > 0,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      await third.close();
+      await Promise.all([waitForSavedVideos(first), waitForSavedVideos(second)]);
+
+      const kept = (await storedEntries(first)).filter((entry) => entry.files.includes('details.json'));
+      // Two whole ones, and the closed tab's only if it got as far as a whole one.
+      expect(kept.length).toBeGreaterThanOrEqual(2);
+      for (const entry of await storedEntries(first))
+        expect(entry.files).toEqual(
+          expect.arrayContaining(['details.json', 'invitation.mp4', 'invitation.mov']),
+        );
+      for (const entry of kept.slice(0, 2)) {
+        const details = await keptDetails(first, entry.folder);
+        const frames = await countVideoFrames(await copyStoredFile(first, entry.folder, 'invitation.mp4'));
+        expect(frames.frames).toBe(details.pictureCount);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
