@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { appImages } from '../app_images';
 import { palette } from '../core/constants/palette';
 import { createFormFillingDto, formFillingDataProvider } from '../features/form_filling/form_filling_dto';
-import { loadSceneFonts } from '../features/homescreen/components/screen_two_text_component';
+import { loadSceneFonts } from '../features/homescreen/components/scene_fonts';
 import { sceneImageAssets } from '../features/homescreen/scene_context';
 import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
 import { InvitationTimeline } from '../../server/render/invitation_timeline';
@@ -39,7 +39,7 @@ async function paintPictures(
 ): Promise<string[]> {
   const fontStore = createStore();
   fontStore.set(formFillingDataProvider, createFormFillingDto(details));
-  await Promise.all([appImages.preload(sceneImageAssets), loadSceneFonts(fontStore)]);
+  await Promise.all([appImages.preload(sceneImageAssets), loadSceneFonts(fontStore, guestGreeting)]);
   const timeline = new InvitationTimeline(details, appImages, guestGreeting);
   const renderer = new ScenePictureRenderer(palette.pageBackground);
   const pictures: string[] = [];
