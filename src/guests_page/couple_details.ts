@@ -1,3 +1,5 @@
+import { formDraftFields, loadFormDraft } from '../features/form_filling/form_draft';
+
 /** The couple's five texts, as the studio render takes them. */
 export interface CoupleDetails {
   groomName: string;
@@ -15,26 +17,14 @@ export const detailFields: readonly { key: keyof CoupleDetails; label: string; h
   { key: 'venue', label: 'Venue', hint: 'The Lotus Garden, Jaipur' },
 ];
 
-/** Where the app's form keeps the texts of the last preview in this browser. */
-export const savedDetailsKey = 'velmora.details';
-
-/** The last preview's details, when the app's form left them in this browser; null otherwise. */
-export function savedDetails(storage: Pick<Storage, 'getItem'> | null): CoupleDetails | null {
-  try {
-    const text = storage?.getItem(savedDetailsKey);
-    if (!text) return null;
-    const value = JSON.parse(text) as Record<string, unknown>;
-    const details = {} as CoupleDetails;
-    for (const { key } of detailFields) {
-      const field = value[key];
-      if (typeof field !== 'string') return null;
-      details[key] = field;
-    }
-    return details;
-  } catch {
-    // Storage turned off or a record of another shape: the page's own form is there.
-    return null;
-  }
+/**
+ * The details the app's form holds in this tab (its draft, kept in the tab's
+ * session storage), or null where the tab has none: the page's own small form
+ * then asks for them. Another tab's draft is not seen, by design of that storage.
+ */
+export function savedDetails(storage: Storage | null): CoupleDetails | null {
+  const draft = loadFormDraft(storage);
+  return formDraftFields.every((field) => draft[field] === '') ? null : { ...draft };
 }
 
 /** The fields still empty, by label: a batch starts only with all five. */

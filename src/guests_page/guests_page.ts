@@ -3,6 +3,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './guests_page.css';
 import { element } from '../gallery_page/dom';
+import { sessionStorageOrNull } from '../features/form_filling/form_draft';
 import { detailFields, missingDetails, savedDetails } from './couple_details';
 import {
   checkGuestRows,
@@ -33,18 +34,16 @@ function tell(text: string, tone: 'done' | 'problem' = 'done'): void {
   noticeTimer = window.setTimeout(() => notice.classList.remove('notice--shown'), 5000);
 }
 
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** The list being prepared: the couple's details and the guest rows with their checks. */
 const state = {
-  details: savedDetails(storage()) ?? { groomName: '', brideName: '', date: '', time: '', venue: '' },
-  fromPreview: savedDetails(storage()) !== null,
+  details: savedDetails(sessionStorageOrNull()) ?? {
+    groomName: '',
+    brideName: '',
+    date: '',
+    time: '',
+    venue: '',
+  },
+  fromPreview: savedDetails(sessionStorageOrNull()) !== null,
   rows: [] as CheckedRow[],
   listProblem: '',
   source: 'paste' as 'paste' | 'upload',
@@ -63,7 +62,7 @@ function detailsSection(): HTMLElement {
         element('p', { class: 'details-line' }, [
           `${groomName} & ${brideName} · ${date} · ${time} · ${venue}`,
         ]),
-        element('p', { class: 'panel__hint' }, ['From your last preview in this browser.']),
+        element('p', { class: 'panel__hint' }, ['From the form in this tab.']),
       );
       const change = element('button', { type: 'button', class: 'action action--plain' }, [
         'Change the details',

@@ -14,7 +14,7 @@ const details = {
 };
 
 describe('the guest list page', () => {
-  it('takes the last preview’s details and a pasted list, proofs it, shows a poster, and renders a batch of three', async () => {
+  it('takes the details of the tab’s form and a pasted list, proofs it, shows a poster, and renders a batch of three', async () => {
     const context = await browser().newContext({
       viewport: { width: 1100, height: 1000 },
       deviceScaleFactor: 1,
