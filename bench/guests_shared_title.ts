@@ -166,6 +166,7 @@ export async function sharedTitleFigures(group: string, mode: string): Promise<B
     const sharedPaintMs =
       paintMs.slice(0, sharedPictures).reduce((sum, ms) => sum + ms, 0) / defaultPainterThreads;
     const encodingSavedMs = fullMs - tailMs;
+    const netSavedMs = (encodingSavedMs / fullMs) * totalMs - join.ms;
     const name = (text: string) => `${text} [${mode}]`;
     return [
       {
@@ -199,9 +200,10 @@ export async function sharedTitleFigures(group: string, mode: string): Promise<B
       },
       {
         group,
-        name: name('net saved per guest (encoding saved − join)'),
-        value: encodingSavedMs - join.ms,
-        unit: `ms (${totalMs > 0 ? (((encodingSavedMs - join.ms) / totalMs) * 100).toFixed(0) : '?'} % of a render)`,
+        // Encoding here also decodes the finished video in the pipe, so the render's own share is the fraction saved.
+        name: name('net saved per guest (the render × the share of encoding saved, − join)'),
+        value: netSavedMs,
+        unit: `ms (${totalMs > 0 ? ((netSavedMs / totalMs) * 100).toFixed(0) : '?'} % of a render)`,
       },
     ];
   } finally {
