@@ -19,9 +19,9 @@ describe('the guest list page', () => {
       viewport: { width: 1100, height: 1000 },
       deviceScaleFactor: 1,
     });
-    // The details the app's form keeps for its last preview, as the app writes them.
+    // The details the app's form keeps in its tab, as the form writes them.
     await context.addInitScript(
-      (saved) => localStorage.setItem('velmora.details', saved),
+      (draft) => sessionStorage.setItem('velmora.formDraft', draft),
       JSON.stringify(details),
     );
     const page = await context.newPage();
