@@ -137,14 +137,8 @@ export type ServiceMessage =
   | { type: 'statistics'; timeMs: number }
   | { type: 'completed'; summary: EncoderRunSummary }
   | { type: 'result'; file: DeviceFile; encodedPictureCount: number }
-  | { type: 'fatal'; message: string; details?: string };
-
-/** Fatal messages the service sends, worded once for both halves. */
-export const serviceMessages = {
-  encoderError: (line: string) => `[Ffmpeg execution error] ${line}`,
-  timeout: 'Processing session timeout',
-  diskFull: 'The device has no space left for the recording.',
-  tooManyFailed: (failed: number, captured: number) =>
-    `${failed} of ${captured} pictures could not be converted: the video would miss too many of them.`,
-  silent: 'The page sent nothing for too long: the recording was given up.',
-} as const;
+  /**
+   * The run ended without a video: `code` and `message` come from the service's error
+   * catalogue (the same words close the socket when the page broke the protocol).
+   */
+  | { type: 'fatal'; code: string; message: string; details?: string };

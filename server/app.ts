@@ -15,7 +15,8 @@ import { answerClientError, answerServiceError, sendServiceError, serviceErrors 
 import { serviceLimits, type ServiceLimits } from './service_limits';
 import { claimTempRoot } from './temp_root_claim';
 import { TemporaryFiles, temporaryFileRoutes } from './temp_files';
-import { RecordingRegistry, recordingRoutes } from './recorder/recording_routes';
+import { RecordingRegistry } from './recorder/recording_registry';
+import { recordingRoutes } from './recorder/recording_routes';
 import { childrenDieWithService } from './ffmpeg/tied_spawn';
 import { RenderRegistry, renderRoutes } from './render/render_routes';
 

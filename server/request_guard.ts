@@ -19,7 +19,10 @@ function parseHost(host: string): { name: string; port: string } | null {
 export function foreignRequestRefusal(
   headers: { host?: string | undefined; origin?: string | undefined },
   ownPort: number,
+  /** How many Host headers the request carried: Node keeps only the first, so a second is seen here only. */
+  hostHeaders = 1,
 ): ServiceError | null {
+  if (hostHeaders > 1) return serviceErrors.twoHosts();
   const host = headers.host ? parseHost(headers.host) : null;
   if (!host || !loopbackNames.has(host.name) || host.port !== String(ownPort)) {
     return serviceErrors.foreignHost();
@@ -45,7 +48,18 @@ export function foreignRequestRefusal(
 /** Fastify onRequest hook built on foreignRequestRefusal: a refusal goes to the service's error answer. */
 export function guardRequests(getPort: () => number) {
   return async (request: FastifyRequest): Promise<void> => {
-    const refusal = foreignRequestRefusal(request.headers, getPort());
+    const refusal = foreignRequestRefusal(
+      request.headers,
+      getPort(),
+      hostHeaderCount(request.raw.rawHeaders),
+    );
     if (refusal) throw refusal;
   };
+}
+
+/** Host headers among a request's raw headers (names and values alternate). */
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === 'host') count++;
+  return count;
 }

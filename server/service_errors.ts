@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { maxPictureCount, maxPictureSide, pictureHeaderBytes } from '../contract/recorder_protocol';
 import { maxTrackSeconds, maxTracksPerRun } from './service_limits';
 
 /**
@@ -32,6 +33,15 @@ function defineError(code: string, statusCode: number, message: string): () => S
   return () => new ServiceError(code, statusCode, message);
 }
 
+/** An entry whose message names figures of the case at hand. */
+function defineWordedError<Args extends unknown[]>(
+  code: string,
+  statusCode: number,
+  message: (...args: Args) => string,
+): (...args: Args) => ServiceError {
+  return (...args) => new ServiceError(code, statusCode, message(...args));
+}
+
 export const serviceErrors = {
   // Who may ask.
   foreignHost: defineError(
@@ -39,6 +49,7 @@ export const serviceErrors = {
     403,
     'This service only answers requests addressed to its own loopback address.',
   ),
+  twoHosts: defineError('VELMORA_TWO_HOSTS', 400, 'A request names its host once.'),
   foreignOrigin: defineError('VELMORA_FOREIGN_ORIGIN', 403, 'This service only answers its own app.'),
   unreadableOrigin: defineError(
     'VELMORA_UNREADABLE_ORIGIN',
@@ -73,6 +84,11 @@ export const serviceErrors = {
     'VELMORA_NOT_WAVE',
     415,
     'A sound track must be a whole RIFF/WAVE file with a "fmt " chunk.',
+  ),
+  waveWithoutData: defineError(
+    'VELMORA_WAVE_WITHOUT_DATA',
+    415,
+    'A sound track must hold its sound: this RIFF/WAVE file has no "data" chunk.',
   ),
 
   // Opening a recording run.
@@ -112,8 +128,125 @@ export const serviceErrors = {
     'Too many recordings were started in the last second: try again in a moment.',
   ),
 
+  // A run's socket, refused before the upgrade.
+  badRunId: defineError('VELMORA_BAD_RUN_ID', 400, 'runId is not a recording run id.'),
+  noLiveRun: defineError('VELMORA_NO_LIVE_RUN', 404, 'There is no live recording run with that id.'),
+  runSocketTaken: defineError('VELMORA_RUN_SOCKET_TAKEN', 409, 'That recording run already has its socket.'),
+
+  // What a page sends on its run's socket: a refusal ends the run.
+  pictureTooShort: defineError(
+    'VELMORA_PICTURE_TOO_SHORT',
+    400,
+    `A picture message starts with a ${pictureHeaderBytes}-byte header.`,
+  ),
+  captureOver: defineError('VELMORA_CAPTURE_OVER', 409, 'The capture of this run has ended.'),
+  captureEndedTwice: defineError(
+    'VELMORA_CAPTURE_ENDED_TWICE',
+    409,
+    'The capture of this run has already ended.',
+  ),
+  pictureFormat: defineWordedError(
+    'VELMORA_PICTURE_FORMAT',
+    400,
+    (expected: number, format: number) =>
+      `A picture's format is ${expected} (a PNG of its difference), not ${format}.`,
+  ),
+  pictureSize: defineWordedError(
+    'VELMORA_PICTURE_SIZE',
+    400,
+    (width: number, height: number) =>
+      `A picture is 1 to ${maxPictureSide} pixels on each side, not ${width} × ${height}.`,
+  ),
+  pictureOutOfOrder: defineWordedError(
+    'VELMORA_PICTURE_OUT_OF_ORDER',
+    400,
+    (index: number, last: number) =>
+      `Picture ${index} is out of order (after ${last}, below ${maxPictureCount}).`,
+  ),
+  pictureBase: defineWordedError(
+    'VELMORA_PICTURE_BASE',
+    400,
+    (index: number, base: number, last: number) =>
+      `Picture ${index} is a difference against picture ${base}, but the last one sent was ${last}.`,
+  ),
+  pictureSizeChanged: defineWordedError(
+    'VELMORA_PICTURE_SIZE_CHANGED',
+    400,
+    (from: { width: number; height: number }, width: number, height: number) =>
+      `The picture size changed from ${from.width} × ${from.height} to ${width} × ${height}.`,
+  ),
+  badPng: defineWordedError(
+    'VELMORA_BAD_PNG',
+    400,
+    (index: number, why: string) => `Picture ${index}: ${why}`,
+  ),
+  pictureUndecodable: defineWordedError(
+    'VELMORA_PICTURE_UNDECODABLE',
+    500,
+    (index: number) => `Picture ${index} could not be decoded; the service's console says why.`,
+  ),
+  pngSizeMismatch: defineWordedError(
+    'VELMORA_PNG_SIZE_MISMATCH',
+    400,
+    (index: number, png: { width: number; height: number }, header: { width: number; height: number }) =>
+      `Picture ${index} is a ${png.width} × ${png.height} PNG, not ${header.width} × ${header.height} as its header says.`,
+  ),
+  checksumMismatch: defineWordedError(
+    'VELMORA_CHECKSUM_MISMATCH',
+    400,
+    (index: number, base: number) =>
+      `Picture ${index} does not match its checksum: its difference was not against ${base}.`,
+  ),
+  textNotJson: defineError('VELMORA_TEXT_NOT_JSON', 400, 'A text message must be JSON.'),
+  unknownTextMessage: defineError(
+    'VELMORA_UNKNOWN_TEXT_MESSAGE',
+    400,
+    'The only text message is { "type": "captureEnded", "durationMs", "pictureCount" }.',
+  ),
+  badCaptureDuration: defineWordedError(
+    'VELMORA_BAD_CAPTURE_DURATION',
+    400,
+    (maxMs: number) => `durationMs must be a whole number of milliseconds from 1 to ${maxMs}.`,
+  ),
+  badPictureCount: defineWordedError(
+    'VELMORA_BAD_PICTURE_COUNT',
+    400,
+    (sent: number) => `pictureCount must cover the ${sent} pictures sent and stay within ${maxPictureCount}.`,
+  ),
+
+  // Why a run ended without a video (its fatal message).
+  encoderErrorLine: defineWordedError(
+    'VELMORA_ENCODER_ERROR',
+    500,
+    (line: string) => `[Ffmpeg execution error] ${line}`,
+  ),
+  encodingTimeout: defineError('VELMORA_ENCODING_TIMEOUT', 500, 'Processing session timeout'),
+  runDiskFull: defineError('VELMORA_RUN_DISK_FULL', 507, 'The device has no space left for the recording.'),
+  tooManyFailed: defineWordedError(
+    'VELMORA_TOO_MANY_FAILED',
+    500,
+    (failed: number, captured: number) =>
+      `${failed} of ${captured} pictures could not be converted: the video would miss too many of them.`,
+  ),
+  silentPage: defineError(
+    'VELMORA_SILENT_PAGE',
+    408,
+    'The page sent nothing for too long: the recording was given up.',
+  ),
+  nothingToEncode: defineError(
+    'VELMORA_NOTHING_TO_ENCODE',
+    500,
+    'No picture could be converted, so there is nothing to encode.',
+  ),
+  encodingFailed: defineError('VELMORA_ENCODING_FAILED', 500, 'The video could not be encoded.'),
+  encoderFailed: defineWordedError(
+    'VELMORA_ENCODER_FAILED',
+    500,
+    (why: string) => `The encoder failed: ${why}`,
+  ),
+  encoderLeftNoOutput: defineError('VELMORA_ENCODER_NO_OUTPUT', 500, 'The encoder left no output file.'),
+
   // The gallery.
-  badRunId: defineError('VELMORA_BAD_RUN_ID', 400, 'runId must be the id of a recording run.'),
   noFinishedVideo: defineError('VELMORA_NO_FINISHED_VIDEO', 404, 'That run has no finished video.'),
   noSuchInvitation: defineError(
     'VELMORA_NO_SUCH_INVITATION',
@@ -165,14 +298,16 @@ export const serviceErrors = {
 
   // FFmpeg runs. The raw cause (a spawn error, FFmpeg's own lines) goes to the console, never to a page.
   ffmpegNotRun: defineError('VELMORA_FFMPEG_NOT_RUN', 500, 'FFmpeg could not be run.'),
-  ffmpegTimedOut: (timeoutMs: number) =>
-    new ServiceError(
-      'VELMORA_FFMPEG_TIMED_OUT',
-      500,
-      `FFmpeg did not finish within ${timeoutMs} ms and was stopped.`,
-    ),
-  ffmpegFailed: (ending: string) =>
-    new ServiceError('VELMORA_FFMPEG_FAILED', 500, `FFmpeg ended with ${ending}.`),
+  ffmpegTimedOut: defineWordedError(
+    'VELMORA_FFMPEG_TIMED_OUT',
+    500,
+    (timeoutMs: number) => `FFmpeg did not finish within ${timeoutMs} ms and was stopped.`,
+  ),
+  ffmpegFailed: defineWordedError(
+    'VELMORA_FFMPEG_FAILED',
+    500,
+    (ending: string) => `FFmpeg ended with ${ending}.`,
+  ),
   ffmpegInputFailed: defineError('VELMORA_FFMPEG_INPUT_FAILED', 500, 'FFmpeg could not be given its input.'),
   ffmpegOutputRefused: defineError(
     'VELMORA_FFMPEG_OUTPUT_REFUSED',
@@ -191,8 +326,27 @@ export const serviceErrors = {
   ),
 } as const;
 
-/** Answers with a catalogued error. */
+/**
+ * How a run's socket closes when the page broke the protocol: a code of the
+ * application's own range (4000 + the error's status, so 4400 for 400) and the
+ * catalogue's text, cut to the 123 bytes of UTF-8 a close reason holds.
+ */
+export function socketClosingFor(error: ServiceError): { code: number; reason: string } {
+  let reason = error.text;
+  while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
+  return { code: 4000 + error.statusCode, reason };
+}
+
+/**
+ * Answers with a catalogued error. A refused WebSocket upgrade also closes its
+ * connection: the socket was handed over for the upgrade, nothing reads it any more,
+ * so it would stay open for good and hold up the service's own close.
+ */
 export function sendServiceError(reply: FastifyReply, error: ServiceError): FastifyReply {
+  if (reply.request.headers.upgrade !== undefined) {
+    reply.header('connection', 'close');
+    reply.raw.once('finish', () => reply.request.raw.socket?.destroy());
+  }
   return reply.code(error.statusCode).type('text/plain; charset=utf-8').send(error.text);
 }
 

@@ -300,7 +300,8 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
           );
         }
         expect(new Set(silent)).toEqual(new Set(['']));
-        expect(filesBelow(path.join(service.tempRoot, 'uploads'))).toEqual([]);
+        // Bodies stream to disk: a cut one's partial file goes as soon as its stream ends.
+        await expect.poll(() => filesBelow(path.join(service.tempRoot, 'uploads'))).toEqual([]);
       }),
   ],
   [
@@ -374,6 +375,51 @@ describe('sound-track uploads', () => {
         'VELMORA_NOT_WAVE: A sound track must be a whole RIFF/WAVE file with a "fmt " chunk.',
       ]);
       expect(filesBelow(path.join(service.tempRoot, 'uploads'))).toEqual([]);
+    }),
+  );
+});
+
+describe('sound tracks and hosts refused up front', () => {
+  it('refuses a WAVE with a "fmt " chunk but no "data" chunk at upload, with its own code, and writes nothing', () =>
+    withService({}, async (service) => {
+      const wave = Buffer.from(sineWav(0.1));
+      wave.write('junk', wave.indexOf('data', 12, 'latin1'), 'latin1');
+      const answer = await service.app.inject({
+        method: 'PUT',
+        url: '/api/temp-files/tempMusic.wav',
+        headers: { host: service.host, 'content-type': 'audio/wav' },
+        payload: wave,
+      });
+      expect([answer.statusCode, answer.body]).toEqual([
+        415,
+        'VELMORA_WAVE_WITHOUT_DATA: A sound track must hold its sound: this RIFF/WAVE file has no "data" chunk.',
+      ]);
+      expect(filesBelow(path.join(service.tempRoot, 'uploads'))).toEqual([]);
+    }));
+
+  it.each([
+    ['the health check', '/api/health', ''],
+    [
+      'a run socket',
+      '/api/recordings/a3bb189e-8bf9-4888-9912-ace4e6543002/socket',
+      'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n',
+    ],
+  ])('refuses a request for %s with two Host headers, its own first', (_name, address, extra) =>
+    withService({}, async (service) => {
+      const heard = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(service.port, '127.0.0.1', () =>
+          socket.write(
+            `GET ${address} HTTP/1.1\r\nHost: ${service.host}\r\nHost: velmora.example\r\n${extra || 'Connection: close\r\n'}\r\n`,
+          ),
+        );
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        // The service closes the connection with its answer, a refused upgrade's too.
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(heard).toMatch(/^HTTP\/1\.1 400 .*VELMORA_TWO_HOSTS: A request names its host once\.$/s);
     }),
   );
 });

@@ -1,9 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceFile } from '../contract/recorder_protocol';
 import { asServiceError, serviceErrors } from './service_errors';
+import { waveFileRefusal } from './wave_check';
 
 /** The only temp files a page may write, by name. A name never comes from a request as a path. */
 export const temporaryFileNames = ['tempMusic.wav'] as const;
@@ -24,24 +28,43 @@ function isTemporaryFileName(name: string): name is TemporaryFileName {
 }
 
 /**
- * Whether `bytes` hold a RIFF/WAVE file: "RIFF", a size that the bytes cover,
- * "WAVE", and a whole "fmt " chunk. FFmpeg guesses an input's format from its
- * content, so without this check a "sound track" could be a concat list that
- * makes FFmpeg read any file it names.
+ * Uploads written at the same time; a further one waits for its turn without its body
+ * being read (the connection holds it back). Each streams to disk, so an upload in
+ * flight costs little memory, and the bound keeps the disk and the open files few.
  */
-export function isWaveFile(bytes: Uint8Array): boolean {
-  if (bytes.length < 12) return false;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
-  if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return false;
-  const riffEnd = 8 + view.getUint32(4, true);
-  if (riffEnd < 12 || riffEnd > bytes.length) return false;
-  for (let at = 12; at + 8 <= riffEnd;) {
-    const size = view.getUint32(at + 4, true);
-    if (tag(at) === 'fmt ') return size >= 16 && at + 8 + size <= riffEnd;
-    at += 8 + size + (size % 2);
+export const maxUploadsInFlight = 2;
+
+/** Counts a body's bytes on its way to disk and stops it past the limit. */
+function bodyLimit(maxBytes: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      seen += chunk.length;
+      if (seen > maxBytes) return callback(serviceErrors.bodyTooLarge());
+      callback(null, chunk);
+    },
+  });
+}
+
+/** A first-come, first-served count of uploads in flight. */
+class UploadSlots {
+  private inFlight = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async take(): Promise<() => void> {
+    if (this.inFlight >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.inFlight++;
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.inFlight--;
+    };
   }
-  return false;
 }
 
 interface Upload {
@@ -60,6 +83,7 @@ interface Upload {
 export class TemporaryFiles {
   /** In upload order, oldest first. */
   private readonly uploads = new Map<string, Upload>();
+  private readonly slots = new UploadSlots(maxUploadsInFlight);
 
   constructor(readonly root: string) {}
 
@@ -86,21 +110,31 @@ export class TemporaryFiles {
     }
   }
 
-  /** Writes an upload beside its final name, then renames it; a failed write leaves nothing behind. */
-  async write(name: TemporaryFileName, bytes: Uint8Array): Promise<DeviceFile> {
-    if (name.endsWith('.wav') && !isWaveFile(bytes)) throw serviceErrors.notWave();
+  /**
+   * Streams an upload into a file beside its final name, checks it, then renames it;
+   * a refused or failed write leaves nothing behind.
+   */
+  async write(name: TemporaryFileName, body: Readable): Promise<DeviceFile> {
+    const release = await this.slots.take();
     const id = randomUUID();
     const folder = path.join(this.uploadsRoot, id);
     const target = path.join(folder, name);
     try {
       await fs.mkdir(folder, { recursive: true });
-      await fs.writeFile(`${target}.part`, bytes);
-      await fs.rename(`${target}.part`, target);
+      const part = `${target}.part`;
+      await pipeline(body, bodyLimit(maxTemporaryFileBytes), createWriteStream(part));
+      const { size } = await fs.stat(part);
+      if (size === 0) throw serviceErrors.emptyTemporaryFile();
+      const refusal = name.endsWith('.wav') ? await waveFileRefusal(part) : null;
+      if (refusal) throw refusal;
+      await fs.rename(part, target);
     } catch (error) {
       await fs.rm(folder, { recursive: true, force: true }).catch((cleanUpError: unknown) => {
         console.error(`Velmora device service: ${folder} could not be removed: ${String(cleanUpError)}`);
       });
       throw asServiceError(error);
+    } finally {
+      release();
     }
     this.uploads.set(id, { path: target, folder, holders: 0 });
     await this.removeSurplus();
@@ -140,32 +174,29 @@ export class TemporaryFiles {
   }
 }
 
-/** PUT /api/temp-files/:name with the file's bytes as the body (audio/wav or octet-stream). */
+/** PUT /api/temp-files/:name with the file's bytes as the body (audio/wav or octet-stream), streamed to disk. */
 export async function temporaryFileRoutes(
   app: FastifyInstance,
   options: { files: TemporaryFiles },
 ): Promise<void> {
-  // Raw bodies only inside this plugin; the rest of the service keeps JSON.
-  app.addContentTypeParser(
-    ['audio/wav', 'audio/x-wav', 'application/octet-stream'],
-    { parseAs: 'buffer', bodyLimit: maxTemporaryFileBytes },
-    (_request, body, done) => done(null, body),
+  // Raw bodies only inside this plugin, handed on unread; the rest of the service keeps JSON.
+  app.addContentTypeParser(['audio/wav', 'audio/x-wav', 'application/octet-stream'], (_request, body, done) =>
+    done(null, body),
   );
   app.put<{ Params: { name: string } }>(
     '/api/temp-files/:name',
     {
-      bodyLimit: maxTemporaryFileBytes,
       // Refused before the body is read.
       onRequest: async (request) => {
         if (!isTemporaryFileName(request.params.name)) throw serviceErrors.unknownTemporaryFile();
+        const declared = Number(request.headers['content-length']);
+        if (Number.isFinite(declared) && declared > maxTemporaryFileBytes) throw serviceErrors.bodyTooLarge();
       },
     },
     async (request) => {
       const { name } = request.params;
       if (!isTemporaryFileName(name)) throw serviceErrors.unknownTemporaryFile();
-      if (!(request.body instanceof Buffer) || request.body.length === 0) {
-        throw serviceErrors.emptyTemporaryFile();
-      }
+      if (!(request.body instanceof Readable)) throw serviceErrors.emptyTemporaryFile();
       return options.files.write(name, request.body);
     },
   );

@@ -18,6 +18,12 @@ import { choosePlatform } from './platform/choose_platform';
 import { palette } from './core/constants/palette';
 import { argbToCss } from './toolkit/argb_to_css';
 
+// The browser bar takes the app's colour at once, before the platform choice waits on the network.
+const themeColourTag = document.createElement('meta');
+themeColourTag.name = 'theme-color';
+themeColourTag.content = themeColour();
+document.head.append(themeColourTag);
+
 // The platform comes first: nothing else may touch the device before it is in place.
 installPlatform(
   await choosePlatform({
@@ -33,11 +39,6 @@ installPlatform(
       }),
   }),
 );
-
-const themeColourTag = document.createElement('meta');
-themeColourTag.name = 'theme-color';
-themeColourTag.content = themeColour();
-document.head.append(themeColourTag);
 
 const container = document.getElementById('root');
 if (!container) throw pageErrors.noRootElement();

@@ -9,7 +9,10 @@ import { PngError, type DecodedPicture } from './png_decoding';
 
 export interface DecodeRequest {
   id: number;
+  /** The PNG is `pngLength` bytes at `pngOffset` of this buffer. */
   png: ArrayBuffer;
+  pngOffset: number;
+  pngLength: number;
   maxSide: number;
   /** A used pixel buffer to decode into when it is the right size. */
   reuse?: ArrayBuffer;
@@ -30,9 +33,8 @@ interface Thread {
 }
 
 /**
- * Two threads: one decodes a difference in 5–40 ms, so two keep far ahead of the
- * 19–25 pictures a second the conversions take, and each thread costs about 33 MB of
- * the service's memory (its own heap and TypeScript loader).
+ * Two threads: they keep far ahead of what the conversions take (the bench's stage
+ * table), and each costs memory of its own (its heap and TypeScript loader).
  */
 export const defaultDecoderThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
@@ -50,19 +52,30 @@ export class PngDecoderPool {
   /**
    * Decodes `png` on the least busy thread. Rejects with a PngError when the file
    * is not one this service reads, and with a plain Error when a thread failed.
+   * With `handOver` the caller gives up `png`'s whole buffer, which then moves to
+   * the thread rather than being copied (it must hold nothing else the caller uses).
    */
-  decode(png: Uint8Array, maxSide: number): Promise<DecodedPicture> {
+  decode(png: Uint8Array, maxSide: number, handOver = false): Promise<DecodedPicture> {
     if (this.closed) return Promise.reject(new Error('The PNG decoders have been stopped.'));
     const thread = this.leastBusy();
     const id = this.nextId++;
-    // A copy the thread owns: the socket's buffer is pooled and shared with other messages.
-    const copy = new ArrayBuffer(png.byteLength);
-    new Uint8Array(copy).set(png);
+    let moved: ArrayBuffer;
+    let pngOffset = 0;
+    // Only a buffer that holds nothing but this PNG (and its message's header) moves: never a pooled one.
+    if (handOver && png.buffer instanceof ArrayBuffer && png.buffer.byteLength - png.byteLength <= 256) {
+      moved = png.buffer;
+      pngOffset = png.byteOffset;
+    } else {
+      // A copy the thread owns: a socket's buffer may be pooled and shared with other messages.
+      moved = new ArrayBuffer(png.byteLength);
+      new Uint8Array(moved).set(png);
+    }
     const reuse = this.spare.pop();
     return new Promise<DecodedPicture>((resolve, reject) => {
       thread.jobs.set(id, { resolve, reject });
-      const request: DecodeRequest = reuse ? { id, png: copy, maxSide, reuse } : { id, png: copy, maxSide };
-      thread.worker.postMessage(request, reuse ? [copy, reuse] : [copy]);
+      const request: DecodeRequest = { id, png: moved, pngOffset, pngLength: png.byteLength, maxSide };
+      if (reuse) request.reuse = reuse;
+      thread.worker.postMessage(request, reuse ? [moved, reuse] : [moved]);
     });
   }
 

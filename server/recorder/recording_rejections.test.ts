@@ -31,7 +31,9 @@ async function refusePicture(
   const run = await connectRun(service, await openRun(service, []));
   run.sendRaw({ index: 0, checksum: goodChecksum, ...header }, payload);
   const { code, reason } = await run.closed;
-  expect(run.messages).toContainEqual({ type: 'fatal', message: expect.stringContaining(reason) });
+  // The page hears the catalogue's code and words, and the close reason is their text.
+  const fatal = run.messages.find((message) => message.type === 'fatal');
+  expect(fatal?.type === 'fatal' && `${fatal.code}: ${fatal.message}`.startsWith(reason)).toBe(true);
   return { status: code - 4000, message: reason };
 }
 
@@ -217,11 +219,15 @@ describe('requests the recording service refuses', () => {
   ];
 
   it.each(cases)(
-    '%s is refused with a 4xx status and a clear message',
+    '%s is refused with a 4xx status and a catalogued message, and nothing is written',
     async (_name, request, status, message) => {
       const refusal = await request();
       expect(refusal.status).toBe(status);
       expect(refusal.message).toMatch(message);
+      expect(refusal.message).toMatch(/^VELMORA_[A-Z_]+: /);
+      await expect
+        .poll(() => filesBelow(service.tempRoot).filter((file) => file !== 'service.pid'))
+        .toEqual([]);
     },
   );
 

@@ -2,7 +2,6 @@ import type { EncodingTrack } from './ffmpeg_arguments';
 import type { CaptureEndedMessage } from '../../contract/recorder_protocol';
 import { serviceErrors, type ServiceError } from '../service_errors';
 import { maxTrackSeconds, maxTracksPerRun } from '../service_limits';
-import { Rejection } from './service_run';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,7 +51,7 @@ export function parseCaptureEnded(text: string): CaptureEndedMessage {
   try {
     message = JSON.parse(text);
   } catch {
-    throw new Rejection(400, 'A text message must be JSON.');
+    throw serviceErrors.textNotJson();
   }
   if (
     !isPlainObject(message) ||
@@ -61,10 +60,7 @@ export function parseCaptureEnded(text: string): CaptureEndedMessage {
     typeof message.durationMs !== 'number' ||
     typeof message.pictureCount !== 'number'
   ) {
-    throw new Rejection(
-      400,
-      'The only text message is { "type": "captureEnded", "durationMs", "pictureCount" }.',
-    );
+    throw serviceErrors.unknownTextMessage();
   }
   return { type: 'captureEnded', durationMs: message.durationMs, pictureCount: message.pictureCount };
 }

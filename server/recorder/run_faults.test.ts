@@ -15,11 +15,12 @@ import { startService, type RunningService } from '../../tests/e2e/harness';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import type { ServiceMessage } from '../../contract/recorder_protocol';
 import { pictureChecksum } from '../../contract/picture_difference';
-import { serviceMessages } from '../../contract/recorder_protocol';
+import { serviceErrors } from '../service_errors';
 import { ProcessLauncher } from '../ffmpeg/process_launcher';
 import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory } from './run_directory';
-import { ServiceRun, silentSocketMs } from './service_run';
+import { ServiceRun } from './service_run';
+import { silentSocketMs } from './silence_watch';
 import {
   connectRun,
   filesBelow,
@@ -196,7 +197,8 @@ describe('a claimed run whose socket stays silent', () => {
       expect(messages).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       await endedNow;
-      expect(messages).toEqual([{ type: 'fatal', message: serviceMessages.silent }]);
+      const { code, message } = serviceErrors.silentPage();
+      expect(messages).toEqual([{ type: 'fatal', code, message }]);
       expect(run.isEnded).toBe(true);
     } finally {
       vi.useRealTimers();

@@ -1,69 +1,53 @@
+/**
+ * The service half of one recording run, as a small coordinator of its jobs: the
+ * checks of what the page sends (picture_checks), the compressed backlog
+ * (compressed_backlog), decoding on the shared threads and undoing each difference
+ * (picture_difference), the conversions (conversion_queue) and the final encoding
+ * (final_encoding). Each picture has one state (picture_state) from its arrival to
+ * its conversion; the run's bounds are read off those states.
+ */
 import fs from 'node:fs/promises';
-import { realFrameRate } from '../../contract/frame_rate';
 import { undoDifference } from '../../contract/picture_difference';
 import {
-  conversionArguments,
-  encodingArguments,
-  isEncoderErrorLine,
-  type EncodingTrack,
-} from './ffmpeg_arguments';
-import {
-  differencePngFormat,
-  maxPictureCount,
   maxPictureSide,
   noBase,
-  serviceMessages,
+  pictureHeaderBytes,
   type CaptureEndedMessage,
   type PictureHeader,
   type ServiceMessage,
 } from '../../contract/recorder_protocol';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
-import { runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg_runner';
 import type { ProcessLauncher } from '../ffmpeg/process_launcher';
-import { EncoderRun } from './encoder_run';
+import { serviceErrors, type ServiceError } from '../service_errors';
+import {
+  bytesInFiles,
+  bytesInMemory,
+  isDiskFull,
+  maxReceivedBytesInFiles,
+  readBack,
+  removeSetAside,
+  setAside,
+} from './compressed_backlog';
+import { ConversionQueue, maxConcurrentConversions } from './conversion_queue';
+import type { EncodingTrack } from './ffmpeg_arguments';
+import { FinalEncoding, encodingTimeoutMs } from './final_encoding';
+import { captureEndRefusal, pictureRefusal } from './picture_checks';
+import { PictureMemory, type PictureMemoryMember, type PictureMemoryUse } from './picture_memory';
+import { holdsPixels, isAhead, isWaiting, pixelBytes, type Picture } from './picture_state';
 import type { PngDecoderPool } from './png_decoder_pool';
 import { PngError } from './png_decoding';
 import type { RunDirectory } from './run_directory';
+import { SilenceWatch } from './silence_watch';
 import { StageClock } from './stage_clock';
 
-/** Conversions of raw pictures to PNG running at the same time. */
-export const maxConcurrentConversions = 5;
-/** The final encoding is stopped after this long. */
-export const encodingTimeoutMs = 180_000;
+/** What a socket reserves before its first message, whose size it cannot know yet: the largest a message may be. */
+export const firstMessageBytes = maxPictureSide * maxPictureSide * 4 + 64;
 /**
- * A conversion is stopped, and its picture counted as failed, after this long: one
- * takes 0.20–0.26 s here, and about 1 s with the machine's every core busy.
+ * Pictures decoded (or being decoded) and not yet in a conversion. Two for each
+ * conversion: the next raw file is always ready before a conversion ends, and
+ * pictures are decoded no sooner than FFmpeg can take them.
  */
-export const conversionTimeoutMs = 10_000;
-/** A claimed socket that sends nothing for this long while capturing (24 pictures a second) has lost its page. */
-export const silentSocketMs = 30_000;
-/** Longest capture a run may report; the page captures for 14 s. */
-const maxCaptureDurationMs = 10 * 60 * 1000;
-
-/**
- * Compressed pictures received and not yet decoded: the run's buffer against slow
- * conversions. Five conversions manage 19–25 pictures a second against 24 captured,
- * and a busy machine's only 10–16, so a 14 s capture can leave 70–170 pictures
- * waiting. A difference is 0.1–2 MB against 7.3 MB of raw pixels, so the backlog is
- * held compressed: the first 24 MB in memory, the rest in files of the run's own,
- * up to 512 MB (far more than 1000 pictures of the invitation). Only when those are
- * full is the socket paused.
- */
-const maxReceivedBytesInMemory = 24 * 1024 * 1024;
-const maxReceivedBytesInFiles = 512 * 1024 * 1024;
-/**
- * Decoded pixels (being decoded, undone or written) held at once. Decoding takes
- * 10–40 ms and writing 5–10 ms per picture of the invitation's size (7.3 MB), so six
- * of them (44 MB) keep three decoder threads and the disk busy at 24 a second; a
- * picture of 4096 × 4096 (64 MB) goes through alone.
- */
-const maxDecodedBytes = 44 * 1024 * 1024;
-/**
- * Pictures decoded (or being decoded) and not yet in a conversion. Two for each of
- * the five conversions: the next raw file is always ready before a conversion ends,
- * and pictures are decoded no sooner than FFmpeg can take them.
- */
-const maxPicturesAhead = 2 * 5;
+const maxPicturesAhead = 2 * maxConcurrentConversions;
 
 export interface ServiceRunOptions {
   id: string;
@@ -77,9 +61,11 @@ export interface ServiceRunOptions {
   decoder: PngDecoderPool;
   /** Where the conversions are started, off the event loop. */
   conversions: ProcessLauncher;
+  /** The service's one budget for the pictures of all its runs; a run of its own when not given. */
+  memory?: PictureMemory;
   send(message: ServiceMessage): void;
   /** A picture found wrong after it was taken (a PNG that does not decode to its header): the page is refused. */
-  refuse(rejection: Rejection): void;
+  refuse(error: ServiceError): void;
   /** Stops and restarts reading the run's socket: the run takes no more than it can decode and write. */
   pauseReading(): void;
   resumeReading(): void;
@@ -87,59 +73,55 @@ export interface ServiceRunOptions {
   onEnded(): void;
 }
 
-/** A request the run refuses: the page broke the protocol, and the run ends. */
-export class Rejection extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 type RunState = 'capturing' | 'converting' | 'encoding' | 'ended';
 
-interface Arrival {
-  header: PictureHeader;
-  /** The compressed picture, or null while it waits in its file. */
-  payload: Uint8Array | null;
-  /** Bytes of the compressed picture, wherever it is. */
-  bytes: number;
-  inFile: boolean;
-  /** The difference's pixels once decoded; null while decoding. */
-  decoded: Uint8Array | null;
-  decoding: boolean;
-}
-
-/**
- * The service half of one recording run: takes the pictures in capture order,
- * decodes each difference and undoes it against the picture before, writes the raw
- * pixels, converts each into a PNG (at most five at a time) while capturing goes on,
- * then numbers the PNGs without gaps and encodes them with the music into the MOV.
- */
-export class ServiceRun {
+export class ServiceRun implements PictureMemoryMember {
   private state: RunState = 'capturing';
   private size: { width: number; height: number } | null = null;
   private lastIndex = -1;
-  /** Received pictures in order, from the first not yet undone. */
-  private readonly arrivals: Arrival[] = [];
-  private decodedBytes = 0;
+  /** Every picture from its arrival until its conversion ends, in capture order. */
+  private readonly pictures = new Map<number, Picture>();
+  /** The last picture undone, in its own decoded buffer: the next difference's base. */
   private previous: Uint32Array | null = null;
-  private readonly waitingRaw: number[] = [];
-  /** Pictures decoding, decoded or written and not yet in a conversion. */
-  private picturesAhead = 0;
+  /** Decoded buffers whose raw file is being written: none goes back to the decoders before. */
+  private readonly beingWritten = new Set<ArrayBufferLike>();
   private readonly converted = new Set<number>();
   private failedConversions = 0;
-  private readonly running = new Set<FfmpegRun>();
   private readonly fileWork = new Set<Promise<unknown>>();
-  private pendingPictures = 0;
   private paused = false;
-  private silenceTimer: NodeJS.Timeout | null = null;
+  private readonly memory: PictureMemory;
+  /** Bytes reserved for the message the socket is receiving. */
+  private receiving = 0;
+  /** The socket waits for the service's memory before it reads its next message. */
+  private waitingForMemory = false;
+  /** Whether the run keeps a base picture (from its first decoding until its last picture is undone). */
+  private keeping = false;
+  private readonly silence = new SilenceWatch(() => void this.fail(serviceErrors.silentPage()));
   private capture: CaptureEndedMessage | null = null;
-  private encoder: EncoderRun | null = null;
+  private readonly conversions: ConversionQueue;
+  private encoding: FinalEncoding | null = null;
   readonly clock = new StageClock();
 
-  constructor(private readonly options: ServiceRunOptions) {}
+  constructor(private readonly options: ServiceRunOptions) {
+    this.memory = options.memory ?? new PictureMemory();
+    this.conversions = new ConversionQueue({
+      directory: options.directory,
+      ffmpegPath: options.ffmpegPath,
+      launcher: options.conversions,
+      size: () => this.size as { width: number; height: number },
+      onStarted: (index) => {
+        this.setStage(index, { stage: 'converting' });
+        this.clock.stage(index, 'convertStartedAt');
+      },
+      onFinished: (index, failure) => {
+        this.clock.stage(index, 'convertedAt');
+        if (failure !== null && isConversionDiskFull(failure))
+          return void this.fail(serviceErrors.runDiskFull());
+        this.finishPicture(index, failure);
+      },
+      track: (work) => this.track(work),
+    });
+  }
 
   get isEnded(): boolean {
     return this.state === 'ended';
@@ -148,116 +130,70 @@ export class ServiceRun {
   /** The page has its socket: from now on a socket that stays silent while capturing ends the run. */
   claimed(): void {
     this.watchSilence();
+    this.reserveNextMessage(firstMessageBytes);
+  }
+
+  /** Another run gave memory back. */
+  memoryFreed(): void {
+    this.advance();
   }
 
   /**
-   * Takes one picture; throws a Rejection (and writes nothing) when its header does
-   * not fit the run. A difference that does not decode to exactly its header's size,
-   * or whose picture does not match its checksum, is refused through `refuse`.
+   * Takes one picture; throws the catalogued refusal (and keeps nothing) when its
+   * header does not fit the run. A difference that does not decode to exactly its
+   * header's size, or whose picture does not match its checksum, is refused later
+   * through `refuse`.
    */
   acceptPicture(header: PictureHeader, payload: Uint8Array): void {
     const receivedAt = StageClock.now();
-    const { index, width, height, format, base } = header;
-    if (this.state !== 'capturing') throw new Rejection(409, 'The capture of this run has ended.');
-    if (format !== differencePngFormat) {
-      throw new Rejection(
-        400,
-        `A picture's format is ${differencePngFormat} (a PNG of its difference), not ${format}.`,
-      );
-    }
-    if (width < 1 || height < 1 || width > maxPictureSide || height > maxPictureSide) {
-      throw new Rejection(
-        400,
-        `A picture is 1 to ${maxPictureSide} pixels on each side, not ${width} × ${height}.`,
-      );
-    }
-    if (index <= this.lastIndex || index >= maxPictureCount) {
-      throw new Rejection(
-        400,
-        `Picture ${index} is out of order (after ${this.lastIndex}, below ${maxPictureCount}).`,
-      );
-    }
-    if (base !== noBase && base !== this.lastIndex) {
-      throw new Rejection(
-        400,
-        `Picture ${index} is a difference against picture ${base}, but the last one sent was ${this.lastIndex}.`,
-      );
-    }
-    if (this.size && (this.size.width !== width || this.size.height !== height)) {
-      throw new Rejection(
-        400,
-        `The picture size changed from ${this.size.width} × ${this.size.height} to ${width} × ${height}.`,
-      );
-    }
+    if (this.state !== 'capturing') throw serviceErrors.captureOver();
+    const refusal = pictureRefusal(header, { lastIndex: this.lastIndex, size: this.size });
+    if (refusal) throw refusal;
+    const { index, width, height } = header;
     this.size ??= { width, height };
     this.lastIndex = index;
-    this.pendingPictures++;
     this.clock.received(index, header.moments, receivedAt, payload.length);
-    // The socket's buffer is pooled and shared with other messages: the run keeps its own copy.
-    const arrival: Arrival = {
+    const own = ownCopy(payload);
+    const picture: Picture = {
       header,
-      payload: new Uint8Array(payload),
       bytes: payload.length,
-      inFile: false,
-      decoded: null,
-      decoding: false,
+      state: { stage: 'held', payload: own.bytes, ownsBuffer: own.ownsBuffer, settingAside: false },
     };
-    this.arrivals.push(arrival);
+    this.pictures.set(index, picture);
+    this.receiving = 0;
     this.watchSilence();
     this.advance();
-    if (!arrival.decoding && this.receivedInMemory > maxReceivedBytesInMemory)
-      this.track(this.setAside(arrival));
+    const held = this.memory.besides(this).held + bytesInMemory(this.pictures.values());
+    if (picture.state.stage === 'held' && held > this.memory.limits.heldInMemory)
+      this.track(this.setAside(picture));
+    // About what the next picture's PNG can take at worst: its raw pixels and the PNG's own bytes.
+    this.reserveNextMessage(Math.min(firstMessageBytes, pixelBytes(header) + height + 64 * 1024));
   }
 
-  /** Compressed bytes waiting in memory and in files. */
-  private get receivedInMemory(): number {
-    return this.arrivals.reduce((sum, a) => sum + (!a.decoding && !a.decoded && !a.inFile ? a.bytes : 0), 0);
-  }
-
-  private get receivedInFiles(): number {
-    return this.arrivals.reduce((sum, a) => sum + (a.inFile ? a.bytes : 0), 0);
-  }
-
-  /** Moves a waiting compressed picture into a file of its own until its turn comes. */
-  private async setAside(arrival: Arrival): Promise<void> {
-    const { index } = arrival.header;
-    const file = this.options.directory.waitingPath(index);
-    try {
-      await this.options.directory.writeWaiting(index, arrival.payload as Uint8Array);
-    } catch (error) {
-      await fs.rm(file, { force: true }).catch(() => undefined);
-      if (isDiskFull(error)) return void this.fail(serviceMessages.diskFull, describe(error));
-      return; // It stays in memory.
-    }
-    if (arrival.decoding) return void fs.rm(file, { force: true }).catch(() => undefined);
-    arrival.inFile = true;
-    arrival.payload = null;
+  /** Reads the next message only once the service's memory has room for it. */
+  private reserveNextMessage(bytes: number): void {
+    if (this.isEnded) return;
+    const admitted = this.memory.reserveReceiving(this, bytes, () => {
+      if (this.isEnded) return;
+      this.receiving = bytes;
+      this.waitingForMemory = false;
+      this.advance();
+    });
+    if (admitted) this.receiving = bytes;
+    else this.waitingForMemory = true;
     this.advance();
   }
 
   endCapture(message: CaptureEndedMessage): void {
-    if (this.state !== 'capturing') throw new Rejection(409, 'The capture of this run has already ended.');
-    const { durationMs, pictureCount } = message;
-    if (!Number.isSafeInteger(durationMs) || durationMs < 1 || durationMs > maxCaptureDurationMs) {
-      throw new Rejection(
-        400,
-        `durationMs must be a whole number of milliseconds from 1 to ${maxCaptureDurationMs}.`,
-      );
-    }
-    if (
-      !Number.isSafeInteger(pictureCount) ||
-      pictureCount <= this.lastIndex ||
-      pictureCount > maxPictureCount
-    ) {
-      throw new Rejection(
-        400,
-        `pictureCount must cover the ${this.lastIndex + 1} pictures sent and stay within ${maxPictureCount}.`,
-      );
-    }
+    if (this.state !== 'capturing') throw serviceErrors.captureEndedTwice();
+    const refusal = captureEndRefusal(message, this.lastIndex);
+    if (refusal) throw refusal;
     this.capture = message;
     this.clock.captureEnded();
     this.state = 'converting';
-    this.stopWatchingSilence();
+    this.silence.stop();
+    this.releaseBaseWhenDone();
+    this.advance();
     if (this.tooManyFailed()) return;
     this.encodeWhenConverted();
   }
@@ -266,173 +202,191 @@ export class ServiceRun {
   async cancel(): Promise<void> {
     if (this.isEnded) return;
     this.state = 'ended';
-    this.stopWatchingSilence();
+    this.silence.stop();
     await this.cleanUpAfterFailure();
     this.options.onEnded();
   }
 
-  /** Moves every picture as far along as the bounds allow, and pauses or resumes the socket. */
+  /** What the run holds in memory, read off its pictures. */
+  private memoryUse(): PictureMemoryUse {
+    const use: PictureMemoryUse = { held: 0, receiving: this.receiving, decoded: 0, kept: 0 };
+    for (const picture of this.pictures.values()) {
+      const { stage } = picture.state;
+      if (stage === 'held') use.held += picture.bytes;
+      else if (stage === 'decoding') use.decoded += pixelBytes(picture.header) + picture.bytes;
+      else if (holdsPixels(picture)) use.decoded += pixelBytes(picture.header);
+    }
+    if (this.keeping && this.size) use.kept = pixelBytes(this.size);
+    return use;
+  }
+
+  /** Moves every waiting picture into decoding as far as the bounds allow, and pauses or resumes the socket. */
   private advance(): void {
     if (this.isEnded) return;
-    for (const arrival of this.arrivals) {
-      if (arrival.decoding || arrival.decoded) continue;
-      const bytes = pixelBytes(arrival.header);
-      const room =
-        this.picturesAhead < maxPicturesAhead &&
-        (this.decodedBytes === 0 || this.decodedBytes + bytes <= maxDecodedBytes);
-      if (!room) break;
-      this.decodedBytes += bytes;
-      this.picturesAhead++;
-      arrival.decoding = true;
-      this.track(this.decode(arrival));
+    const limits = this.memory.limits;
+    const others = this.memory.besides(this);
+    let ahead = 0;
+    let decodedBytes = others.decoded + this.memoryUse().decoded;
+    for (const picture of this.pictures.values()) if (isAhead(picture)) ahead++;
+    for (const picture of this.pictures.values()) {
+      if (!isWaiting(picture)) continue;
+      const bytes = pixelBytes(picture.header) + picture.bytes;
+      const decodeRoom = decodedBytes === 0 || decodedBytes + bytes <= limits.decoded;
+      // The first decoding makes the run keep a base picture: only where the service has room for one more.
+      const keepRoom =
+        this.keeping || others.kept === 0 || others.kept + pixelBytes(picture.header) <= limits.kept;
+      if (ahead >= maxPicturesAhead || !decodeRoom || !keepRoom) break;
+      ahead++;
+      decodedBytes += bytes;
+      this.keeping = true;
+      this.track(this.decode(picture));
     }
-    const full = this.receivedInFiles >= maxReceivedBytesInFiles;
+    this.memory.report(this, this.memoryUse());
+    const full = this.waitingForMemory || bytesInFiles(this.pictures.values()) >= maxReceivedBytesInFiles;
     if (full && !this.paused) {
       this.paused = true;
-      this.stopWatchingSilence();
+      this.silence.stop();
       this.options.pauseReading();
     } else if (!full && this.paused) {
       this.paused = false;
-      if (this.state === 'capturing') this.watchSilence();
+      this.watchSilence();
       this.options.resumeReading();
     }
   }
 
-  private async decode(arrival: Arrival): Promise<void> {
-    const { index, width, height } = arrival.header;
-    this.clock.stage(index, 'decodeStartedAt');
-    let picture;
+  /** Moves a held picture's copy into a file of its own until its turn comes. */
+  private async setAside(picture: Picture): Promise<void> {
+    if (picture.state.stage !== 'held') return;
+    const { index } = picture.header;
+    picture.state.settingAside = true;
+    let inFile: boolean;
     try {
-      let payload = arrival.payload;
-      if (!payload) {
-        const file = this.options.directory.waitingPath(index);
-        payload = await fs.readFile(file);
-        await fs.rm(file, { force: true });
-        arrival.inFile = false;
-      }
-      arrival.payload = null;
-      picture = await this.options.decoder.decode(payload, maxPictureSide);
+      inFile = await setAside(this.options.directory, index, picture.state.payload);
+    } catch {
+      return void this.fail(serviceErrors.runDiskFull());
+    }
+    if (picture.state.stage !== 'held') {
+      // Its decoding began from the copy in memory meanwhile.
+      if (inFile) await removeSetAside(this.options.directory, index);
+      return;
+    }
+    if (!inFile) {
+      picture.state.settingAside = false;
+      return;
+    }
+    picture.state = { stage: 'setAside' };
+    this.advance();
+  }
+
+  private async decode(picture: Picture): Promise<void> {
+    const { index, width, height } = picture.header;
+    const held = picture.state.stage === 'held' ? picture.state : null;
+    let inMemory = held?.payload ?? null;
+    // Its bytes move to the decoder unless a write into its file still reads them.
+    const handOver = held === null || (held.ownsBuffer && !held.settingAside);
+    picture.state = { stage: 'decoding' };
+    this.clock.stage(index, 'decodeStartedAt');
+    let decoded;
+    try {
+      const decoding = this.options.decoder.decode(
+        inMemory ?? (await readBack(this.options.directory, index)),
+        maxPictureSide,
+        handOver,
+      );
+      // The decoder took its own copy: the run lets go of its one now, not once the picture is decoded.
+      inMemory = null;
+      decoded = await decoding;
     } catch (error) {
-      return this.refuse(
-        error instanceof PngError
-          ? new Rejection(400, `Picture ${index}: ${error.message}`)
-          : new Rejection(500, `Picture ${index} could not be decoded: ${describe(error)}`),
-      );
+      if (error instanceof PngError) return this.refuse(serviceErrors.badPng(index, error.message));
+      console.error(`Velmora device service: picture ${index} could not be decoded: ${describe(error)}`);
+      return this.refuse(serviceErrors.pictureUndecodable(index));
     }
-    if (picture.width !== width || picture.height !== height) {
-      return this.refuse(
-        new Rejection(
-          400,
-          `Picture ${index} is a ${picture.width} × ${picture.height} PNG, not ${width} × ${height} as its header says.`,
-        ),
-      );
+    if (decoded.width !== width || decoded.height !== height) {
+      return this.refuse(serviceErrors.pngSizeMismatch(index, decoded, picture.header));
     }
-    arrival.decoded = picture.rgba;
-    arrival.decoding = false;
+    picture.state = { stage: 'decoded', rgba: decoded.rgba };
     this.undoInOrder();
   }
 
   /** Undoes the decoded differences at the head of the order, each against the picture before it. */
   private undoInOrder(): void {
-    while (!this.isEnded && this.arrivals[0]?.decoded) {
-      const arrival = this.arrivals.shift() as Arrival;
-      const { index, base, checksum } = arrival.header;
-      const rgba = arrival.decoded as Uint8Array;
+    for (const picture of this.pictures.values()) {
+      if (this.isEnded) return;
+      const { state } = picture;
+      if (state.stage === 'writing' || state.stage === 'written' || state.stage === 'converting') continue;
+      if (state.stage !== 'decoded') break;
+      const { index, base, checksum } = picture.header;
+      const { rgba } = state;
       const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength / 4);
-      // The run's own copy of the picture before: the decoded buffers go round again once written.
-      if (this.previous?.length !== words.length) this.previous = new Uint32Array(words.length);
-      const previous = this.previous;
-      if (undoDifference(words, base === noBase ? null : previous, previous) !== checksum) {
-        return this.refuse(
-          new Rejection(
-            400,
-            `Picture ${index} does not match its checksum: its difference was not against ${base}.`,
-          ),
-        );
+      // Undone in place: the decoded buffer becomes the picture, and the base of the next difference.
+      const before = base === noBase ? null : this.previous;
+      if (undoDifference(words, before, words) !== checksum) {
+        return this.refuse(serviceErrors.checksumMismatch(index, base));
       }
       this.clock.stage(index, 'decodedAt');
-      this.track(this.write(index, rgba, pixelBytes(arrival.header)));
+      const replaced = this.previous;
+      this.previous = words;
+      if (replaced && !this.beingWritten.has(replaced.buffer))
+        this.options.decoder.recycle(replaced.buffer as ArrayBuffer);
+      this.beingWritten.add(rgba.buffer);
+      picture.state = { stage: 'writing' };
+      this.track(this.write(picture, rgba));
     }
+    this.releaseBaseWhenDone();
     this.advance();
   }
 
-  private async write(index: number, rgba: Uint8Array, bytes: number): Promise<void> {
+  /** Once the capture has ended and its last picture is undone, no difference needs the base any more. */
+  private releaseBaseWhenDone(): void {
+    if (this.state === 'capturing' || !this.keeping) return;
+    for (const picture of this.pictures.values()) if (isWaiting(picture) || holdsPixels(picture)) return;
+    this.previous = null;
+    this.keeping = false;
+  }
+
+  private async write(picture: Picture, rgba: Uint8Array): Promise<void> {
+    const { index } = picture.header;
     try {
       await this.options.directory.writeRaw(index, rgba);
     } catch (error) {
-      this.decodedBytes -= bytes;
-      this.picturesAhead--;
+      this.beingWritten.delete(rgba.buffer);
       // A failed write leaves no partial file behind.
-      await fs.rm(this.options.directory.rawPath(index), { force: true }).catch(() => undefined);
-      if (isDiskFull(error)) return void this.fail(serviceMessages.diskFull, describe(error));
+      await removeFile(this.options.directory.rawPath(index));
+      if (isDiskFull(error)) return void this.fail(serviceErrors.runDiskFull());
+      console.error(
+        `Velmora device service: picture ${index}'s raw file could not be written: ${describe(error)}`,
+      );
       this.finishPicture(index, error);
       return;
     }
-    this.decodedBytes -= bytes;
-    this.options.decoder.recycle(rgba.buffer as ArrayBuffer);
+    this.beingWritten.delete(rgba.buffer);
+    // The decoded buffers go round again once written, except the one kept as the next base.
+    if (this.previous?.buffer !== rgba.buffer) this.options.decoder.recycle(rgba.buffer as ArrayBuffer);
     this.clock.stage(index, 'writtenAt');
     if (this.isEnded) return;
-    this.waitingRaw.push(index);
-    this.startConversions();
+    picture.state = { stage: 'written' };
+    this.conversions.add(index);
     this.advance();
   }
 
-  private startConversions(): void {
-    while (!this.isEnded && this.running.size < maxConcurrentConversions && this.waitingRaw.length > 0) {
-      const index = this.waitingRaw.shift() as number;
-      this.picturesAhead--;
-      this.track(this.convert(index));
-    }
-    this.advance();
-  }
-
-  private async convert(index: number): Promise<void> {
-    const { directory, ffmpegPath } = this.options;
-    const size = this.size as { width: number; height: number };
-    const pngPath = directory.pngPath(index);
-    let job: FfmpegRun | null = null;
-    let failure: unknown = null;
-    this.clock.stage(index, 'convertStartedAt');
-    try {
-      await directory.prepareInput();
-      job = runFfmpeg({
-        ffmpegPath,
-        args: conversionArguments({ ...size, rawPath: directory.rawPath(index), pngPath }),
-        timeoutMs: conversionTimeoutMs,
-        starter: this.options.conversions,
-        checkOutput: async () => {
-          if ((await fs.stat(pngPath)).size === 0) throw new Error('FFmpeg wrote an empty PNG file.');
-        },
-      });
-      this.running.add(job);
-      await job.done;
-    } catch (error) {
-      failure = error;
-      // A failed conversion leaves no partial PNG behind, where the encoder would read it.
-      await fs.rm(pngPath, { force: true }).catch(() => undefined);
-    } finally {
-      if (job) this.running.delete(job);
-      await fs.rm(directory.rawPath(index), { force: true }).catch(() => undefined);
-    }
-    this.clock.stage(index, 'convertedAt');
-    if (failure !== null && isDiskFull(failure)) {
-      return void this.fail(serviceMessages.diskFull, describe(failure));
-    }
-    this.finishPicture(index, failure);
+  private setStage(index: number, state: Picture['state']): void {
+    const picture = this.pictures.get(index);
+    if (picture) picture.state = state;
   }
 
   private finishPicture(index: number, failure: unknown): void {
-    this.pendingPictures--;
+    this.pictures.delete(index);
     if (this.isEnded) return;
     if (failure === null) {
       this.converted.add(index);
       this.options.send({ type: 'converted', index });
     } else {
       this.failedConversions++;
-      this.options.send({ type: 'conversionFailed', index, cause: describe(failure) });
+      this.options.send({ type: 'conversionFailed', index, cause: pageCause(failure) });
       if (this.tooManyFailed()) return;
     }
-    this.startConversions();
+    this.conversions.startWhileRoom();
+    this.advance();
     this.encodeWhenConverted();
   }
 
@@ -440,111 +394,71 @@ export class ServiceRun {
   private tooManyFailed(): boolean {
     const captured = this.capture?.pictureCount;
     if (captured === undefined || this.failedConversions * 10 <= captured) return false;
-    void this.fail(serviceMessages.tooManyFailed(this.failedConversions, captured));
+    void this.fail(serviceErrors.tooManyFailed(this.failedConversions, captured));
     return true;
   }
 
   private encodeWhenConverted(): void {
-    if (this.state !== 'converting' || this.pendingPictures > 0) return;
+    if (this.state !== 'converting' || this.pictures.size > 0) return;
     this.state = 'encoding';
     // Not tracked as file work: a failure inside it cleans up, and must not wait for itself.
-    void this.encode().catch((error: unknown) =>
-      this.fail(
-        isDiskFull(error) ? serviceMessages.diskFull : 'The video could not be encoded.',
-        describe(error),
-      ),
-    );
+    void this.encode().catch((error: unknown) => {
+      console.error(
+        `Velmora device service: run ${this.options.id} could not be encoded: ${describe(error)}`,
+      );
+      return this.fail(isDiskFull(error) ? serviceErrors.runDiskFull() : serviceErrors.encodingFailed());
+    });
   }
 
   private async encode(): Promise<void> {
-    const { directory, tracks, ffmpegPath } = this.options;
+    const { directory } = this.options;
     const capture = this.capture as CaptureEndedMessage;
-    this.clock.encodingStarted();
-    const encoded = await this.numberWithoutGaps();
-    if (encoded === 0) return this.fail('No picture could be converted, so there is nothing to encode.');
-    const args = encodingArguments({
-      inputDir: directory.inputDir,
-      tracks,
-      frameRate: realFrameRate(encoded, capture.durationMs),
-      outputPath: await directory.createOutput(),
-    });
-    if (this.isEnded) return;
-    const encoder = new EncoderRun(ffmpegPath, args, this.options.encodingTimeoutMs ?? encodingTimeoutMs, {
-      onLine: (line) => {
-        if (this.isEnded) return;
-        if (isEncoderErrorLine(line)) {
-          void this.fail(serviceMessages.encoderError(line));
-        } else {
-          this.options.send({ type: 'log', line });
-        }
+    const encoding = new FinalEncoding({
+      directory,
+      ffmpegPath: this.options.ffmpegPath,
+      tracks: this.options.tracks,
+      timeoutMs: this.options.encodingTimeoutMs ?? encodingTimeoutMs,
+      durationMs: capture.durationMs,
+      converted: this.converted,
+      clock: this.clock,
+      send: (message) => {
+        if (!this.isEnded) this.options.send(message);
       },
-      onStatistics: (timeMs) => {
-        if (!this.isEnded) this.options.send({ type: 'statistics', timeMs });
-      },
+      onErrorLine: (line) => void this.fail(serviceErrors.encoderErrorLine(line)),
     });
-    this.encoder = encoder;
-    const outcome = await encoder.outcome;
-    this.clock.encodingEnded();
-    if (this.isEnded || outcome.kind === 'cancelled') return;
-    if (outcome.kind === 'timedOut')
-      return this.fail(serviceMessages.timeout, outcome.summary.failTrace ?? undefined);
-    this.options.send({ type: 'completed', summary: outcome.summary });
-    // FFmpeg's exit status decides: a non-zero status or an empty file is no video.
-    if (outcome.summary.failTrace !== null) {
-      return this.fail(`The encoder failed: ${outcome.summary.failTrace}`, lastLines(outcome.summary.logs));
-    }
-    const output = await fs.stat(directory.outputPath).catch(() => null);
-    if (!output || output.size === 0) return this.fail('The encoder left no output file.');
+    this.encoding = encoding;
+    const outcome = await encoding.run();
+    if (this.isEnded || outcome.kind === 'stopped') return;
+    if (outcome.kind === 'failed') return this.fail(outcome.error, outcome.details);
     this.state = 'ended';
+    this.memory.leave(this);
     await directory.removeFrameFolders({ keepInput: this.options.keepFrames });
     if (this.options.keepFrames) await this.clock.save(directory.stageTimesPath);
     this.clock.stop();
     this.options.send({
       type: 'result',
       file: { id: this.options.id, path: directory.outputPath },
-      encodedPictureCount: encoded,
+      encodedPictureCount: outcome.encodedPictureCount,
     });
     this.options.onEnded();
   }
 
-  /**
-   * Renames the converted PNGs to 0..N−1 in capture order, so that a failed
-   * conversion leaves no gap at which the encoder's image sequence would stop.
-   * Each file moves to a lower or equal number, so renaming upward never
-   * overwrites one not yet moved.
-   */
-  private async numberWithoutGaps(): Promise<number> {
-    const { directory } = this.options;
-    const indices = [...this.converted].sort((a, b) => a - b);
-    for (const [position, index] of indices.entries()) {
-      if (position !== index) await fs.rename(directory.pngPath(index), directory.pngPath(position));
-    }
-    return indices.length;
-  }
-
-  private refuse(rejection: Rejection): void {
+  private refuse(error: ServiceError): void {
     if (this.isEnded) return;
-    this.options.refuse(rejection);
+    this.options.refuse(error);
   }
 
   private watchSilence(): void {
-    this.stopWatchingSilence();
-    if (this.state !== 'capturing' || this.paused) return;
-    this.silenceTimer = setTimeout(() => void this.fail(serviceMessages.silent), silentSocketMs);
+    if (this.state === 'capturing' && !this.paused) this.silence.restart();
+    else this.silence.stop();
   }
 
-  private stopWatchingSilence(): void {
-    if (this.silenceTimer) clearTimeout(this.silenceTimer);
-    this.silenceTimer = null;
-  }
-
-  private async fail(message: string, details?: string): Promise<void> {
+  private async fail(error: ServiceError, details?: string): Promise<void> {
     if (this.isEnded) return;
     this.state = 'ended';
-    this.stopWatchingSilence();
-    this.options.send(
-      details === undefined ? { type: 'fatal', message } : { type: 'fatal', message, details },
-    );
+    this.silence.stop();
+    const { code, message } = error;
+    this.options.send({ type: 'fatal', code, message, ...(details === undefined ? {} : { details }) });
     await this.cleanUpAfterFailure();
     this.options.onEnded();
   }
@@ -552,13 +466,11 @@ export class ServiceRun {
   /** Stops FFmpeg, waits for every file operation to settle, then removes the run's folder. */
   private async cleanUpAfterFailure(): Promise<void> {
     this.clock.stop();
-    this.arrivals.length = 0;
+    this.pictures.clear();
     this.previous = null;
-    for (const job of this.running) job.cancel();
-    if (this.encoder) {
-      this.encoder.cancel();
-      await this.encoder.outcome;
-    }
+    this.memory.leave(this);
+    this.conversions.stop();
+    await this.encoding?.stop();
     while (this.fileWork.size > 0) await Promise.allSettled([...this.fileWork]);
     await this.options.directory.removeAll();
   }
@@ -570,23 +482,38 @@ export class ServiceRun {
   }
 }
 
-function pixelBytes(header: { width: number; height: number }): number {
-  return header.width * header.height * 4;
+/**
+ * The run's own bytes of a picture. A small message's buffer is pooled and shared with
+ * other messages, so it is copied; a large one arrives in a buffer of its own (its
+ * header before it), which the run keeps rather than hold the picture twice.
+ */
+function ownCopy(payload: Uint8Array): { bytes: Uint8Array; ownsBuffer: boolean } {
+  const ownsBuffer = payload.buffer.byteLength - payload.byteLength <= pictureHeaderBytes;
+  if (ownsBuffer && payload.byteLength >= 64 * 1024) return { bytes: payload, ownsBuffer: true };
+  return { bytes: new Uint8Array(payload), ownsBuffer: true };
 }
 
-function isDiskFull(error: unknown): boolean {
-  if (isFfmpegFailure(error))
-    return error.details.lastLines.some((line) => /No space left on device/i.test(line));
-  return (
-    (error as NodeJS.ErrnoException | null)?.code === 'ENOSPC' ||
-    /No space left on device|ENOSPC/i.test(describe(error))
-  );
+/** A conversion whose FFmpeg found no room: the whole run has none. */
+function isConversionDiskFull(failure: unknown): boolean {
+  if (isFfmpegFailure(failure))
+    return failure.details.lastLines.some((line) => /No space left on device/i.test(line));
+  return isDiskFull(failure);
+}
+
+/** What the page hears of a failed conversion: a catalogued sentence, never a raw system message. */
+function pageCause(failure: unknown): string {
+  if (isFfmpegFailure(failure)) {
+    if (failure.details.lastLines.length > 0)
+      console.error(`Velmora device service: a conversion failed: ${failure.details.lastLines.join(' | ')}`);
+    return failure.message;
+  }
+  return serviceErrors.internal().message;
+}
+
+async function removeFile(file: string): Promise<void> {
+  await fs.rm(file, { force: true }).catch(() => undefined);
 }
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function lastLines(logs: string): string {
-  return logs.split('\n').slice(-6).join('\n');
 }

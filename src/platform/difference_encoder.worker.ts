@@ -1,8 +1,7 @@
 /**
  * Encodes the differences of a run's pictures as lossless PNG files. Chromium's own
- * encoder is the cheapest compressor a page has (12–18 ms for a quiet difference of
- * 906 × 2014, 40–70 ms where layers move), so the sender keeps a few of these side by
- * side.
+ * encoder is the cheapest compressor a page has (the README compares them), so the
+ * sender keeps a few of these side by side.
  */
 import type { EncodeCommand, EncodeReport } from './picture_path_messages';
 

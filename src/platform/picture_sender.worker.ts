@@ -1,12 +1,10 @@
 /**
  * Sends a run's pictures to the device service. It owns the run's WebSocket, reads
- * each picture's pixels (about 8 ms for 906 × 2014), makes its difference against the
- * picture before while computing its checksum (about 8 ms), hands the difference to
- * the least busy of its PNG encoder workers, and sends the encoded pictures in
- * capture order, waiting while the socket's buffer is full. Every queue on the way
- * has a limit; a picture that finds its queue full is given up and reported, never
- * dropped silently, and only before its difference is made, so the chain of
- * differences the service follows never misses a link.
+ * each picture's pixels, makes its difference against the picture before while
+ * computing its checksum, hands the difference to the least busy of its PNG encoder
+ * workers, and sends the encoded pictures in capture order, waiting while the
+ * socket's buffer is full. The queues, their limits and their drops are
+ * picture_send_queue.ts; the README and the bench's stage table have the timings.
  */
 import {
   differencePngFormat,
@@ -17,6 +15,7 @@ import {
 } from '../../contract/recorder_protocol';
 import { makeDifference } from '../../contract/picture_difference';
 import type { EncodeCommand, EncodeReport, SenderCommand, SenderReport } from './picture_path_messages';
+import { PictureSendQueue, sendQueueCauses } from './picture_send_queue';
 
 // The project's type library is the page's (DOM); these are the few worker globals used here.
 interface WorkerScope {
@@ -26,30 +25,24 @@ interface WorkerScope {
 }
 const scope = globalThis as unknown as WorkerScope;
 
-/**
- * Encoder workers. Chromium encodes a difference in 12–18 ms in the quiet stretches
- * and 40–70 ms where layers move, so three manage 40+ pictures a second at worst,
- * well ahead of the capture's 24.
- */
+/** Encoder workers: enough to stay ahead of the capture where the layers move, when a difference is large. */
 const encoderCount = 3;
 /** Differences one encoder may hold: one in work and two next, so none waits idle when the machine is slow. */
 const differencesPerEncoder = 3;
 /**
  * Pictures waiting to be read and differenced, beyond which new ones are given up:
- * two seconds of capture, 350 MB of pixels at most. They wait only while the encoders
- * or the socket are behind: on a quiet machine none waits; with the host taking
- * 10–18 % of the CPU, 16 and then 32 of them still cost 12–68 pictures of a recording,
- * so a slow stretch costs memory for a while rather than frames of the video.
+ * two seconds of capture. They wait only while the encoders or the socket are behind;
+ * smaller bounds cost pictures of a recording on a busy machine, so a slow stretch
+ * costs memory for a while rather than frames of the video.
  */
 const maxWaitingPictures = 48;
 /**
- * Encoded bytes waiting for the socket before reading stops. Where layers move the
- * pictures come at up to 43–46 MB/s against 35–44 MB/s for a busy machine's socket,
- * for about four seconds of a recording, and a stolen second stops the socket
- * altogether: 128 MB holds about three seconds of moving pictures.
+ * Encoded bytes waiting for the socket before reading stops: where layers move the
+ * pictures can come faster than a busy machine's socket carries them, for a few
+ * seconds, and this holds about three seconds of moving pictures.
  */
 const maxUnsentBytes = 128 * 1024 * 1024;
-/** Bytes the socket may hold unsent before the next message waits: about 0.4 s of it. */
+/** Bytes the socket may hold unsent before the next message waits. */
 const highWaterBytes = 16 * 1024 * 1024;
 /** How often a full socket is looked at again. */
 const drainCheckMs = 5;
@@ -68,11 +61,8 @@ interface Encoder {
   held: number;
 }
 
-interface InFlight {
-  index: number;
-  state: 'encoding' | 'ready' | 'dropped';
-  encoder: Encoder;
-  /** Header fields known once the difference is made. */
+/** Header fields known once the difference is made. */
+interface Differenced {
   width: number;
   height: number;
   base: number;
@@ -80,20 +70,17 @@ interface InFlight {
   takeStartedAt: number;
   takenAt: number;
   differenceStartedAt: number;
-  message: Uint8Array<ArrayBuffer> | null;
 }
 
 let socket: WebSocket | null = null;
-const waiting: WaitingPicture[] = [];
-const inFlight: InFlight[] = [];
+const queue = new PictureSendQueue<WaitingPicture, Differenced>({ maxWaitingPictures, maxUnsentBytes });
 const encoders: Encoder[] = [];
-let unsentBytes = 0;
 let endText: string | null = null;
 let drainTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The picture the next difference is made against, in a buffer of its own. */
 let previous: { index: number; words: Uint32Array } | null = null;
-/** Difference buffers back from the encoders, for the next pictures: no 7 MB of garbage a picture. */
+/** Difference buffers back from the encoders, for the next pictures: no picture-sized garbage each time. */
 let spare: ArrayBuffer[] = [];
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
@@ -125,10 +112,11 @@ function freeEncoder(): Encoder | null {
 
 /** Reads and differences waiting pictures as far as the encoders and the socket have room. */
 function pump(): void {
-  while (waiting.length > 0 && unsentBytes < maxUnsentBytes) {
+  for (;;) {
     const encoder = freeEncoder();
     if (!encoder) return;
-    const picture = waiting.shift() as WaitingPicture;
+    const picture = queue.nextToDifference();
+    if (!picture) break;
     try {
       difference(picture, encoder);
     } catch (error) {
@@ -142,10 +130,10 @@ function pump(): void {
 }
 
 /**
- * The picture's pixels. getImageData is synchronous (8–9 ms here) and leaves a 7 MB
- * buffer behind each time; a VideoFrame's copyTo into one buffer of our own took 3–4 ms,
- * but its promise came back late on a busy machine, and with pictures read one at a
- * time in order that held up the whole page side: it lost 34–68 pictures a recording.
+ * The picture's pixels. getImageData is synchronous and leaves a picture-sized buffer
+ * behind each time; a VideoFrame's copyTo into one buffer of our own was quicker, but
+ * its promise came back late on a busy machine, and with pictures read one at a time
+ * in order that held up the whole page side and cost pictures of a recording.
  */
 function readPixels(bitmap: ImageBitmap): Uint32Array {
   const { width, height } = bitmap;
@@ -172,10 +160,7 @@ function difference(picture: WaitingPicture, encoder: Encoder): void {
   const checksum = makeDifference(words, before, difference, kept);
   previous = { index, words: kept };
   encoder.held++;
-  inFlight.push({
-    index,
-    state: 'encoding',
-    encoder,
+  queue.encoding(index, {
     width,
     height,
     base,
@@ -183,7 +168,6 @@ function difference(picture: WaitingPicture, encoder: Encoder): void {
     takeStartedAt: picture.takeStartedAt,
     takenAt: picture.takenAt,
     differenceStartedAt,
-    message: null,
   });
   const command: EncodeCommand = { index, width, height, pixels: difference.buffer };
   encoder.worker.postMessage(command, [difference.buffer]);
@@ -193,25 +177,16 @@ function encoded(encoder: Encoder, report: EncodeReport): void {
   encoder.held--;
   if (spare[0] && spare[0].byteLength !== report.pixels.byteLength) spare = [];
   if (spare.length < encoderCount * differencesPerEncoder) spare.push(report.pixels);
-  const at = inFlight.findIndex((entry) => entry.index === report.index);
-  const entry = inFlight[at];
-  if (!entry || entry.state === 'dropped') return flush();
+  const entry = queue.entryOf(report.index);
+  if (!entry) return flush();
   if (report.type === 'unencoded') {
     // Every later difference builds on this picture: they go too, and the next picture starts afresh.
-    for (const later of inFlight.slice(at)) {
-      if (later.state === 'dropped') continue;
-      if (later.message) unsentBytes -= later.message.byteLength;
-      later.state = 'dropped';
-      unread(
-        later.index,
-        later === entry ? report.cause : `It builds on picture ${entry.index}, which could not be encoded.`,
-      );
-    }
+    for (const givenUp of queue.unencoded(report.index, report.cause)) unread(givenUp.index, givenUp.cause);
     previous = null;
   } else {
     const message = new Uint8Array(pictureHeaderBytes + report.png.byteLength);
     writePictureHeader(new DataView(message.buffer), {
-      index: entry.index,
+      index: report.index,
       width: entry.width,
       height: entry.height,
       format: differencePngFormat,
@@ -226,38 +201,36 @@ function encoded(encoder: Encoder, report: EncodeReport): void {
       },
     });
     message.set(new Uint8Array(report.png), pictureHeaderBytes);
-    entry.message = message;
-    entry.state = 'ready';
-    unsentBytes += message.byteLength;
+    queue.encoded(report.index, message);
   }
   flush();
 }
 
 /** Sends from the head of the order as far as encoded pictures and the socket's buffer allow. */
 function flush(): void {
-  while (inFlight.length > 0) {
-    const head = inFlight[0] as InFlight;
-    if (head.state === 'encoding') break;
-    if (head.state === 'ready' && head.message) {
-      if (!socket || socket.readyState !== WebSocket.OPEN) break;
-      if (socket.bufferedAmount > highWaterBytes) {
-        drainTimer ??= setTimeout(() => {
-          drainTimer = null;
-          flush();
-        }, drainCheckMs);
-        break;
-      }
-      new DataView(head.message.buffer).setFloat64(sentAtOffset, clock(), true);
-      socket.send(head.message);
-      unsentBytes -= head.message.byteLength;
+  for (let head = queue.head(); head; head = queue.head()) {
+    if (!socket || socket.readyState !== WebSocket.OPEN) break;
+    if (socket.bufferedAmount > highWaterBytes) {
+      drainTimer ??= setTimeout(() => {
+        drainTimer = null;
+        flush();
+      }, drainCheckMs);
+      break;
     }
-    inFlight.shift();
+    const { message } = head;
+    new DataView(message.buffer, message.byteOffset, message.byteLength).setFloat64(
+      sentAtOffset,
+      clock(),
+      true,
+    );
+    socket.send(message);
+    queue.sent();
   }
   pump();
 }
 
 function sendEndWhenDone(): void {
-  if (endText === null || waiting.length > 0 || inFlight.length > 0) return;
+  if (endText === null || !queue.isEmpty) return;
   socket?.send(endText);
   endText = null;
 }
@@ -267,11 +240,10 @@ function onPicture(command: Extract<SenderCommand, { type: 'picture' }>): void {
   if (!socket || socket.readyState !== WebSocket.OPEN) {
     bitmap.close();
     unread(index, 'The run has no open socket.');
-  } else if (waiting.length >= maxWaitingPictures) {
+  } else if (!queue.offer({ index, bitmap, takeStartedAt, takenAt })) {
     bitmap.close();
-    unread(index, 'The connection to the device service is too far behind.');
+    unread(index, sendQueueCauses.tooFarBehind);
   } else {
-    waiting.push({ index, bitmap, takeStartedAt, takenAt });
     pump();
   }
 }
@@ -279,7 +251,7 @@ function onPicture(command: Extract<SenderCommand, { type: 'picture' }>): void {
 function shutDown(): void {
   if (drainTimer) clearTimeout(drainTimer);
   for (const encoder of encoders) encoder.worker.terminate();
-  for (const picture of waiting.splice(0)) picture.bitmap.close();
+  for (const picture of queue.drainWaiting()) picture.bitmap.close();
 }
 
 scope.onmessage = (event) => {

@@ -269,7 +269,11 @@ describe('the events of a run', () => {
 
     const failing = await record(world);
     const none = failing.stream.firstResult();
-    failing.session.say({ type: 'fatal', message: '[Ffmpeg execution error] Error opening input' });
+    failing.session.say({
+      type: 'fatal',
+      code: 'VELMORA_ENCODER_ERROR',
+      message: '[Ffmpeg execution error] Error opening input',
+    });
     expect(await none).toBeUndefined();
     expect(messages(failing.events)).toEqual(['FATAL [Ffmpeg execution error] Error opening input']);
     expect(await failing.stream.firstResult()).toBeUndefined();

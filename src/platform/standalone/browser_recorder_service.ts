@@ -77,7 +77,7 @@ class BrowserRecorderSession implements RecorderSession {
     this.worker.onmessage = (event: MessageEvent<EncoderReport>) => this.onReport(event.data);
     this.worker.onerror = (event) => {
       event.preventDefault();
-      this.fatal('The video encoder stopped.', event.message);
+      this.fatal('VELMORA_ENCODER_STOPPED', 'The video encoder stopped.', event.message);
     };
     this.command({ type: 'configure', settings });
   }
@@ -127,11 +127,15 @@ class BrowserRecorderSession implements RecorderSession {
         performance.mark('velmora:pictures-encoded', { detail: { runId: this.runId } });
         this.worker.terminate();
         void this.finish().catch((error: unknown) =>
-          this.fatal('The video could not be made.', error instanceof Error ? error.message : String(error)),
+          this.fatal(
+            'VELMORA_VIDEO_NOT_MADE',
+            'The video could not be made.',
+            error instanceof Error ? error.message : String(error),
+          ),
         );
         break;
       case 'failed':
-        this.fatal('The video encoder failed.', report.reason);
+        this.fatal('VELMORA_ENCODER_FAILED', 'The video encoder failed.', report.reason);
         break;
     }
   }
@@ -231,10 +235,11 @@ class BrowserRecorderSession implements RecorderSession {
     this.close();
   }
 
-  private fatal(message: string, details?: string): void {
+  /** Ends the run as the service ends one, with a code of the browser's own encoder path. */
+  private fatal(code: string, message: string, details?: string): void {
     if (this.stage === 'closed') return;
     const fatal: ServiceMessage =
-      details === undefined ? { type: 'fatal', message } : { type: 'fatal', message, details };
+      details === undefined ? { type: 'fatal', code, message } : { type: 'fatal', code, message, details };
     this.tell(fatal);
     this.close();
   }
