@@ -198,9 +198,14 @@ describe('a batch in the embedded queue', () => {
 });
 
 describe('a service killed mid-batch', () => {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-batch-resume-'));
-  const galleryDir = path.join(scratch, 'gallery');
-  const tempDir = path.join(scratch, 'temp');
+  let scratch: string;
+  let galleryDir: string;
+  let tempDir: string;
+  beforeAll(() => {
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-batch-resume-'));
+    galleryDir = path.join(scratch, 'gallery');
+    tempDir = path.join(scratch, 'temp');
+  });
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
   it(
