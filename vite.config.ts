@@ -157,6 +157,7 @@ export default defineConfig(({ mode }): UserConfig => {
         input: {
           main: 'src/index.html',
           gallery: 'src/gallery_page/index.html',
+          guests: 'src/guests_page/index.html',
           ...(testing ? { recorderProbe: 'src/probe/recorder_probe.html' } : {}),
         },
       },

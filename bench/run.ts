@@ -11,6 +11,7 @@ import { recordingBenchmark } from './recording.bench';
 import { wholeRoadBenchmark } from './whole_road.bench';
 import { standaloneBenchmark } from './standalone.bench';
 import { renderBenchmark } from './render.bench';
+import { guestsBenchmark } from './guests.bench';
 
 const benchmarks: Benchmark[] = [
   scenePaintBenchmark,
@@ -18,6 +19,7 @@ const benchmarks: Benchmark[] = [
   wholeRoadBenchmark,
   standaloneBenchmark,
   renderBenchmark,
+  guestsBenchmark,
 ];
 
 function parseArguments(args: string[]): { filter: string | null; options: BenchOptions } {

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { ensureChromium } from './find_chromium.mjs';
+import { ensureRedisServer } from './find_redis.mjs';
 
 fs.mkdirSync('test-artifacts', { recursive: true });
 const reports = ['test-artifacts/unit-report.json', 'test-artifacts/browser-report.json'];
@@ -19,7 +20,12 @@ function run(title, command, args, env = process.env) {
 run('Type checking', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('Lint', 'npx', ['eslint', '.']);
 run('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
-run('Unit and component tests', 'npx', ['vitest', 'run', ...reporterArgs(reports[0])]);
+// The queue's tests start a real redis-server.
+const redisServer = ensureRedisServer();
+run('Unit and component tests', 'npx', ['vitest', 'run', ...reporterArgs(reports[0])], {
+  ...process.env,
+  REDIS_SERVER_PATH: redisServer,
+});
 const chromium = ensureChromium();
 run('Build', 'node', ['scripts/build_if_needed.mjs', 'production']);
 run('Test build', 'node', ['scripts/build_if_needed.mjs', 'testing']);

@@ -5,6 +5,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { checkSettings, type ServiceSettings } from './config';
+import { batchQueueFor } from './batches/batch_queue';
+import { GuestBatches } from './batches/guest_batches';
+import { batchRoutes } from './batches/routes';
+import { renderPosterPicture } from './batches/render_engine';
 import { galleryRoutes } from './gallery/routes';
 import { guardRequests } from './request_guard';
 import { answerClientError, answerServiceError, sendServiceError, serviceErrors } from './service_errors';
@@ -102,6 +106,11 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     ffmpegPath: settings.ffmpegPath,
     appDir: settings.appDir,
     findFinishedVideo: (runId) => recordings.finishedVideo(runId),
+  });
+  await app.register(batchRoutes, {
+    batches: new GuestBatches(settings.galleryDir, batchQueueFor(settings.galleryDir, settings.redisUrl)),
+    appDir: settings.appDir,
+    renderPoster: renderPosterPicture,
   });
 
   await app.register(fastifyStatic, {

@@ -23,6 +23,8 @@ export interface ServiceSettings {
   ffmpegPath: string;
   /** Keep each run's PNG files after its result (VELMORA_KEEP_FRAMES=1): for the bench only. */
   keepFrames: boolean;
+  /** Redis for the guest batches' queue (VELMORA_REDIS_URL); without it the queue is embedded. */
+  redisUrl?: string;
   /** Bounds other than the defaults (tests shorten the time-outs). */
   limits?: Partial<ServiceLimits>;
 }
@@ -72,5 +74,6 @@ export function settingsFromEnvironment(
     tempRoot: path.resolve(env.VELMORA_TEMP_DIR || path.join(os.tmpdir(), 'velmora-device-service')),
     ffmpegPath: env.FFMPEG_PATH || defaultFfmpegPath(),
     keepFrames: env.VELMORA_KEEP_FRAMES === '1',
+    ...(env.VELMORA_REDIS_URL ? { redisUrl: env.VELMORA_REDIS_URL } : {}),
   };
 }

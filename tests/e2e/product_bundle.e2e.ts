@@ -30,9 +30,13 @@ describe('the product bundle', () => {
     expect(filesHolding('dist', marker)).toEqual([]);
   });
 
-  it("has the app's page and the gallery's as its only pages", () => {
+  it("has the app's page, the gallery's and the guest list's as its only pages", () => {
     const pages = (dir: string) => filesBelow(dir).filter((file) => file.endsWith('.html'));
-    expect(pages('dist').sort()).toEqual([path.join('gallery_page', 'index.html'), 'index.html']);
+    expect(pages('dist').sort()).toEqual([
+      path.join('gallery_page', 'index.html'),
+      path.join('guests_page', 'index.html'),
+      'index.html',
+    ]);
     expect(pages('dist-testing')).toContain(path.join('probe', 'recorder_probe.html'));
   });
 });

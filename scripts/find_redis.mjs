@@ -1,0 +1,54 @@
+// Finds the redis-server that the Redis-mode tests start: REDIS_SERVER_PATH, or one on
+// PATH or in /usr/bin. With --install, a machine without one gets Debian's package
+// when this runs as root with apt-get; otherwise it stops with a one-line instruction.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+function executable(candidate) {
+  try {
+    fs.accessSync(candidate, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findRedisServer() {
+  const configured = process.env.REDIS_SERVER_PATH;
+  if (configured) {
+    if (executable(configured)) return configured;
+    throw new Error(`REDIS_SERVER_PATH is set to "${configured}", which is not an executable.`);
+  }
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/bin', '/usr/sbin'];
+  for (const dir of dirs) {
+    if (dir && executable(path.join(dir, 'redis-server'))) return path.join(dir, 'redis-server');
+  }
+  return null;
+}
+
+export function ensureRedisServer() {
+  const found = findRedisServer();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && executable('/usr/bin/apt-get')) {
+    console.log("No redis-server found: installing Debian's redis-server package.");
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    const result = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'redis-server'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (result.status === 0) {
+      const installed = findRedisServer();
+      if (installed) return installed;
+    }
+  }
+  console.error(
+    'No redis-server found: install one (for example "sudo apt-get install redis-server") or set REDIS_SERVER_PATH to its binary.',
+  );
+  process.exit(1);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(process.argv.includes('--install') ? ensureRedisServer() : (findRedisServer() ?? 'none'));
+}

@@ -1,0 +1,190 @@
+import path from 'node:path';
+import type { BatchStatus, GuestStatus } from '../../contract/guest_batch';
+import type { GuestRow } from '../../contract/guest_list';
+import { removeLeftPartialFiles } from '../gallery/folder';
+import { guestFileTable, guestTableName } from './batch_export';
+import {
+  batchDirectory,
+  createBatch,
+  writeFileWhole,
+  finishedGuests,
+  guestFileKinds,
+  guestFileName,
+  listBatches,
+  writeBatchRecord,
+  type BatchRecord,
+  type GuestFileKind,
+} from './batch_folder';
+import { batchErrors } from './batch_errors';
+import {
+  batchState,
+  maxWaitingGuests,
+  secondsLeft,
+  type BatchQueue,
+  type BatchState,
+  type GuestProgress,
+} from './batch_status';
+import type { InvitationDetails } from './render_engine';
+
+export type { BatchStatus, GuestStatus };
+
+/**
+ * The guest batches of one gallery: their records in the gallery folder and
+ * their jobs on the queue. A guest's files are the last word on whether it is
+ * done, whichever queue runs it.
+ */
+export class GuestBatches {
+  private readonly records = new Map<string, BatchRecord>();
+  private readonly writtenTables = new Map<string, string>();
+
+  constructor(
+    readonly galleryDir: string,
+    readonly queue: BatchQueue,
+  ) {}
+
+  async open(): Promise<void> {
+    const batches = await listBatches(this.galleryDir);
+    for (const batch of batches) {
+      this.records.set(batch.id, batch);
+      // A record a killed service was writing leaves a hidden partial file; its last whole record stands.
+      await removeLeftPartialFiles(batchDirectory(this.galleryDir, batch.name));
+    }
+    await this.queue.open(batches);
+  }
+
+  close(): Promise<void> {
+    return this.queue.close();
+  }
+
+  /**
+   * Makes the batch's folder and record, then queues its guests. With Redis
+   * away the batch is kept all the same (its record is durable) and queued once
+   * Redis answers again; the answer still carries its id.
+   */
+  async create(details: InvitationDetails, rows: readonly GuestRow[]): Promise<BatchRecord> {
+    if ((await this.queue.waitingGuests()) + rows.length > maxWaitingGuests) throw batchErrors.queueFull();
+    const batch = await createBatch(this.galleryDir, details, rows);
+    this.records.set(batch.id, batch);
+    await this.queue.add(batch).catch((error: unknown) => {
+      console.error(
+        `Velmora device service: the batch "${batch.name}" waits for the queue: ${String(error)}`,
+      );
+    });
+    return batch;
+  }
+
+  find(id: string): BatchRecord {
+    const batch = this.records.get(id);
+    if (!batch) throw batchErrors.noSuchBatch();
+    return batch;
+  }
+
+  list(): BatchRecord[] {
+    return [...this.records.values()];
+  }
+
+  async status(id: string): Promise<BatchStatus> {
+    const batch = this.find(id);
+    const finished = await finishedGuests(this.galleryDir, batch);
+    let guests: GuestProgress[];
+    try {
+      guests = await this.queue.progress(batch, finished);
+    } catch {
+      // The queue is away: the folder still says which guests are done; the rest wait for it.
+      guests = finished.map((done) =>
+        done ? { state: 'done', progress: 1 } : { state: 'waiting', progress: 0 },
+      );
+    }
+    const state = batchState(batch, guests);
+    const reason = batchReason(state, guests);
+    if (state === 'done' || state === 'failed' || state === 'cancelled')
+      await this.writeGuestTable(batch, guests);
+    return {
+      id: batch.id,
+      name: batch.name,
+      state,
+      ...(reason ? { reason } : {}),
+      createdAt: batch.createdAt,
+      queue: { kind: this.queue.kind, ...this.queue.health() },
+      secondsLeft: state === 'rendering' || state === 'waiting' ? secondsLeft(guests) : 0,
+      guests: guests.map((guest, index) => {
+        const { greeting, fileBase } = batch.guests[index] as BatchRecord['guests'][number];
+        return {
+          greeting,
+          name: fileBase,
+          state: guest.state,
+          progress: Math.round(guest.progress * 1000) / 1000,
+          ...(guest.reason ? { reason: guest.reason } : {}),
+          files: guest.state === 'done' ? guestFileUrls(batch.id, index) : null,
+        };
+      }),
+    };
+  }
+
+  /**
+   * Leaves the guest → file table in the batch folder once the batch has ended,
+   * rewritten when a retry changes the ending.
+   */
+  private async writeGuestTable(batch: BatchRecord, guests: readonly GuestProgress[]): Promise<void> {
+    const table = guestFileTable(
+      batch,
+      guests.map((guest) => guest.state),
+    );
+    if (this.writtenTables.get(batch.id) === table) return;
+    this.writtenTables.set(batch.id, table);
+    await writeFileWhole(path.join(batchDirectory(this.galleryDir, batch.name), guestTableName), table).catch(
+      (error: unknown) => {
+        this.writtenTables.delete(batch.id);
+        console.error(
+          `Velmora device service: the guest table of "${batch.name}" could not be written: ${String(error)}`,
+        );
+      },
+    );
+  }
+
+  async cancel(id: string): Promise<void> {
+    const batch = await this.setCancelled(id, true);
+    await this.queue.cancel(batch);
+  }
+
+  async retry(id: string): Promise<void> {
+    const batch = await this.setCancelled(id, false);
+    await this.queue.retry(batch, await finishedGuests(this.galleryDir, batch));
+  }
+
+  private async setCancelled(id: string, cancelled: boolean): Promise<BatchRecord> {
+    const batch = { ...this.find(id), cancelled };
+    await writeBatchRecord(this.galleryDir, batch);
+    this.records.set(id, batch);
+    return batch;
+  }
+
+  /** The name of a finished guest's file in the batch folder; a file not yet whole is refused. */
+  async finishedFile(
+    id: string,
+    index: number,
+    kind: GuestFileKind,
+  ): Promise<{ batch: BatchRecord; name: string }> {
+    const batch = this.find(id);
+    const guest = batch.guests[index];
+    if (!guest) throw batchErrors.noSuchBatch();
+    const finished = await finishedGuests(this.galleryDir, batch);
+    if (!finished[index]) throw batchErrors.guestFileNotReady();
+    return { batch, name: guestFileName(guest.fileBase, kind) };
+  }
+}
+
+function guestFileUrls(batchId: string, index: number): Record<GuestFileKind, string> {
+  const urls = {} as Record<GuestFileKind, string>;
+  for (const kind of guestFileKinds) urls[kind] = `/api/batches/${batchId}/guests/${index}/${kind}`;
+  return urls;
+}
+
+/** The batch's reason: a full disk stops it for every guest; otherwise how many failed. */
+function batchReason(state: BatchState, guests: readonly GuestProgress[]): string | undefined {
+  const diskFull = guests.find((guest) => guest.reason?.startsWith('VELMORA_DISK_FULL'));
+  if (diskFull?.reason) return diskFull.reason;
+  if (state !== 'failed') return undefined;
+  const failed = guests.filter((guest) => guest.state === 'failed').length;
+  return `${failed} ${failed === 1 ? 'guest' : 'guests'} could not be rendered: retry them.`;
+}

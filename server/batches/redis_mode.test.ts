@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../recorder/service_test_kit';
+import {
+  batchStatus,
+  isOver,
+  postBatch,
+  startNodeProcess,
+  stopProcess,
+  visibleFiles,
+  waitForBatch,
+} from './batch_test_kit';
+import { freePort, startRedis, type TestRedis } from './redis_test_kit';
+
+const renderBound = 300_000;
+
+interface TestWorker {
+  name: string;
+  process: import('node:child_process').ChildProcess;
+  output: () => string;
+}
+
+/**
+ * The Redis mode on a real redis-server: the service only enqueues, two worker
+ * processes render from the same gallery folder, as two machines sharing it would.
+ */
+describe('batches on BullMQ with two workers', () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-redis-mode-'));
+  const galleryDir = path.join(scratch, 'gallery');
+  let redis: TestRedis;
+  let service: TestService;
+  let base: string;
+  const workers: TestWorker[] = [];
+
+  const startWorker = async (name: string): Promise<TestWorker> => {
+    const started = await startNodeProcess(
+      path.join('server', 'batches', 'worker_main.ts'),
+      {
+        VELMORA_REDIS_URL: redis.url,
+        VELMORA_GALLERY_DIR: galleryDir,
+        // A killed worker's job goes to the other after this much silence, not the default 30 s.
+        VELMORA_WORKER_LOCK_MS: '3000',
+      },
+      /worker ready/,
+    );
+    const worker = { name, process: started.process, output: started.output };
+    workers.push(worker);
+    return worker;
+  };
+
+  beforeAll(async () => {
+    fs.mkdirSync(galleryDir);
+    redis = await startRedis(scratch, await freePort());
+    service = await startTestService({ galleryDir, redisUrl: redis.url });
+    base = `http://${service.host}`;
+    await Promise.all([startWorker('first'), startWorker('second')]);
+  });
+  afterAll(async () => {
+    await Promise.all(workers.map((worker) => stopProcess(worker.process, 'SIGKILL')));
+    await service?.close();
+    if (redis) await stopProcess(redis.process);
+    fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it(
+    'finishes the job of a worker killed mid-render on the other, with no file twice and none missing',
+    async () => {
+      const guests = ['Dear Sharma family,', 'Dear Rao family,', 'Dear Iyer family,'];
+      const id = await postBatch(base, guests);
+      const midway = await waitForBatch(base, id, (s) =>
+        s.guests.some((g) => g.state === 'rendering' && g.progress > 0.2),
+      );
+      const folder = path.join(galleryDir, midway.name);
+      const taken = (worker: TestWorker) =>
+        [...worker.output().matchAll(/rendering guest (\d+) of/g)].map((m) => Number(m[1]));
+      const victim = workers.find((worker) => taken(worker).length > 0) as TestWorker;
+      const victimGuest = taken(victim)[0] as number;
+      await stopProcess(victim.process, 'SIGKILL');
+      const survivor = workers.find((worker) => worker !== victim) as TestWorker;
+
+      const done = await waitForBatch(base, id, isOver);
+      expect([done.state, ...done.guests.map((g) => g.state)]).toEqual(['done', 'done', 'done', 'done']);
+      const expected = ['Iyer family', 'Rao family', 'Sharma family'].flatMap((name) =>
+        ['jpg', 'mov', 'mp4'].map((ending) => `${name}.${ending}`),
+      );
+      expect(visibleFiles(folder)).toEqual([...expected, 'guests.csv']);
+      expect(fs.readdirSync(folder).filter((name) => name.startsWith('.velmora-render-'))).toEqual([]);
+      // The guest the killed worker had in hand was rendered to the end by the other.
+      expect(survivor.output()).toContain(`guest ${victimGuest} of "${done.name}": rendered.`);
+    },
+    renderBound,
+  );
+
+  it(
+    'with Redis gone the service says so and keeps the batch; once Redis is back the guest is rendered',
+    async () => {
+      await stopProcess(redis.process);
+      const id = await postBatch(base, ['Dear Kapoor family,']);
+      const away = await batchStatus(base, id);
+      expect(away.queue).toEqual({
+        kind: 'redis',
+        reachable: false,
+        message: expect.stringMatching(/cannot be reached/),
+      });
+      expect(away.guests.map((g) => g.state)).toEqual(['waiting']);
+
+      // Back empty (nothing was saved): the service enqueues again what its records say is unfinished.
+      redis = await startRedis(scratch, redis.port);
+      const done = await waitForBatch(base, id, isOver);
+      expect(done.state).toBe('done');
+      expect(visibleFiles(path.join(galleryDir, done.name))).toEqual([
+        'Kapoor family.jpg',
+        'Kapoor family.mov',
+        'Kapoor family.mp4',
+        'guests.csv',
+      ]);
+    },
+    renderBound,
+  );
+});
