@@ -44,6 +44,11 @@ const notice = required('#notice');
 
 const dialog = new DeleteDialog(document.body);
 const source = await chooseInvitationSource();
+if (source.guestListPath) {
+  const guests = required('.masthead__guests');
+  guests.setAttribute('href', source.guestListPath);
+  guests.hidden = false;
+}
 let noticeTimer: number | undefined;
 let pollTimer: number | undefined;
 

@@ -6,6 +6,8 @@ import { deviceServiceAnswers } from '../platform/standalone/device_service_prob
 export interface InvitationSource {
   list(): Promise<InvitationEntry[]>;
   remove(id: string): Promise<void>;
+  /** The page that makes one invitation per guest family, where this source's device can render them. */
+  readonly guestListPath: string | null;
 }
 
 /**
@@ -15,7 +17,16 @@ export interface InvitationSource {
  */
 export async function chooseInvitationSource(): Promise<InvitationSource> {
   if (await deviceServiceAnswers())
-    return { list: () => fetchInvitations(), remove: (id) => deleteInvitation(id) };
+    return {
+      list: () => fetchInvitations(),
+      remove: (id) => deleteInvitation(id),
+      guestListPath: '/guests',
+    };
   const browser = await import('./browser_invitations');
-  return { list: browser.fetchBrowserInvitations, remove: browser.deleteBrowserInvitation };
+  // A browser on its own records while it plays; the guest batches need the device service.
+  return {
+    list: browser.fetchBrowserInvitations,
+    remove: browser.deleteBrowserInvitation,
+    guestListPath: null,
+  };
 }

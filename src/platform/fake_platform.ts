@@ -50,6 +50,8 @@ export class ScriptedPermissions implements Permissions {
 }
 
 export class FakeGallery implements Gallery {
+  readonly pagePath = '/gallery';
+  readonly guestListPath: string | null = '/guests';
   readonly saved: RecordedVideo[] = [];
   readonly couples: (SavedCouple | undefined)[] = [];
   failWith: Error | null = null;

@@ -14,12 +14,22 @@ export interface SavedCouple {
 }
 
 export interface Gallery {
+  /**
+   * Where a browser shows the saved videos, relative to the app's page: a phone has a gallery
+   * app for this, a browser needs the address.
+   */
+  readonly pagePath: string;
+  /** The page that makes one invitation per guest family; null where this device cannot render them. */
+  readonly guestListPath: string | null;
   /** Copies the video into the gallery, with the couple's names; resolves with the name it was given there. */
   saveVideo(video: RecordedVideo, couple?: SavedCouple): Promise<string>;
 }
 
 export function browserGallery(fetchImpl: typeof fetch = fetch): Gallery {
   return {
+    // The device service serves its gallery page here.
+    pagePath: '/gallery',
+    guestListPath: '/guests',
     saveVideo: async (video, couple) => {
       const response = await fetchImpl('/api/gallery/videos', {
         method: 'POST',

@@ -1,12 +1,11 @@
-/**
- * Where the saved invitations are: the device service's gallery page, on the
- * app's own origin. A phone has a gallery app for this; a browser needs the address.
- */
-export const galleryPagePath = '/gallery';
+import { platform } from '../platform/platform';
 
-/** The gallery page's whole address, for the page at `pageUrl` (the app's own by default). */
+/**
+ * The gallery page's whole address, for the page at `pageUrl` (the app's own by default):
+ * the device service's page where it answers, the build's own page where the app runs alone.
+ */
 export function galleryPageUrl(pageUrl: string = window.location.href): string {
-  return new URL(galleryPagePath, pageUrl).href;
+  return new URL(platform().gallery.pagePath, pageUrl).href;
 }
 
 /** The address as a person reads it: host and path, no scheme. */

@@ -204,7 +204,12 @@ describe('the details form in Chromium', () => {
     const menuButton = page.getByRole('button', { name: 'Show menu' });
     await menuButton.click();
     const entries = page.getByRole('menuitem');
-    expect(await entries.allTextContents()).toEqual(['About Us', 'Privacy Policy', 'Your invitations']);
+    expect(await entries.allTextContents()).toEqual([
+      'About Us',
+      'Privacy Policy',
+      'Your invitations',
+      'Invitations for your guests',
+    ]);
     const look = await entries.evaluateAll((items) =>
       items.map((item) => ({
         height: (item as HTMLElement).offsetHeight,

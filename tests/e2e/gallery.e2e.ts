@@ -137,6 +137,9 @@ describe('the gallery page', () => {
       const make = empty.page.getByRole('link', { name: 'Make an invitation' });
       expect(await make.count()).toBe(2);
       expect(await make.first().getAttribute('href')).toBe('/');
+      // The service renders guest batches, so its gallery leads to them.
+      const guests = empty.page.getByRole('link', { name: 'Invitations for your guests' });
+      expect(await guests.getAttribute('href')).toBe('/guests');
       // The browser bar is the masthead's red: one tag, from the palette.
       const themeColours = empty.page.locator('meta[name="theme-color"]');
       expect(await themeColours.count()).toBe(1);

@@ -104,13 +104,18 @@ describe('the form across a reload', () => {
 
 describe('the menu', () => {
   it.each(windows)(
-    'has "Your invitations", which opens the gallery page ($width × $height)',
+    'has "Your invitations", which opens the gallery page, and the guest list ($width × $height)',
     async (viewport) => {
       const { context, page } = await openPhonePage(browser(), service().url, viewport);
       try {
         await page.getByRole('button', { name: 'Show menu' }).click();
         const entries = await page.getByRole('menuitem').allTextContents();
-        expect(entries).toEqual(['About Us', 'Privacy Policy', 'Your invitations']);
+        expect(entries).toEqual([
+          'About Us',
+          'Privacy Policy',
+          'Your invitations',
+          'Invitations for your guests',
+        ]);
         await keepScreenshot(page, `menu-${viewport.width}x${viewport.height}`);
         const opened = context.waitForEvent('page');
         await page.getByRole('menuitem', { name: 'Your invitations' }).click();
@@ -119,6 +124,12 @@ describe('the menu', () => {
         expect(new URL(gallery.url()).pathname).toBe('/gallery');
         // The app stays as it was under the new tab.
         expect(await page.getByTestId('form-filling-screen').isVisible()).toBe(true);
+        await page.getByRole('button', { name: 'Show menu' }).click();
+        const openedGuests = context.waitForEvent('page');
+        await page.getByRole('menuitem', { name: 'Invitations for your guests' }).click();
+        const guests = await openedGuests;
+        await guests.waitForLoadState();
+        expect(new URL(guests.url()).pathname).toBe('/guests');
       } finally {
         await context.close();
       }

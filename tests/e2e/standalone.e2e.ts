@@ -178,7 +178,23 @@ describe('the app on its own, from a static host under a subfolder', () => {
     });
     const [kept] = await storedEntries(page);
     const mp4Size = fs.statSync(await copyStoredFile(page, kept?.folder ?? '', 'invitation.mp4')).size;
+    // The app's way to its gallery leads to the build's own page here, and offers no guest
+    // batches, which only the device service renders.
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual([
+      'About Us',
+      'Privacy Policy',
+      'Your invitations',
+    ]);
+    const opened = context.waitForEvent('page');
+    await page.getByRole('menuitem', { name: 'Your invitations' }).click();
+    const galleryTab = await opened;
+    await galleryTab.waitForLoadState();
+    expect(galleryTab.url()).toBe(`${server.url}gallery_page/`);
+    await galleryTab.close();
     await page.goto(`${server.url}gallery_page/`);
+    expect(await page.locator('.masthead__guests').isHidden()).toBe(true);
     const card = page.getByRole('article');
     await card.waitFor();
     const poster = card.locator('img.card__poster');

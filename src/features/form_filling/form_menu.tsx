@@ -5,12 +5,15 @@ import { platform } from '../../platform/platform';
 import { galleryPageUrl } from '../../shell/gallery_address';
 import { useNavigator } from '../../shell/navigator';
 
-const entries: readonly PopupMenuEntry<1 | 2 | 3>[] = [
+const entries: readonly PopupMenuEntry<1 | 2 | 3 | 4>[] = [
   { value: 1, label: 'About Us' },
   { value: 2, label: 'Privacy Policy' },
   // A phone shows its saved videos in its gallery app; a browser reaches the gallery by its page.
   { value: 3, label: 'Your invitations' },
 ];
+
+/** One invitation per guest family, where the device can render them. */
+const guestListEntry: PopupMenuEntry<4> = { value: 4, label: 'Invitations for your guests' };
 
 /** Opens `url` in a new browser view; the opener's answer changes nothing here. */
 function openInBrowserView(url: string, what: string): void {
@@ -25,13 +28,16 @@ function openInBrowserView(url: string, what: string): void {
 /** The overflow menu at the end of the form's title bar. */
 export function FormMenu() {
   const navigator = useNavigator();
+  const { guestListPath } = platform().gallery;
   return (
     <PopupMenuButton
-      entries={entries}
+      entries={guestListPath === null ? entries : [...entries, guestListEntry]}
       onSelected={(value) => {
         if (value === 1) navigator.push(<AboutScreen />, 'fadeUpwards');
         else if (value === 2) openInBrowserView(appSettings.privacyPolicyUrl, 'The privacy policy');
-        else openInBrowserView(galleryPageUrl(), 'The gallery');
+        else if (value === 3) openInBrowserView(galleryPageUrl(), 'The gallery');
+        else if (guestListPath !== null)
+          openInBrowserView(new URL(guestListPath, window.location.href).href, 'The guest list');
       }}
     />
   );

@@ -17,6 +17,10 @@ export const galleryNotices = {
  */
 export function browserGallery(finished: FinishedVideos, tell: (text: string) => void): Gallery {
   return {
+    // The gallery page of the build, beside the app's page wherever the build is hosted.
+    pagePath: 'gallery_page/',
+    // The browser records while it plays; guest batches are rendered by the device service.
+    guestListPath: null,
     saveVideo: async (recorded) => {
       const video = finished.get(recorded.runId);
       if (!video)
