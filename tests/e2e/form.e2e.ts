@@ -216,7 +216,7 @@ describe('the details form in Chromium', () => {
         background: getComputedStyle(item.closest('[role="menu"]') as Element).backgroundColor,
       })),
     );
-    expect(look).toEqual(Array(3).fill({ height: 48, background: 'rgb(255, 255, 255)' }));
+    expect(look).toEqual(Array(4).fill({ height: 48, background: 'rgb(255, 255, 255)' }));
 
     await page.mouse.click(200, 600);
     expect(await page.getByRole('menu').count()).toBe(0);
