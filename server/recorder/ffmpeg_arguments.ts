@@ -110,27 +110,35 @@ export function encodingArguments({ inputDir, tracks, frameRate, outputPath }: E
     ...trackInputs,
     '-filter_complex',
     filter,
-    '-map',
-    '[v]',
-    '-map',
-    '[a]',
-    '-c:v',
-    'libx264',
-    '-c:a',
-    'aac',
-    // Meant to end the file with the shorter stream; in this filter graph both FFmpeg
-    // builds here still write the whole sound track (measured: a 30 s track beside 14 s of pictures).
-    '-shortest',
-    // 4:2:0, the chroma layout phones and browsers play; libx264 would keep 4:4:4 from RGBA PNGs.
-    '-pix_fmt',
-    'yuv420p',
-    // Variable frame rate: the retimed timestamps pass through, no picture is duplicated to fill a grid.
-    '-vsync',
-    '2',
+    ...encodedStreamArguments,
     '-y',
     outputPath,
   ];
 }
+
+/**
+ * How the invitation's two streams are encoded, the pictures labelled [v] and the mixed sound
+ * [a] by the filter graph before it: the recorder's final encoding and the studio render share it.
+ */
+export const encodedStreamArguments: readonly string[] = [
+  '-map',
+  '[v]',
+  '-map',
+  '[a]',
+  '-c:v',
+  'libx264',
+  '-c:a',
+  'aac',
+  // Meant to end the file with the shorter stream; in this filter graph both FFmpeg
+  // builds here still write the whole sound track (measured: a 30 s track beside 14 s of pictures).
+  '-shortest',
+  // 4:2:0, the chroma layout phones and browsers play; libx264 would keep 4:4:4 from RGBA PNGs.
+  '-pix_fmt',
+  'yuv420p',
+  // Variable frame rate: the retimed timestamps pass through, no picture is duplicated to fill a grid.
+  '-vsync',
+  '2',
+];
 
 /** An encoder line that mentions an error in any mix of case ends the run. */
 export function isEncoderErrorLine(line: string): boolean {

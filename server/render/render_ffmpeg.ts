@@ -7,7 +7,7 @@
 import type { Writable } from 'node:stream';
 import { runFfmpeg } from '../ffmpeg/ffmpeg_runner';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
-import { evenSize, formatReal } from '../recorder/ffmpeg_arguments';
+import { encodedStreamArguments, evenSize, formatReal } from '../recorder/ffmpeg_arguments';
 
 export interface RawEncodingInput {
   /** The painted pictures' size in pixels, before the even-size step. */
@@ -48,19 +48,7 @@ export function rawEncodingArguments(input: RawEncodingInput): string[] {
     musicPath,
     '-filter_complex',
     `${video};${sound}`,
-    '-map',
-    '[v]',
-    '-map',
-    '[a]',
-    '-c:v',
-    'libx264',
-    '-c:a',
-    'aac',
-    '-shortest',
-    '-pix_fmt',
-    'yuv420p',
-    '-vsync',
-    '2',
+    ...encodedStreamArguments,
     // -shortest leaves the whole 30 s sound track beside the pictures in this filter
     // graph (measured with both FFmpeg builds here): the file is cut at the pictures' end.
     '-t',
