@@ -2,6 +2,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
+import { fakePlatform } from '../../platform/fake_platform';
+import { installPlatform } from '../../platform/platform';
 import { Navigator } from '../../shell/navigator';
 import { formFillingDataProvider, placeholderFormFillingDto } from './form_filling_dto';
 import { FormFillingScreen } from './form_filling_screen';
@@ -10,6 +12,8 @@ import { FormFillingScreen } from './form_filling_screen';
 vi.mock('../homescreen/homescreen', () => ({ HomeScreen: () => <div data-testid="home-screen" /> }));
 
 beforeAll(() => {
+  // The form's menu asks the platform which of the device's pages it can offer.
+  installPlatform(fakePlatform());
   // jsdom has no Web Animations; the navigator only starts page slides with it.
   Element.prototype.animate = function animate() {
     return { cancel() {}, onfinish: null } as unknown as Animation;
