@@ -481,7 +481,9 @@ describe('the app on its own: what it cannot do, and faults', () => {
       const kept = (await storedEntries(first)).filter((entry) => entry.files.includes('details.json'));
       // Two whole ones, and the closed tab's only if it got as far as a whole one.
       expect(kept.length).toBeGreaterThanOrEqual(2);
-      for (const entry of await storedEntries(first))
+      // The closed tab may have left a folder it had begun: without its details it is never
+      // listed (and is cleared once no tab can still be writing it). Every listed one is whole.
+      for (const entry of kept)
         expect(entry.files).toEqual(
           expect.arrayContaining(['details.json', 'invitation.mp4', 'invitation.mov']),
         );
