@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { InvitationList } from '../../contract/invitation_entry';
 import {
   countVideoFrames,
@@ -18,6 +18,9 @@ import {
 } from '../recorder/service_test_kit';
 import { renderPosterPicture } from './render_invitation';
 import type { RenderStatus } from './render_routes';
+
+// A whole render encodes 336 pictures: on a loaded machine that alone can take a minute.
+vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });
 
 const details = {
   groomName: 'Aarav',
