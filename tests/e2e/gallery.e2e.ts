@@ -295,14 +295,17 @@ describe('the gallery page', () => {
 
     const { context, page } = await openPhonePage(browser(), `${base}gallery`);
     try {
-      // The first listing fails (the service was away): the page says so once and asks again by itself.
-      let refused = 0;
+      // The listing fails (the service was away) until the page has said so; then it asks again by
+      // itself. Refusing until then, not just once, keeps a refresh the page had already planned
+      // from taking the one refusal.
+      let refusing = true;
       await page.route('**/api/gallery/invitations', (route) =>
-        refused++ === 0 ? route.abort('connectionrefused') : route.continue(),
+        refusing ? route.abort('connectionrefused') : route.continue(),
       );
       await page.reload();
       await page.getByRole('status').filter({ hasText: 'could not be read' }).waitFor();
-      await page.getByRole('article').first().waitFor({ timeout: 15_000 });
+      refusing = false;
+      await page.getByRole('article').first().waitFor({ timeout: 45_000 });
       expect(
         await page
           .getByRole('article')

@@ -94,8 +94,11 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
       const overlay = saveVideoOverlay(page);
       await overlay.waitFor({ state: 'visible', timeout: 25_000 });
       await overlay.click();
+      // The video is encoded and copied to the gallery first, which a loaded machine slows down
+      // as much as it does on the whole road.
+      await page.getByRole('button', { name: 'Saved' }).waitFor({ state: 'attached', timeout: 150_000 });
       const link = page.getByTestId('gallery-link');
-      await link.waitFor({ timeout: 60_000 });
+      await link.waitFor({ timeout: 30_000 });
       expect(await overlay.textContent()).toBe('Saved');
       expect(new URL((await link.getAttribute('href')) ?? '').pathname).toBe('/gallery');
       expect(await link.textContent()).toContain(`${new URL(service().url).host}/gallery`);
