@@ -270,16 +270,42 @@ describe('a gallery folder that cannot be written', () => {
       await fillDetailsAndPreview(page);
       const reason = page.getByTestId('permission-refusal');
       await reason.waitFor();
-      expect(await reason.textContent()).toBe(
-        `The gallery folder ${folder} cannot be written: it does not exist and cannot be made there.`,
-      );
+      const said = `gallery folder ${folder} cannot be written: it does not exist and cannot be made there.`;
+      expect(await reason.textContent()).toContain(`The ${said}`);
+      expect(await reason.textContent()).toContain('then tap Grant Permission.');
+      await pageTransitionsEnded(page);
+      await keepScreenshot(page, `permission-refusal-${viewport.width}x${viewport.height}`);
+      // The heading is wrapped clear of both screen edges, within the button's 24 of margin.
       const grant = page.getByRole('button', { name: 'Grant Permission' });
+      const heading = await page
+        .getByRole('heading', { name: /Please grant storage permission/ })
+        .boundingBox();
+      const button = await grant.boundingBox();
+      if (!heading || !button) throw new Error('The prompt is not laid out.');
+      expect(heading.x).toBeGreaterThanOrEqual(button.x - 0.5);
+      expect(heading.x + heading.width).toBeLessThanOrEqual(button.x + button.width + 0.5);
       await grant.click();
-      // Asked again, refused again: the reason stays.
-      await expect.poll(() => reason.isVisible()).toBe(true);
+      // Asked again, refused again: the prompt says it checked again.
+      await expect.poll(() => reason.textContent()).toContain(`Checked again: the ${said}`);
       const { ratio } = await focusRingContrast(page, grant);
       expect(ratio).toBeGreaterThanOrEqual(3);
       await keepScreenshot(page, `permission-refusal-reason-${viewport.width}x${viewport.height}`);
+
+      // The preview plays all the same, and says it is not saved.
+      await page.getByRole('button', { name: 'Play the preview without saving' }).click();
+      await page.getByRole('img', { name: 'Wedding Invitation' }).waitFor({ timeout: 10_000 });
+      const overlay = page.locator('.download-button-overlay');
+      await overlay.waitFor({ state: 'visible', timeout: 30_000 });
+      expect(await overlay.textContent()).toBe('Not saved');
+      await page.getByRole('button', { name: 'Back to your details' }).waitFor();
+      await keepScreenshot(page, `preview-without-saving-${viewport.width}x${viewport.height}`);
+
+      // The gallery says why it is empty.
+      await page.goto(new URL('/gallery', refusing.url).href);
+      await expect
+        .poll(() => page.getByTestId('folder-problem').textContent(), { timeout: 10_000 })
+        .toBe(`The ${said}`);
+      await keepScreenshot(page, `gallery-unwritable-${viewport.width}x${viewport.height}`);
     } finally {
       await chromium.close();
     }
