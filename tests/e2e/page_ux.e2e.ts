@@ -150,6 +150,43 @@ describe('focus', () => {
         expect(ratio).toBeGreaterThanOrEqual(3);
       }
       await keepScreenshot(page, 'focus-ring-preview-412x915');
+      // A field reached by the keyboard is ringed round its whole box, the ring as dark as the buttons'.
+      await page.getByLabel('Bride / Wife name').focus();
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const box = document.activeElement?.closest('.custom-textfield__box');
+        const style = box && getComputedStyle(box);
+        return style && { style: style.outlineStyle, width: style.outlineWidth, colour: style.outlineColor };
+      });
+      expect(ring).toEqual({ style: 'solid', width: '2px', colour: 'rgb(29, 27, 32)' });
+      await keepScreenshot(page, 'focus-ring-text-field-412x915');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('goes from Preview to the scene and on to Save Video, which a bar then never covers', async () => {
+    const { context, page } = await openPhonePage(browser(), service().url);
+    try {
+      await typeDetails(page);
+      await page.getByRole('button', { name: 'Preview' }).focus();
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), {
+          timeout: 15_000,
+        })
+        .toBe('scene');
+      const overlay = page.locator('.page:not([data-leaving]) .download-button-overlay');
+      await overlay.waitFor({ state: 'visible', timeout: 30_000 });
+      await expect.poll(() => overlay.evaluate((button) => document.activeElement === button)).toBe(true);
+      await page.keyboard.press('Enter');
+      const bar = page.getByTestId('message-bar');
+      await bar.waitFor();
+      await expect.poll(() => overlay.textContent()).toMatch(/% saved$|^Saved$/);
+      // Wholly above the button's place once risen: 26 above the bottom, 52 high.
+      const barBox = await bar.boundingBox();
+      expect(barBox && barBox.y + barBox.height).toBeLessThanOrEqual(915 - 26 - 52);
+      await keepScreenshot(page, 'keyboard-save-video-bar-412x915');
     } finally {
       await context.close();
     }
