@@ -236,12 +236,20 @@ describe('About at a large text size', () => {
         // The app opens at this size, as it would on that window.
         await page.setViewportSize(viewport);
         await page.reload();
+        // The form's title is wrapped whole, never cut short with "…".
+        const title = page.getByRole('heading', { name: 'Enter your wedding details here' });
+        expect(await title.evaluate((heading) => heading.scrollWidth <= heading.clientWidth)).toBe(true);
+        expect(await title.evaluate((heading) => getComputedStyle(heading).textOverflow)).not.toBe(
+          'ellipsis',
+        );
+        await keepScreenshot(page, `form-title-text-size-${size}-${viewport.width}x${viewport.height}`);
         await page.getByRole('button', { name: 'Show menu' }).click();
         await page.getByRole('menuitem', { name: 'About Us' }).click();
         const body = page.locator('.about-screen__body');
         await body.waitFor();
         const screen = await page.getByTestId('screen').boundingBox();
-        const address = page.getByText('hello@velmora.app', { exact: false });
+        const address = page.getByRole('link', { name: 'hello@velmora.app' });
+        expect(await address.getAttribute('href')).toBe('mailto:hello@velmora.app');
         const bottomOf = async () => {
           const box = await address.boundingBox();
           return (box?.y ?? Infinity) + (box?.height ?? 0);
