@@ -5,7 +5,7 @@ import type { PermissionStatus } from '../../platform/permissions';
 import { installPlatform } from '../../platform/platform';
 import { MessageBarQueue } from '../../shell/message_bar_queue';
 import { FakeFrameScheduler } from '../../toolkit/testing/fake_frame_scheduler';
-import { downloadButtonLabel, successBar } from './components/download_button';
+import { downloadButtonLabel, savingInformationBar, successBar } from './components/download_button';
 import {
   downloadProgressPercentageProvider,
   isDownloadButtonPressedProvider,
@@ -356,6 +356,20 @@ describe('PreviewSession recording', () => {
       'Saving the video: 75 percent.',
       'The video is saved in the gallery.',
     ]);
+  });
+
+  it('keeps its bars in the order of events: a video saved under the "being saved" bar is announced at once', async () => {
+    const { stream, bars, shownBars, store, advance } = await recording();
+    // The couple's tap, just before the save ends.
+    bars.show(savingInformationBar);
+    store.set(isDownloadButtonPressedProvider, true);
+    await advance(300);
+    stream.emit({ kind: 'result', overallProgress: 1.0, video: { runId: 'r', path: '/p' } });
+    await flush();
+    expect(bars.shown?.bar).toBe(successBar);
+    expect(shownBars).toEqual([savingInformationBar.text, successBar.text]);
+    await advance(2000);
+    expect(bars.shown).toBeNull();
   });
 
   it('after a press from an earlier preview, and once a run fails, says so: no figure is left standing', async () => {

@@ -15,7 +15,7 @@ import {
   videoSavingProvider,
   type VideoSavingOutcome,
 } from './homescreen_state';
-import { successBar, videoFailedBar } from './components/download_button';
+import { savingInformationBar, successBar, videoFailedBar } from './components/download_button';
 import { savingAnnouncement, type SavingMoment } from './saving_announcement';
 
 export { videoFailedBar };
@@ -267,7 +267,8 @@ export class PreviewSession {
   }
 
   _showSuccessSnackBar(): void {
-    this.deps.messageBars.show(successBar);
+    // Saved: a "being saved" bar still up or waiting would now come after the fact.
+    this.deps.messageBars.supersede(savingInformationBar, successBar);
   }
 
   /** The button's figure: the run's first report as it is, then never lower than before. */
