@@ -8,7 +8,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { countVideoFrames, describeMedia } from '../../server/recorder/service_test_kit';
-import { fillDetailsAndPreview, keepScreenshot, launchChromium, openPhonePage } from './harness';
+import {
+  fillDetailsAndPreview,
+  keepScreenshot,
+  launchChromium,
+  openPhonePage,
+  sampleDetails,
+} from './harness';
 import {
   copyStoredFile,
   distDir,
@@ -95,6 +101,7 @@ interface KeptDetails {
   name: string;
   pictureCount: number;
   durationSeconds: number;
+  couple?: { groomName: string; brideName: string };
 }
 
 async function keptDetails(page: Page, folder: string): Promise<KeptDetails> {
@@ -149,6 +156,7 @@ describe('the app on its own, from a static host under a subfolder', () => {
     expect(kept.files).toEqual(expect.arrayContaining(['details.json', 'invitation.mov', 'invitation.mp4']));
     const details = await keptDetails(page, kept.folder);
     expect(details.name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mp4$/);
+    expect(details.couple).toEqual({ groomName: sampleDetails.groom, brideName: sampleDetails.bride });
     expect(Math.abs(details.pictureCount - 336)).toBeLessThanOrEqual(12);
     await expectWholeVideo(
       await copyStoredFile(page, kept.folder, 'invitation.mp4'),
@@ -210,8 +218,12 @@ describe('the app on its own, from a static host under a subfolder', () => {
       .toBeGreaterThan(0.5);
     await page.getByRole('button', { name: 'Close video' }).click();
 
-    // Each button is named after its invitation ("Share, December 21, 2026 at 9:46 PM").
-    await page.getByRole('button', { name: /^Share, / }).click();
+    // The card and each button are named after the couple and the time, as the service's cards are
+    // ("Share, Arjun & Meera, December 21, 2026 at 9:46 PM").
+    const couple = `${sampleDetails.groom} & ${sampleDetails.bride}`;
+    expect(await card.getByRole('heading', { level: 2 }).textContent()).toBe(couple);
+    expect(await card.getAttribute('aria-label')).toMatch(new RegExp(`^${couple}, `));
+    await page.getByRole('button', { name: new RegExp(`^Share, ${couple}, `) }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
       .toEqual([
