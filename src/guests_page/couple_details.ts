@@ -1,4 +1,4 @@
-import { formDraftFields, loadFormDraft } from '../features/form_filling/form_draft';
+import { formDraftFields, loadFormDraft, parseFormDraft } from '../features/form_filling/form_draft';
 
 /** The couple's five texts, as the studio render takes them. */
 export interface CoupleDetails {
@@ -10,11 +10,11 @@ export interface CoupleDetails {
 }
 
 export const detailFields: readonly { key: keyof CoupleDetails; label: string; hint: string }[] = [
-  { key: 'groomName', label: "Groom's name", hint: 'Aarav' },
-  { key: 'brideName', label: "Bride's name", hint: 'Diya' },
-  { key: 'date', label: 'Date', hint: '12 February 2027' },
-  { key: 'time', label: 'Time', hint: '7 pm' },
-  { key: 'venue', label: 'Venue', hint: 'The Lotus Garden, Jaipur' },
+  { key: 'groomName', label: "Groom's name", hint: 'e.g. Aarav' },
+  { key: 'brideName', label: "Bride's name", hint: 'e.g. Diya' },
+  { key: 'date', label: 'Date', hint: 'e.g. 12 February 2027' },
+  { key: 'time', label: 'Time', hint: 'e.g. 7 pm' },
+  { key: 'venue', label: 'Venue', hint: 'e.g. The Lotus Garden, Jaipur' },
 ];
 
 /**
@@ -22,9 +22,31 @@ export const detailFields: readonly { key: keyof CoupleDetails; label: string; h
  * session storage), or null where the tab has none: the page's own small form
  * then asks for them. Another tab's draft is not seen, by design of that storage.
  */
-export function savedDetails(storage: Storage | null): CoupleDetails | null {
-  const draft = loadFormDraft(storage);
+export function savedDetails(storage: Storage | null, address: string = ''): CoupleDetails | null {
+  const draft = detailsInAddress(address) ?? loadFormDraft(storage);
   return formDraftFields.every((field) => draft[field] === '') ? null : { ...draft };
+}
+
+/** The name of the address fragment in which the app's menu hands the form's details to a new tab. */
+const addressKey = 'details';
+
+/**
+ * The address of the guest page with the form's details in its fragment: a new tab has a
+ * session storage of its own, and a fragment never goes to the service.
+ */
+export function guestPageAddress(page: string, details: CoupleDetails): string {
+  const url = new URL(page);
+  if (formDraftFields.some((field) => details[field] !== '')) {
+    url.hash = new URLSearchParams({ [addressKey]: JSON.stringify(details) }).toString();
+  }
+  return url.href;
+}
+
+/** The details handed over in `hash` (a location's fragment), or null where there are none. */
+function detailsInAddress(hash: string): CoupleDetails | null {
+  const handed = new URLSearchParams(hash.replace(/^#/, '')).get(addressKey);
+  // The same reading as a kept draft: anything but five texts counts as empty fields.
+  return handed === null ? null : parseFormDraft(handed);
 }
 
 /** The fields still empty, by label: a batch starts only with all five. */
