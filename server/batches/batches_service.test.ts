@@ -298,7 +298,7 @@ describe('a batch whose gallery disk fills up', () => {
         const id = await postBatch(base, ['Dear Sharma family,', 'Dear Rao family,', 'Dear Iyer family,']);
         const stopped = await waitForBatch(base, id, isOver);
         expect(stopped.state).toBe('failed');
-        expect(stopped.reason).toMatch(/^VELMORA_DISK_FULL: The gallery disk is full/);
+        expect(stopped.reason).toMatch(/^VELMORA_DISK_FULL: The device has no room left: free some room/);
         expect(stopped.guests.map((g) => g.state)).toEqual(['done', 'failed', 'failed']);
         const folder = path.join(dir, stopped.name);
         expect(visibleFiles(folder)).toEqual([

@@ -18,11 +18,10 @@ import {
 } from '../../contract/recorder_protocol';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import type { ProcessLauncher } from '../ffmpeg/process_launcher';
-import { serviceErrors, type ServiceError } from '../service_errors';
+import { isDiskFull, serviceErrors, type ServiceError } from '../service_errors';
 import {
   bytesInFiles,
   bytesInMemory,
-  isDiskFull,
   maxReceivedBytesInFiles,
   readBack,
   removeSetAside,
@@ -115,8 +114,7 @@ export class ServiceRun implements PictureMemoryMember {
       },
       onFinished: (index, failure) => {
         this.clock.stage(index, 'convertedAt');
-        if (failure !== null && isConversionDiskFull(failure))
-          return void this.fail(serviceErrors.runDiskFull());
+        if (failure !== null && isDiskFull(failure)) return void this.fail(serviceErrors.runDiskFull());
         this.finishPicture(index, failure);
       },
       track: (work) => this.track(work),
@@ -491,13 +489,6 @@ function ownCopy(payload: Uint8Array): { bytes: Uint8Array; ownsBuffer: boolean 
   const ownsBuffer = payload.buffer.byteLength - payload.byteLength <= pictureHeaderBytes;
   if (ownsBuffer && payload.byteLength >= 64 * 1024) return { bytes: payload, ownsBuffer: true };
   return { bytes: new Uint8Array(payload), ownsBuffer: true };
-}
-
-/** A conversion whose FFmpeg found no room: the whole run has none. */
-function isConversionDiskFull(failure: unknown): boolean {
-  if (isFfmpegFailure(failure))
-    return failure.details.lastLines.some((line) => /No space left on device/i.test(line));
-  return isDiskFull(failure);
 }
 
 /** What the page hears of a failed conversion: a catalogued sentence, never a raw system message. */

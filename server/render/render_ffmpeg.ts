@@ -6,7 +6,6 @@
  */
 import type { Writable } from 'node:stream';
 import { runFfmpeg } from '../ffmpeg/ffmpeg_runner';
-import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import { encodedStreamArguments, evenSize, formatReal } from '../recorder/ffmpeg_arguments';
 
 export interface RawEncodingInput {
@@ -71,13 +70,6 @@ export interface RenderFfmpeg {
   readonly done: Promise<void>;
   /** Stops it at once; `done` then rejects. */
   cancel(): void;
-}
-
-/** Whether a failed run ran out of disk: FFmpeg says so in its last lines. */
-export function ranOutOfDisk(error: unknown): boolean {
-  return (
-    isFfmpegFailure(error) && error.details.lastLines.some((line) => /no space left on device/i.test(line))
-  );
 }
 
 /** Starts one FFmpeg of a render through the service's runner. */

@@ -14,7 +14,7 @@ import { projectRoot } from '../config';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { mp4Arguments } from '../gallery/derived_files';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
-import { ServiceError, serviceErrors } from '../service_errors';
+import { isDiskFull, ServiceError, serviceErrors } from '../service_errors';
 import { validateDetails as validateDetailFields, type FieldProblem } from './details_validation';
 import {
   paintedPictureSize,
@@ -25,7 +25,7 @@ import {
   type InvitationDetails,
 } from './render_settings';
 import { PainterPool, type PaintedPicture } from './painter_pool';
-import { rawEncodingArguments, ranOutOfDisk, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
+import { rawEncodingArguments, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
 
 export type { InvitationDetails } from './render_settings';
 
@@ -118,28 +118,22 @@ async function flushToDisk(file: string): Promise<void> {
   }
 }
 
-const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
-
 /** A render's failure in the catalogue's words; the cause goes to the console. */
 function asRenderError(error: unknown, signal: AbortSignal | undefined): ServiceError {
   if (signal?.aborted) return serviceErrors.renderCancelled();
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  const diskFull = (code !== undefined && diskFullCodes.has(code)) || ranOutOfDisk(error);
-  if (!diskFull && error instanceof ServiceError && !isFfmpegFailure(error)) return error;
+  if (error instanceof ServiceError && !isFfmpegFailure(error)) return error;
   const lastLines = isFfmpegFailure(error) ? ` (FFmpeg: ${error.details.lastLines.join(' | ')})` : '';
   console.error(
     `Velmora could not render an invitation: ${error instanceof Error ? error.message : String(error)}${lastLines}`,
   );
-  if (diskFull) return serviceErrors.diskFull();
+  if (isDiskFull(error)) return serviceErrors.diskFull();
   return error instanceof ServiceError ? error : serviceErrors.renderFailed();
 }
 
 function assertRenderable(request: RenderRequest): void {
   const problems: FieldProblem[] = validateDetailFields(request.details);
   if (problems.length > 0) {
-    const error = serviceErrors.badRenderDetails();
-    error.message = problems.map((problem) => `${problem.field} ${problem.reason}`).join('; ');
-    throw error;
+    throw serviceErrors.badRenderDetails(problems);
   }
   if (!/^[^/\\\0]+$/.test(request.baseName) || request.baseName.startsWith('.')) {
     throw new RangeError(`"${request.baseName}" cannot name a file of its own.`);
@@ -324,9 +318,7 @@ export async function renderPosterPicture(
 ): Promise<Buffer> {
   const problems = validateDetailFields(details);
   if (problems.length > 0) {
-    const error = serviceErrors.badRenderDetails();
-    error.message = problems.map((problem) => `${problem.field} ${problem.reason}`).join('; ');
-    throw error;
+    throw serviceErrors.badRenderDetails(problems);
   }
   const pool = new PainterPool(
     { details, ...(guestGreeting === undefined ? {} : { guestGreeting }), projectRoot },
