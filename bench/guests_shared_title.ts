@@ -24,7 +24,7 @@ import {
   renderPictureCount,
   renderSoundTrackAsset,
 } from '../server/render/render_settings';
-import { coupleDetails } from '../server/batches/batch_test_kit';
+import { coupleDetails } from '../server/testing/batch_test_kit';
 import type { BenchFigure } from './figures';
 
 const ffmpeg = process.env.FFMPEG_PATH || bundledFfmpegPath();

@@ -21,7 +21,7 @@ import {
   startTestService,
   uploadMusic,
   type TestService,
-} from './recorder/service_test_kit';
+} from './testing/service_test_kit';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-faults-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));

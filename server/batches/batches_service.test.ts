@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../recorder/service_test_kit';
+import { startTestService, type TestService } from '../testing/service_test_kit';
 import {
   batchStatus,
   coupleDetails,
@@ -14,7 +14,7 @@ import {
   visibleFiles,
   waitForBatch,
   zipEntryNames,
-} from './batch_test_kit';
+} from '../testing/batch_test_kit';
 import { batchRecordName } from './batch_folder';
 import { minimumFreeBytes } from './guest_job';
 

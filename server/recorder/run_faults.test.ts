@@ -29,7 +29,7 @@ import {
   rgbaPngHeader,
   sineWav,
   type RunSocket,
-} from './service_test_kit';
+} from '../testing/service_test_kit';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-run-faults-'));
 
