@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { invitationFiles } from '../../contract/invitation_files';
 import {
   checkGuestRows,
   GuestListError,
@@ -59,12 +60,6 @@ function rowsOfRequest(contentType: string, body: unknown): GuestRow[] {
 function guestIndex(text: string): number {
   return /^\d{1,4}$/.test(text) ? Number(text) : -1;
 }
-
-const guestFileTypes: Record<GuestFileKind, string> = {
-  mp4: 'video/mp4',
-  poster: 'image/jpeg',
-  mov: 'video/quicktime',
-};
 
 /** Posters drawn at once: each is one picture from the engine, and a page asks one at a time. */
 const maxPostersAtOnce = 2;
@@ -189,7 +184,7 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
       );
       return sendGalleryFile(request, reply, {
         path: path.join(batchDirectory(batches.galleryDir, batch.name), name),
-        type: guestFileTypes[kind],
+        type: invitationFiles[kind].mimeType,
         ...(request.query.download !== undefined ? { downloadName: name } : {}),
       });
     },

@@ -10,6 +10,7 @@ import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { invitationFileName } from '../../contract/invitation_files';
 import { projectRoot } from '../config';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { mp4Arguments } from '../gallery/derived_files';
@@ -173,9 +174,9 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
   const ffmpegPath = request.ffmpegPath ?? (process.env.FFMPEG_PATH || bundledFfmpegPath());
   const started = performance.now();
   const targets: RenderedFiles = {
-    mov: path.join(outputDirectory, `${baseName}.mov`),
-    mp4: path.join(outputDirectory, `${baseName}.mp4`),
-    poster: path.join(outputDirectory, `${baseName}.jpg`),
+    mov: path.join(outputDirectory, invitationFileName(baseName, 'mov')),
+    mp4: path.join(outputDirectory, invitationFileName(baseName, 'mp4')),
+    poster: path.join(outputDirectory, invitationFileName(baseName, 'poster')),
   };
   const partials = {
     mov: partialPath(outputDirectory),
