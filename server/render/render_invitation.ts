@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { invitationFileName } from '../../contract/invitation_files';
 import { projectRoot } from '../config';
+import { nameWithoutReplacing } from '../file_naming';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { mp4Arguments } from '../gallery/derived_files';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
@@ -92,22 +93,9 @@ function partialPath(directory: string): string {
   return path.join(directory, `.velmora-${randomUUID()}${partialEnding}`);
 }
 
-/** File systems without hard links answer a link with one of these. */
-const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
-
 /** Gives the whole file at `partial` its name, never replacing a file already there. */
-async function nameWithoutReplacing(partial: string, target: string): Promise<void> {
-  try {
-    await fs.link(partial, target);
-    await fs.rm(partial, { force: true });
-    return;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    if (code === 'EEXIST') throw serviceErrors.renderNameTaken();
-    if (!noHardLinks.has(code)) throw error;
-  }
-  if (await fs.lstat(target).catch(() => null)) throw serviceErrors.renderNameTaken();
-  await fs.rename(partial, target);
+async function nameAsRendered(partial: string, target: string): Promise<void> {
+  if (!(await nameWithoutReplacing(partial, target))) throw serviceErrors.renderNameTaken();
 }
 
 async function flushToDisk(file: string): Promise<void> {
@@ -277,12 +265,12 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     await flushToDisk(partials.poster);
 
     // The MOV last: a gallery lists a video by its MOV, which then has its MP4 and poster beside it.
-    await nameWithoutReplacing(partials.mp4, targets.mp4);
-    await nameWithoutReplacing(partials.poster, targets.poster).catch(async (error: unknown) => {
+    await nameAsRendered(partials.mp4, targets.mp4);
+    await nameAsRendered(partials.poster, targets.poster).catch(async (error: unknown) => {
       await fs.rm(targets.mp4, { force: true });
       throw error;
     });
-    await nameWithoutReplacing(partials.mov, targets.mov).catch(async (error: unknown) => {
+    await nameAsRendered(partials.mov, targets.mov).catch(async (error: unknown) => {
       await Promise.all([fs.rm(targets.mp4, { force: true }), fs.rm(targets.poster, { force: true })]);
       throw error;
     });
