@@ -17,7 +17,7 @@ import {
   renderInvitation,
   type RenderStages,
 } from '../server/render/render_invitation';
-import { rawEncodingArguments } from '../server/render/render_ffmpeg';
+import { rawEncodingArguments } from '../server/ffmpeg/arguments';
 import {
   paintedPictureSize,
   renderFrameRate,

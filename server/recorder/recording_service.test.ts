@@ -7,7 +7,7 @@ import type { ServiceMessage } from '../../contract/recorder_protocol';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { runFfmpeg } from '../ffmpeg/ffmpeg_runner';
 import { ProcessLauncher } from '../ffmpeg/process_launcher';
-import { conversionArguments } from './ffmpeg_arguments';
+import { conversionArguments } from '../ffmpeg/arguments';
 import {
   connectRun,
   countVideoFrames,

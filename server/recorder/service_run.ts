@@ -28,7 +28,7 @@ import {
   setAside,
 } from './compressed_backlog';
 import { ConversionQueue, maxConcurrentConversions } from './conversion_queue';
-import type { EncodingTrack } from './ffmpeg_arguments';
+import type { EncodingTrack } from '../ffmpeg/arguments';
 import { FinalEncoding, encodingTimeoutMs } from './final_encoding';
 import { captureEndRefusal, pictureRefusal } from './picture_checks';
 import { PictureMemory, type PictureMemoryMember, type PictureMemoryUse } from './picture_memory';

@@ -14,7 +14,7 @@ import { invitationFileName } from '../../contract/invitation_files';
 import { projectRoot } from '../config';
 import { nameWithoutReplacing } from '../file_naming';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
-import { mp4Arguments } from '../gallery/derived_files';
+import { mp4Arguments, rawEncodingArguments } from '../ffmpeg/arguments';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import { isDiskFull, ServiceError, serviceErrors } from '../service_errors';
 import { validateDetails as validateDetailFields, type FieldProblem } from './details_validation';
@@ -27,7 +27,7 @@ import {
   type InvitationDetails,
 } from './render_settings';
 import { PainterPool, type PaintedPicture } from './painter_pool';
-import { rawEncodingArguments, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
+import { startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
 
 export type { InvitationDetails } from './render_settings';
 
