@@ -221,7 +221,6 @@ export const serviceErrors = {
     (line: string) => `[Ffmpeg execution error] ${line}`,
   ),
   encodingTimeout: defineError('VELMORA_ENCODING_TIMEOUT', 500, 'Processing session timeout'),
-  runDiskFull: defineError('VELMORA_RUN_DISK_FULL', 507, 'The device has no space left for the recording.'),
   tooManyFailed: defineWordedError(
     'VELMORA_TOO_MANY_FAILED',
     500,
@@ -361,11 +360,11 @@ export const serviceErrors = {
   ),
   batchCancelled: defineError('VELMORA_BATCH_CANCELLED', 409, 'The batch was cancelled.'),
 
-  // The device itself. One message for a full disk wherever it is met: a file, a render, a batch.
+  // The device itself. One message for a full disk wherever it is met: an upload, a recording, a render, a batch.
   diskFull: defineError(
     'VELMORA_DISK_FULL',
     507,
-    'The device has no room left: free some room, then try again (a stopped batch carries on with Retry).',
+    'The device has no room left: free some room, then try again.',
   ),
   notWritable: defineError('VELMORA_NOT_WRITABLE', 500, 'The device service may not write there.'),
   internal: defineError(
@@ -419,7 +418,7 @@ const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
  */
 export function isDiskFull(cause: unknown): boolean {
   if (cause instanceof ServiceError) {
-    if (cause.code === 'VELMORA_DISK_FULL' || cause.code === 'VELMORA_RUN_DISK_FULL') return true;
+    if (cause.code === 'VELMORA_DISK_FULL') return true;
     // FFmpeg's failures are told by their last lines; read here by shape, since their class is built on this one.
     const lastLines = (cause as { details?: { lastLines?: readonly string[] } }).details?.lastLines ?? [];
     return lastLines.some((line) => /no space left on device/i.test(line));

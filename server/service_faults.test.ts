@@ -320,7 +320,7 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
           });
           expect([answer.statusCode, answer.body]).toEqual([
             507,
-            'VELMORA_DISK_FULL: The device has no room left: free some room, then try again (a stopped batch carries on with Retry).',
+            'VELMORA_DISK_FULL: The device has no room left: free some room, then try again.',
           ]);
           expect(filesBelow(path.join(service.tempRoot, 'uploads'))).toEqual([]);
           // The room is free again: a sound track that fits is taken.

@@ -114,7 +114,7 @@ export class ServiceRun implements PictureMemoryMember {
       },
       onFinished: (index, failure) => {
         this.clock.stage(index, 'convertedAt');
-        if (failure !== null && isDiskFull(failure)) return void this.fail(serviceErrors.runDiskFull());
+        if (failure !== null && isDiskFull(failure)) return void this.fail(serviceErrors.diskFull());
         this.finishPicture(index, failure);
       },
       track: (work) => this.track(work),
@@ -261,7 +261,7 @@ export class ServiceRun implements PictureMemoryMember {
     try {
       inFile = await setAside(this.options.directory, index, picture.state.payload);
     } catch {
-      return void this.fail(serviceErrors.runDiskFull());
+      return void this.fail(serviceErrors.diskFull());
     }
     if (picture.state.stage !== 'held') {
       // Its decoding began from the copy in memory meanwhile.
@@ -350,7 +350,7 @@ export class ServiceRun implements PictureMemoryMember {
       this.beingWritten.delete(rgba.buffer);
       // A failed write leaves no partial file behind.
       await removeFile(this.options.directory.rawPath(index));
-      if (isDiskFull(error)) return void this.fail(serviceErrors.runDiskFull());
+      if (isDiskFull(error)) return void this.fail(serviceErrors.diskFull());
       console.error(
         `Velmora device service: picture ${index}'s raw file could not be written: ${describe(error)}`,
       );
@@ -404,7 +404,7 @@ export class ServiceRun implements PictureMemoryMember {
       console.error(
         `Velmora device service: run ${this.options.id} could not be encoded: ${describe(error)}`,
       );
-      return this.fail(isDiskFull(error) ? serviceErrors.runDiskFull() : serviceErrors.encodingFailed());
+      return this.fail(isDiskFull(error) ? serviceErrors.diskFull() : serviceErrors.encodingFailed());
     });
   }
 
