@@ -1,3 +1,4 @@
+import { packetListArguments } from '../ffmpeg/arguments';
 import { runFfmpeg } from '../ffmpeg/ffmpeg_runner';
 
 /** One stored packet of a movie, its times in seconds, as a stream copy must keep it. */
@@ -30,26 +31,7 @@ export async function listPackets(ffmpegPath: string, file: string, signal?: Abo
   const raw: string[][] = [];
   const run = runFfmpeg({
     ffmpegPath,
-    args: [
-      '-hide_banner',
-      '-nostdin',
-      '-loglevel',
-      'error',
-      '-xerror',
-      '-i',
-      file,
-      // The streams the gallery's MP4 copies; a QuickTime time code track stays behind.
-      '-map',
-      '0:v',
-      '-map',
-      '0:a?',
-      '-c',
-      'copy',
-      '-f',
-      'framecrc',
-      // Standard error: the shared runner hands on its lines as they come.
-      'pipe:2',
-    ],
+    args: packetListArguments(file),
     timeoutMs: listTimeLimitMs,
     ...(signal ? { signal } : {}),
     onLine: (line) => {
