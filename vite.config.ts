@@ -188,6 +188,9 @@ export default defineConfig(({ mode }): UserConfig => {
       emptyOutDir: true,
       assetsDir: 'static',
       target: 'es2022',
+      // The largest chunk is the recorder of the app on its own (its muxer, 0.5 MB), which only a
+      // page without a device service fetches, after the form: no warning for it.
+      chunkSizeWarningLimit: 600,
       rollupOptions: {
         // The recorder probe, a second page that records the scenes for the browser
         // test and the bench, is built only for them.

@@ -35,7 +35,7 @@ document.head.append(themeColourTag);
  * wherever the build is served from ("/" from the device service, "/velmora/" from a
  * static host's subfolder).
  */
-const appHome = new URL('../', import.meta.url).pathname;
+const appHome = new URL(/* @vite-ignore */ '../', import.meta.url).pathname;
 required('.masthead__make').setAttribute('href', appHome);
 
 const list = required('#invitations');
