@@ -145,7 +145,8 @@ function installableOffline(): Plugin[] {
         // An offline start looks for a device service too, and finds this build's answer.
         'api/health',
       ],
-      globIgnores: ['assets/audio/background_music.wav'],
+      // The Chinese face's own Latin slices match the Latin pattern but serve only its texts.
+      globIgnores: ['assets/audio/background_music.wav', 'static/noto-sans-*'],
       // The sound track's WAV (2.5 MB) is the largest file kept.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       runtimeCaching: [
