@@ -204,7 +204,8 @@ describe('focus', () => {
       await page.getByTestId('about-screen').waitFor();
       await pageTransitionsEnded(page);
       await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('About App');
-      await page.keyboard.press('Tab');
+      // Back stands before the title; after it comes the contact address, a link.
+      await page.keyboard.press('Shift+Tab');
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Back');
       const { ratio } = await focusRingContrast(page, page.getByRole('button', { name: 'Back' }));
       expect(ratio).toBeGreaterThanOrEqual(3);

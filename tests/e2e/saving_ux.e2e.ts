@@ -100,7 +100,10 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
       await overlay.click();
       // The video is encoded and copied to the gallery first, which a loaded machine slows down
       // as much as it does on the whole road.
-      await page.getByRole('button', { name: 'Saved' }).waitFor({ state: 'attached', timeout: 150_000 });
+      // Exactly "Saved": a name match is otherwise by part, and "57.10% saved" holds it.
+      await page
+        .getByRole('button', { name: 'Saved', exact: true })
+        .waitFor({ state: 'attached', timeout: 150_000 });
       const link = page.getByTestId('gallery-link');
       await link.waitFor({ timeout: 30_000 });
       expect(await overlay.textContent()).toBe('Saved');
