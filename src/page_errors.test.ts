@@ -12,6 +12,15 @@ describe('pageErrors', () => {
       pageErrors.temporaryFileRefused('tempMusic.wav', response()),
       pageErrors.galleryRefused(response()),
       pageErrors.galleryAccessUnanswered(500),
+      pageErrors.noH264Encoder(),
+      pageErrors.oneTrackOnly(),
+      pageErrors.trackGone(),
+      pageErrors.noPictureEncoded(),
+      pageErrors.browserEncoderStopped(),
+      pageErrors.browserEncoderFailed(),
+      pageErrors.videoNotMade(),
+      pageErrors.noFinishedVideo('run-1'),
+      pageErrors.videoNotKept(new Error('quota')),
     ]);
     expect(made).toHaveLength(Object.keys(pageErrors).length);
     expect(made.every((error) => error instanceof PageError)).toBe(true);
