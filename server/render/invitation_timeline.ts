@@ -18,7 +18,8 @@ import { LifecycleStates } from '../../src/platform/app_lifecycle';
 import type { ImageStore } from '../../src/toolkit/images';
 import type { Scene } from '../../src/toolkit/scene';
 import { FakeFrameScheduler } from '../../src/toolkit/testing/fake_frame_scheduler';
-import { pictureTimeMs, type InvitationDetails } from './render_settings';
+import type { InvitationDetails } from '../../contract/invitation_details';
+import { pictureTimeMs } from './render_settings';
 
 /**
  * One play of the invitation, advanced picture by picture. `paint` is called at

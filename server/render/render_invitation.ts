@@ -15,19 +15,20 @@ import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { mp4Arguments } from '../gallery/derived_files';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import { ServiceError, serviceErrors } from '../service_errors';
-import { validateDetails as validateDetailFields, type FieldProblem } from './details_validation';
+import {
+  validateDetails as validateDetailFields,
+  type FieldProblem,
+  type InvitationDetails,
+} from '../../contract/invitation_details';
 import {
   paintedPictureSize,
   posterPictureIndex,
   renderFrameRate,
   renderPictureCount,
   renderSoundTrackAsset,
-  type InvitationDetails,
 } from './render_settings';
 import { PainterPool, type PaintedPicture } from './painter_pool';
 import { rawEncodingArguments, ranOutOfDisk, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
-
-export type { InvitationDetails } from './render_settings';
 
 export interface RenderRequest {
   details: InvitationDetails;
@@ -67,9 +68,6 @@ export interface RenderStages {
   mp4Ms: number;
   totalMs: number;
 }
-
-export { validateDetails } from './details_validation';
-export type { FieldProblem } from './details_validation';
 
 /**
  * Two painter threads for a render that has the machine to itself (the command): a

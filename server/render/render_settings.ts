@@ -5,15 +5,6 @@
  */
 import { pictureSize } from '../../src/toolkit/paint_frame';
 
-/** The five texts of an invitation, as the details form takes them. */
-export interface InvitationDetails {
-  groomName: string;
-  brideName: string;
-  date: string;
-  time: string;
-  venue: string;
-}
-
 /** Pictures a second, as the live capture takes them. */
 export const renderFrameRate = 24;
 /** 24 a second for the 14 s capture window. */

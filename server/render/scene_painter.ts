@@ -11,12 +11,8 @@ import { LoadingImageStore } from '../../src/toolkit/images';
 import type { PaintContext } from '../../src/toolkit/layer';
 import { paintFrame } from '../../src/toolkit/paint_frame';
 import { InvitationTimeline } from './invitation_timeline';
-import {
-  paintedPictureSize,
-  renderGeometry,
-  renderPixelRatio,
-  type InvitationDetails,
-} from './render_settings';
+import { paintedPictureSize, renderGeometry, renderPixelRatio } from './render_settings';
+import type { InvitationDetails } from '../../contract/invitation_details';
 import { registerSceneFonts } from './scene_fonts';
 
 /**
