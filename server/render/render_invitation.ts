@@ -20,13 +20,8 @@ import {
   type FieldProblem,
   type InvitationDetails,
 } from '../../contract/invitation_details';
-import {
-  paintedPictureSize,
-  posterPictureIndex,
-  renderFrameRate,
-  renderPictureCount,
-  renderSoundTrackAsset,
-} from './render_settings';
+import { posterPictureIndex, renderSoundTrackAsset } from './render_settings';
+import { capturedPictureSize, pictureCount, pictureRate } from '../../contract/invitation_timeline';
 import { PainterPool, type PaintedPicture } from './painter_pool';
 import { rawEncodingArguments, ranOutOfDisk, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
 
@@ -207,9 +202,9 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     const encoder = startRenderFfmpeg(
       ffmpegPath,
       rawEncodingArguments({
-        ...paintedPictureSize,
-        frameRate: renderFrameRate,
-        pictureCount: renderPictureCount,
+        ...capturedPictureSize,
+        frameRate: pictureRate,
+        pictureCount,
         musicPath: path.join(projectRoot, renderSoundTrackAsset),
         outputPath: partials.mov,
       }),
@@ -228,14 +223,14 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     const pool = painters;
     const requested = new Map<number, Promise<PaintedPicture>>();
     const ask = (index: number) => {
-      if (index >= renderPictureCount) return;
+      if (index >= pictureCount) return;
       const picture = pool.paint({ index, poster: index === posterPictureIndex });
       // Awaited in order below; a failure ahead of the one awaited must not count as unhandled.
       picture.catch(() => {});
       requested.set(index, picture);
     };
     for (let index = 0; index < ahead; index++) ask(index);
-    for (let index = 0; index < renderPictureCount; index++) {
+    for (let index = 0; index < pictureCount; index++) {
       const waitStarted = performance.now();
       const picture = await requested.get(index);
       if (!picture) throw new Error(`Picture ${index} was never asked for.`);
@@ -252,7 +247,7 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
           throw error;
         },
       );
-      onProgress?.(((index + 1) / renderPictureCount) * 0.95);
+      onProgress?.(((index + 1) / pictureCount) * 0.95);
     }
     const picturesMs = performance.now() - started;
     encoder.stdin?.end();

@@ -1,3 +1,4 @@
+import { captureScreen } from '../../contract/invitation_timeline';
 import { appStore, type AppStore } from '../app_store';
 import { LifecycleStates } from '../platform/app_lifecycle';
 import { appImages } from '../app_images';
@@ -79,7 +80,7 @@ declare global {
   }
 }
 
-const reference = { width: 412, height: 915 };
+const reference = captureScreen;
 
 async function paintScene({
   scene: which,

@@ -1,3 +1,4 @@
+import { capturedPictureSize } from '../../../contract/invitation_timeline';
 import type { EncoderRunSummary, ServiceMessage, TrackRequest } from '../../../contract/recorder_protocol';
 import { pageErrors, type PageError } from '../../page_errors';
 import type { CapturedPicture, RecorderService, RecorderSession, SessionMessage } from '../recorder_service';
@@ -8,9 +9,6 @@ import { muxInvitation, pictureTime, type EncodedPicture, type MuxRequest } from
 import { aacForWav, cutAac, type AacTrack } from './sound_track_aac';
 import type { MemoryTemporaryFiles } from './standalone_files';
 import { checkVideo, lengthTolerance } from './video_check';
-
-/** The reference screen's capture: 412 × 915 logical pixels at pixel ratio 2.2. */
-export const capturedPictureSize = { width: 906, height: 2013 } as const;
 
 export interface BrowserRecorderOptions {
   readonly temporaryFiles: MemoryTemporaryFiles;

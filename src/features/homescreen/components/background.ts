@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
@@ -10,8 +11,8 @@ export const starsAsset = 'assets/images/stars.png';
 
 /** The stars backdrop: one picture stretched over a screen-sized box that slides up from below. */
 export class BackgroundWidget extends StagedPictureLayer {
-  constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
+  constructor(context: SceneContext, scene: InvitationScene) {
+    super(context.scheduler, context.images, exitDelayFor(scene), {
       initial: { opacity: 0, offset: 150 },
       entered: { opacity: 1, offset: 220 },
       exit: { opacity: 0, offset: 300 },

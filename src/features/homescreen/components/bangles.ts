@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromTop } from '../../../toolkit/placement';
@@ -11,9 +12,9 @@ const bandHeight = 60;
 
 /** A small picture of bangles near the top, a fifth of the scene wide; quicker than the other layers. */
 export class BangleWidget extends StagedPictureLayer {
-  /** Used on the first scene only, so it always leaves; `isFirstScreen` is taken for a uniform signature. */
-  constructor(context: SceneContext, _isFirstScreen: boolean) {
-    super(context.scheduler, context.images, exitDelayFor(true), {
+  /** Used on the first scene only, so it always leaves; its scene is taken for a uniform signature. */
+  constructor(context: SceneContext, _scene: InvitationScene) {
+    super(context.scheduler, context.images, exitDelayFor('title'), {
       initial: { opacity: 0, offset: 130 },
       entered: { opacity: 1, offset: 100 },
       exit: { opacity: 0, offset: 40 },

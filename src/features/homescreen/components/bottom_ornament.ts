@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromBottom } from '../../../toolkit/placement';
@@ -9,9 +10,9 @@ import { ornamentBandHeight, ornamentIn } from './top_ornament';
 
 /** The ornament below the invitation text: the same picture the same way up, rising from the bottom edge. */
 export class BottomOrnamentWidget extends StagedPictureLayer {
-  /** It never leaves, so `isFirstScreen` changes nothing; it is taken for a uniform signature. */
-  constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
+  /** It never leaves, so its scene changes nothing; it is taken for a uniform signature. */
+  constructor(context: SceneContext, scene: InvitationScene) {
+    super(context.scheduler, context.images, exitDelayFor(scene), {
       initial: { opacity: 0, offset: 0 },
       entered: { opacity: 1, offset: 100 },
       position: quickPosition,

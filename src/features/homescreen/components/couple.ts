@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
@@ -10,9 +11,9 @@ export const coupleAsset = 'assets/images/couple.png';
 
 /** The couple above the bottom edge, at natural size but never taller than 0.4 of the scene. */
 export class CoupleWidget extends StagedPictureLayer {
-  /** Used on the first scene only, so it always leaves; `isFirstScreen` is taken for a uniform signature. */
-  constructor(context: SceneContext, _isFirstScreen: boolean) {
-    super(context.scheduler, context.images, exitDelayFor(true), {
+  /** Used on the first scene only, so it always leaves; its scene is taken for a uniform signature. */
+  constructor(context: SceneContext, _scene: InvitationScene) {
+    super(context.scheduler, context.images, exitDelayFor('title'), {
       initial: { opacity: 0, offset: 20 },
       entered: { opacity: 1, offset: 80 },
       exit: { opacity: 0, offset: 110 },

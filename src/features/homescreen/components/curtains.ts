@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
@@ -10,8 +11,8 @@ export const curtainsAsset = 'assets/images/curtains.png';
 
 /** The curtains: one picture stretched over a screen-sized box, over the stars. */
 export class CurtainsWidget extends StagedPictureLayer {
-  constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
+  constructor(context: SceneContext, scene: InvitationScene) {
+    super(context.scheduler, context.images, exitDelayFor(scene), {
       initial: { opacity: 0, offset: 20 },
       entered: { opacity: 1, offset: 60 },
       exit: { opacity: 0, offset: 130 },

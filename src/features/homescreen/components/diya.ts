@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
@@ -12,8 +13,8 @@ const rowHeight = 120;
 
 /** A pair of lamps, one at each end of the scene's bottom edge, with an empty gap between them. */
 export class DiyaWidget extends StagedPictureLayer {
-  constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
+  constructor(context: SceneContext, scene: InvitationScene) {
+    super(context.scheduler, context.images, exitDelayFor(scene), {
       initial: { opacity: 0, offset: -30 },
       entered: { opacity: 1, offset: -10 },
       exit: { opacity: 0, offset: 20 },

@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
@@ -11,8 +12,8 @@ const bandHeight = 180;
 
 /** A band of flowers along the top edge: 180 tall, its own proportions kept, cut to the scene's width. */
 export class FlowerWidget extends StagedPictureLayer {
-  constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
+  constructor(context: SceneContext, scene: InvitationScene) {
+    super(context.scheduler, context.images, exitDelayFor(scene), {
       initial: { opacity: 0, offset: 25 },
       entered: { opacity: 1, offset: 0 },
       exit: { opacity: 0, offset: -20 },

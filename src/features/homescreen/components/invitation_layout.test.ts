@@ -24,7 +24,7 @@ const couple = createFormFillingDto({
 function blockWith(details?: FormFillingDto) {
   const context = testSceneContext();
   if (details) context.store.set(formFillingDataProvider, details);
-  return { context, block: new ScreenTwoTextComponent(context, false) };
+  return { context, block: new ScreenTwoTextComponent(context, 'invitation') };
 }
 
 beforeAll(registerTestFonts);

@@ -15,7 +15,7 @@ function typedAtLastPicture(field: DetailField, text: string): string[] {
     formFillingDataProvider,
     createFormFillingDto({ ...placeholderFormFillingDto, [field]: text }),
   );
-  const block = new ScreenTwoTextComponent(context, false);
+  const block = new ScreenTwoTextComponent(context, 'invitation');
   context.scheduler.advanceTo(lastPictureMs);
   return Object.values(block.pairs).flatMap((pair) => [
     pair.firstLine.typedText,

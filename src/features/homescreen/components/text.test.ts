@@ -24,7 +24,7 @@ function typedAt(
 }
 
 const pairOptions = (overrides: Partial<TextWidgetOptions>): TextWidgetOptions => ({
-  isFirstScreen: false,
+  scene: 'invitation',
   firstText: 'Asha',
   secondText: '',
   firstDelay: 2000,
@@ -85,7 +85,7 @@ describe('TextWidget typing', () => {
 
   it('types nothing more once disposed, and a disposed first-scene pair does not fade out', () => {
     const scheduler = new FakeFrameScheduler();
-    const pair = new TextWidget(scheduler, pairOptions({ isFirstScreen: true, firstText: 'Wedding' }));
+    const pair = new TextWidget(scheduler, pairOptions({ scene: 'title', firstText: 'Wedding' }));
     scheduler.advanceTo(2300);
     pair.dispose();
     scheduler.advanceTo(10_000);

@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import type { SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import { boxFromTop } from '../../../toolkit/placement';
@@ -14,9 +15,9 @@ export const topOrnamentTop = 100;
 
 /** The ornament above the invitation text: glides up into place and stays. */
 export class TopOrnamentWidget extends StagedPictureLayer {
-  /** It never leaves, so `isFirstScreen` changes nothing; it is taken for a uniform signature. */
-  constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
+  /** It never leaves, so its scene changes nothing; it is taken for a uniform signature. */
+  constructor(context: SceneContext, scene: InvitationScene) {
+    super(context.scheduler, context.images, exitDelayFor(scene), {
       initial: { opacity: 0, offset: 150 },
       entered: { opacity: 1, offset: topOrnamentTop },
       position: quickPosition,
