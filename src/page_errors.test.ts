@@ -10,6 +10,7 @@ describe('pageErrors', () => {
       pageErrors.outsideNavigator(),
       pageErrors.assetUnreadable('assets/audio/x.wav', 404),
       pageErrors.temporaryFileRefused('tempMusic.wav', response()),
+      pageErrors.runNotOpened(response()),
       pageErrors.galleryRefused(response()),
       pageErrors.galleryAccessUnanswered(500),
       pageErrors.noH264Encoder(),

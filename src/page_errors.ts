@@ -30,6 +30,11 @@ export const pageErrors = {
       'VELMORA_TEMP_FILE_REFUSED',
       `The device service did not write ${name} (${await failed(response)}).`,
     ),
+  runNotOpened: async (response: Response) =>
+    new PageError(
+      'VELMORA_RUN_NOT_OPENED',
+      `The device service did not open the run (${await failed(response)}).`,
+    ),
   galleryRefused: async (response: Response) =>
     new PageError(
       'VELMORA_GALLERY_REFUSED',

@@ -14,10 +14,10 @@ import { palette } from '../core/constants/palette';
 import { musicPlayer } from '../features/homescreen/homescreen_state';
 import { sceneImageAssets, type SceneContext } from '../features/homescreen/scene_context';
 import { makeInvitationScene } from '../features/homescreen/invitation_scenes';
-import { browserPlatform } from '../platform/browser_platform';
-import { writeTemporaryFile } from '../platform/device_files';
+import { deviceServicePlatform } from '../platform/device_service/device_service_platform';
+import { writeTemporaryFile } from '../platform/device_service/service_files';
 import { installPlatform, platform } from '../platform/platform';
-import { browserRecorderService } from '../platform/recorder_service';
+import { serviceRecorderService } from '../platform/device_service/service_recorder';
 import { CaptureBoundary } from '../recorder/capture_boundary';
 import { RecorderController } from '../recorder/recorder_controller';
 import type { RecordingEvent } from '../recorder/recording_event';
@@ -46,7 +46,7 @@ declare global {
 }
 
 async function recordScenes(): Promise<ProbeOutcome> {
-  installPlatform(browserPlatform());
+  installPlatform(deviceServicePlatform());
   const canvas = document.getElementById('scene');
   if (!(canvas instanceof HTMLCanvasElement)) throw new Error('The probe page has no scene canvas.');
   await Promise.all([appImages.preload(sceneImageAssets), document.fonts.ready]);
@@ -59,7 +59,7 @@ async function recordScenes(): Promise<ProbeOutcome> {
     musicPlayer: musicPlayer(),
   };
   const sceneCanvas = new SceneCanvas(canvas, appScheduler, palette.pageBackground);
-  const controller = new RecorderController({ service: browserRecorderService(), scheduler: appScheduler });
+  const controller = new RecorderController({ service: serviceRecorderService(), scheduler: appScheduler });
   const boundary = new CaptureBoundary({ sceneCanvas, controller, lifecycle: platform().lifecycle });
   const [first, ...later] = invitationScenes;
   boundary.setScene(makeInvitationScene(first.scene, context));
