@@ -1,17 +1,5 @@
-import type {
-  OpenRunReply,
-  OpenRunRequest,
-  PageMessage,
-  ServiceMessage,
-  TrackRequest,
-} from '../../../contract/recorder_protocol';
-import type {
-  CapturedPicture,
-  RecorderService,
-  RecorderSession,
-  SessionMessage,
-  TakenMoments,
-} from '../recorder_service';
+import type { OpenRunReply, OpenRunRequest, PageMessage } from '../../../contract/recorder_protocol';
+import type { RecorderService, RecorderSession, SessionMessage } from '../recorder_service';
 import { pageErrors } from '../../page_errors';
 import type { SenderCommand, SenderReport } from './picture_path_messages';
 
