@@ -14,7 +14,7 @@ import { makeInvitationScene } from '../../src/features/homescreen/invitation_sc
 import { LifecycleStates } from '../../src/platform/app_lifecycle';
 import type { ImageStore } from '../../src/toolkit/images';
 import type { Scene } from '../../src/toolkit/scene';
-import { FakeFrameScheduler } from '../../src/toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../../src/toolkit/fake_frame_scheduler';
 import type { InvitationDetails } from '../../contract/invitation_details';
 import { invitationScenes, pictureTimeMs } from '../../contract/invitation_timeline';
 

@@ -12,7 +12,7 @@ import { PainterPool } from '../../server/render/painter_pool';
 import { capturedPictureSize } from '../../contract/invitation_timeline';
 import type { InvitationDetails } from '../../contract/invitation_details';
 import { projectRoot } from '../../server/config';
-import type { StudioPictureHook } from '../../src/probe/studio_picture_hook';
+import type { StudioPictureHook } from '../../src/testing/studio_picture_hook';
 import { artifactsDir, openPhonePage, serviceAndBrowserForEachFile } from './harness';
 
 const { service, browser } = serviceAndBrowserForEachFile();

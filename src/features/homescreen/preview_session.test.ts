@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../platform/fake_platform';
+import { fakePlatform } from '../../testing/fake_platform';
 import type { PermissionStatus } from '../../platform/permissions';
 import { installPlatform } from '../../platform/platform';
 import { MessageBarQueue } from '../../shell/message_bar_queue';
-import { FakeFrameScheduler } from '../../toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../../toolkit/fake_frame_scheduler';
 import { successBar } from './components/download_button';
 import {
   downloadProgressPercentageProvider,

@@ -9,7 +9,7 @@ import {
 } from '../../form_filling/form_filling_dto';
 import { invitationLayout, type InvitationHeights } from './invitation_layout';
 import { ScreenTwoTextComponent } from './screen_two_text_component';
-import { testSceneContext } from '../scene_test_context';
+import { testSceneContext } from '../../../testing/scene_test_context';
 
 const phone = { width: 412, height: 915 };
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Layer, SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import type { Rect } from '../../../toolkit/painting';
-import { testSceneContext } from '../scene_test_context';
+import { testSceneContext } from '../../../testing/scene_test_context';
 import type { SceneContext } from '../scene_context';
 import { BackgroundWidget } from './background';
 import { BangleWidget } from './bangles';

@@ -17,7 +17,7 @@ import { guestGreetingStyle } from './invitation_texts';
 import { ScreenTwoTextComponent } from './screen_two_text_component';
 import { sceneBaseColour, sceneImageAssets, type SceneContext } from '../scene_context';
 import { ScreenTwo } from '../screen2';
-import { testSceneContext } from '../scene_test_context';
+import { testSceneContext } from '../../../testing/scene_test_context';
 
 const phone = { width: 412, height: 915 };
 

@@ -3,7 +3,7 @@ import { appStore, type AppStore } from '../app_store';
 import { LifecycleStates } from '../platform/app_lifecycle';
 import { appImages } from '../app_images';
 import { palette } from '../core/constants/palette';
-import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../toolkit/fake_frame_scheduler';
 import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
 import type { Scene } from '../toolkit/scene';
 import { loadSceneFonts } from '../features/homescreen/components/scene_fonts';
