@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describeMedia } from '../server/recorder/service_test_kit';
+import { describeMedia } from '../server/testing/service_test_kit';
 import { fillDetailsAndPreview, launchChromium, openPhonePage, streamSeconds } from '../tests/e2e/harness';
 import {
   copyStoredFile,
