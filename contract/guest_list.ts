@@ -1,3 +1,5 @@
+import { boundedForWork, describeLetters, lettersBeyond } from './bounded_text';
+
 /**
  * A guest list as the page shows it and the service takes it: one greeting line
  * per guest family, each checked with the reason a person can act on. Pure
@@ -43,12 +45,6 @@ export class GuestListError extends Error {
 }
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
-
-export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count++;
-  return count;
-}
 
 /**
  * Characters no font draws and no reader sees: controls (tabs and line breaks
@@ -115,34 +111,56 @@ function uniqueFileBases(rows: GuestRow[]): GuestRow[] {
   });
 }
 
+/**
+ * Why a greeting line cannot be drawn, or null: the one check of a greeting,
+ * for the guest list, a single render and the command alike. The length comes
+ * first, since counting letters is the one step that grows faster than the text.
+ */
+export function greetingProblem(greeting: string): { problem: RowProblem; reason: string } | null {
+  if (greeting === '')
+    return { problem: 'empty', reason: 'The greeting is empty: write one or remove the row.' };
+  const beyond = lettersBeyond(greeting, maxGreetingGraphemes);
+  if (beyond !== null) {
+    return {
+      problem: 'too long',
+      reason: `It has ${describeLetters(beyond, maxGreetingGraphemes)}; a greeting holds at most ${maxGreetingGraphemes}.`,
+    };
+  }
+  const hidden = unprintable.exec(greeting);
+  if (hidden) {
+    return {
+      problem: 'unprintable',
+      reason: `It holds a character that cannot be shown (${describeCodePoint(hidden[0])}): retype the line.`,
+    };
+  }
+  return null;
+}
+
 /** Checks each row; a row that repeats an earlier one names it. */
 export function checkGuestRows(rows: GuestRow[]): CheckedRow[] {
   const firstRowOf = new Map<string, number>();
   return uniqueFileBases(rows).map((row) => {
-    const bad = (problem: RowProblem, reason: string): CheckedRow => ({ ...row, problem, reason });
-    if (row.greeting === '') return bad('empty', 'The greeting is empty: write one or remove the row.');
-    const hidden = unprintable.exec(row.greeting);
-    if (hidden) {
-      return bad(
-        'unprintable',
-        `It holds a character that cannot be shown (${describeCodePoint(hidden[0])}): retype the line.`,
-      );
-    }
-    const length = graphemeCount(row.greeting);
-    if (length > maxGreetingGraphemes) {
-      return bad('too long', `It has ${length} letters; a greeting holds at most ${maxGreetingGraphemes}.`);
-    }
+    const found = greetingProblem(row.greeting);
+    if (found) return { ...row, ...found };
     const key = duplicateKey(row.greeting);
     const first = firstRowOf.get(key);
-    if (first !== undefined) return bad('duplicate', `The same greeting as row ${first}.`);
+    if (first !== undefined)
+      return { ...row, problem: 'duplicate', reason: `The same greeting as row ${first}.` };
     firstRowOf.set(key, row.row);
     return { ...row, problem: null, reason: '' };
   });
 }
 
+/**
+ * A row from the couple's text. A line longer than any greeting can be is cut
+ * first, before any step reads it whole, and kept as cut: it is refused as far
+ * too long, and every later step takes it in a moment.
+ */
 function guestRow(row: number, greeting: string, name?: string): GuestRow {
-  const cleaned = cleanGreeting(greeting);
-  return { row, greeting: cleaned, fileBase: fileBaseFor(cleaned, name) };
+  const cut = boundedForWork(greeting, maxGreetingGraphemes);
+  const text = cut === greeting ? cleanGreeting(greeting) : cut;
+  const boundedName = name === undefined ? undefined : boundedForWork(name, maxGreetingGraphemes);
+  return { row, greeting: text, fileBase: fileBaseFor(text, boundedName) };
 }
 
 /**

@@ -50,6 +50,14 @@ describe('the batches API refuses', () => {
       400,
       /^VELMORA_BAD_GUESTS: .*\nrow 2 \(""\): empty: .*\nrow 3 .*too long: .*\nrow 4 .*duplicate: The same greeting as row 1\.\nrow 5 .*unprintable/s,
     ],
+    [
+      // Counting its letters once took 78 s, and the service answered nothing meanwhile.
+      'a 128 KB greeting, quoted in part',
+      '',
+      json({ details: coupleDetails, guests: ['x'.repeat(131072)] }),
+      400,
+      /^VELMORA_BAD_GUESTS: .*\nrow 1 \("x{60}…"\): too long: It has far more than 40 letters; .{0,40}$/s,
+    ],
     ['no guests', '', json({ details: coupleDetails, guests: [] }), 400, /^VELMORA_NO_GUESTS/],
     [
       'guests that are not texts',

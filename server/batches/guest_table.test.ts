@@ -93,6 +93,16 @@ describe('an uploaded guest list', () => {
       'not text',
     ],
     ['a 10 MB line', bytes(`greeting\n${'x'.repeat(10 * 1024 * 1024)}\n`), 'too large'],
+    [
+      'a 1 MB cell, refused before its letters are counted',
+      bytes(`family\n${'x'.repeat(1024 * 1024)}\n`),
+      [[2, `Dear ${'x'.repeat(637)}`, 'x'.repeat(80), 'too long']],
+    ],
+    [
+      'a line of 640 marks on one letter',
+      bytes(`greeting\nx${'\u0301'.repeat(640)}\n`),
+      [[2, `x${'\u0301'.repeat(640)}`, 'Guest', 'too long']],
+    ],
     ['a quote left open', bytes('greeting\n"Dear Sharma family,\n'), 'unreadable csv'],
   ];
   it.each(cases)('%s', (_title, input, expected) => {

@@ -32,31 +32,46 @@ function detailsFile(name: string, details: unknown): string {
 }
 
 describe('npm run render', () => {
-  it('refuses bad details with one line per field and writes nothing', async () => {
-    const out = path.join(scratch, 'refused');
-    const file = detailsFile('bad.json', { groomName: '', brideName: 'Meera', date: 14, venue: 'a\tb' });
-    const { status, stdout, stderr } = await runRender(['--details', file, '--out', out, '--guest', '']);
+  const goodDetails = {
+    groomName: 'Aarav',
+    brideName: 'Meera',
+    date: '14 February 2027',
+    time: '7:00 PM',
+    venue: 'The Lotus Garden, Jaipur',
+  };
+  it.each<[string, unknown, string, string[]]>([
+    [
+      'bad details, one line per field',
+      { groomName: '', brideName: 'Meera', date: 14, venue: 'a\tb' },
+      '',
+      [
+        'groomName: Please enter valid name',
+        'date: must be a text',
+        'time: is missing',
+        'venue: holds a control character (a line break, a tab or the like)',
+        '--guest: must not be empty',
+      ],
+    ],
+    [
+      // The painter draws 40 letters: a longer greeting was taken here and failed the render (exit 1).
+      'a greeting longer than the painter draws',
+      goodDetails,
+      'Dear Sharma and Rao families of Jaipur all,',
+      ['--guest: is too long: it has 43 letters; a greeting holds at most 40.'],
+    ],
+  ])('refuses %s with exit 2 and writes nothing', async (name, details, guest, lines) => {
+    const out = path.join(scratch, `refused ${name}`);
+    const file = detailsFile(`${name}.json`, details);
+    const { status, stdout, stderr } = await runRender(['--details', file, '--out', out, '--guest', guest]);
     expect(status).toBe(2);
     expect(stdout).toBe('');
-    expect(stderr.trim().split('\n')).toEqual([
-      'groomName: Please enter valid name',
-      'date: must be a text',
-      'time: is missing',
-      'venue: holds a control character (a line break, a tab or the like)',
-      '--guest: must not be empty',
-    ]);
+    expect(stderr.trim().split('\n')).toEqual(lines);
     expect(fs.existsSync(out)).toBe(false);
   });
 
   it('writes the MOV, the MP4 and the poster, prints their paths and ends with 0', async () => {
     const out = path.join(scratch, 'rendered');
-    const file = detailsFile('good.json', {
-      groomName: 'Aarav',
-      brideName: 'Meera',
-      date: '14 February 2027',
-      time: '7:00 PM',
-      venue: 'The Lotus Garden, Jaipur',
-    });
+    const file = detailsFile('good.json', goodDetails);
     const { status, stdout, stderr } = await runRender([
       '--details',
       file,
