@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../recorder/service_test_kit';
 import {
   batchStatus,
@@ -15,7 +15,8 @@ import {
   waitForBatch,
   zipEntryNames,
 } from './batch_test_kit';
-import { batchRecordName } from './batch_folder';
+import { batchRecordName, guestFileKinds, guestFileName } from './batch_folder';
+import { jobRecordName } from './batch_records';
 import { minimumFreeBytes } from './guest_job';
 
 const renderBound = 300_000;
@@ -127,6 +128,110 @@ describe('the batches API refuses', () => {
   it('starts nothing for a refused list', () => {
     const gallery = path.join(path.dirname(service.tempRoot), 'gallery');
     expect(fs.existsSync(gallery) ? visibleFiles(gallery) : []).toEqual([]);
+  });
+});
+
+/**
+ * Plants a batch folder as a service leaves it, its one guest finished (so
+ * nothing is rendered), with the record and the job file given as text.
+ */
+function plantBatch(galleryDir: string, name: string, record: unknown, jobs: string): void {
+  const folder = path.join(galleryDir, name);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(
+    path.join(folder, batchRecordName),
+    typeof record === 'string' ? record : JSON.stringify(record),
+  );
+  fs.writeFileSync(path.join(folder, jobRecordName), jobs);
+  for (const kind of guestFileKinds)
+    fs.writeFileSync(path.join(folder, guestFileName('Rao family', kind)), '');
+}
+
+describe('damaged batch records at start-up', () => {
+  it('are set aside, each named, while the service and every other batch go on', async () => {
+    const galleryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-batch-damaged-'));
+    const record = (name: string, id: string) => ({
+      version: 1,
+      id,
+      name,
+      createdAt: '2026-12-21T07:40:00.000Z',
+      details: coupleDetails,
+      guests: [{ greeting: 'Dear Rao family,', fileBase: 'Rao family' }],
+      cancelled: false,
+    });
+    const done = JSON.stringify([{ state: 'done' }]);
+    const planted: [string, unknown, string, 'listed' | 'not listed', string][] = [
+      ['whole', record('whole', 'a'.repeat(20)), done, 'listed', ''],
+      [
+        'jobs cut in half',
+        record('jobs cut in half', 'b'.repeat(20)),
+        done.slice(0, 9),
+        'listed',
+        jobRecordName,
+      ],
+      ['jobs null', record('jobs null', 'c'.repeat(20)), 'null', 'listed', jobRecordName],
+      [
+        'guests null',
+        { ...record('guests null', 'd'.repeat(20)), guests: null },
+        done,
+        'not listed',
+        batchRecordName,
+      ],
+      [
+        'record cut in half',
+        JSON.stringify(record('x', 'e'.repeat(20))).slice(0, 40),
+        done,
+        'not listed',
+        batchRecordName,
+      ],
+      [
+        'a file name that leaves the folder',
+        {
+          ...record('a file name that leaves the folder', 'f'.repeat(20)),
+          guests: [{ greeting: 'Hi', fileBase: '../../x' }],
+        },
+        done,
+        'not listed',
+        batchRecordName,
+      ],
+    ];
+    for (const [name, content, jobs] of planted) plantBatch(galleryDir, name, content, jobs);
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = await startTestService({ galleryDir });
+    try {
+      const base = `http://${service.host}`;
+      const listed = (await (await fetch(`${base}/api/batches`)).json()) as { batches: { name: string }[] };
+      expect(listed.batches.map((batch) => batch.name).sort()).toEqual(
+        planted
+          .filter(([, , , shown]) => shown === 'listed')
+          .map(([name]) => name)
+          .sort(),
+      );
+      const lines = said.mock.calls.map((call) => String(call[0]));
+      for (const [name, , , , damaged] of planted.filter(([, , , , file]) => file !== '')) {
+        const file = path.join(galleryDir, name, damaged);
+        expect(
+          lines.some((line) => line.includes(file) && line.includes('set aside')),
+          name,
+        ).toBe(true);
+        // Kept beside under another name, for whoever wants to mend it.
+        expect(
+          fs
+            .readdirSync(path.join(galleryDir, name))
+            .some((entry) => entry.startsWith(`${damaged}.damaged-`)),
+          name,
+        ).toBe(true);
+      }
+      // A batch whose job file was set aside is whole again: its finished guest is done.
+      for (const id of ['b'.repeat(20), 'c'.repeat(20)]) {
+        const status = await waitForBatch(base, id, isOver);
+        expect(status.guests.map((guest) => guest.state)).toEqual(['done']);
+      }
+    } finally {
+      said.mockRestore();
+      await service.close();
+      fs.rmSync(galleryDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,6 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { batchDirectory, writeFileWhole, type BatchRecord } from './batch_folder';
+import { jobRecordName, readJobRecords, type JobRecord } from './batch_records';
 import { batchErrors, failureReason } from './batch_errors';
 import type { BatchQueue, GuestProgress, GuestState } from './batch_status';
 import { removeRenderLeftovers, type GuestJobData, type GuestJobOutcome } from './guest_job';
@@ -10,16 +10,6 @@ export type GuestRunner = (
   job: GuestJobData,
   options: { galleryDir: string; signal?: AbortSignal; onProgress?: (fraction: number) => void },
 ) => Promise<GuestJobOutcome>;
-
-/** The embedded queue's record of each guest, kept in the batch folder beside the batch's own. */
-interface JobRecord {
-  state: GuestState;
-  reason?: string;
-  startedAt?: number;
-  finishedAt?: number;
-}
-
-export const jobRecordName = '.velmora-jobs.json';
 
 interface QueuedBatch {
   batch: BatchRecord;
@@ -58,7 +48,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
 
   async open(batches: readonly BatchRecord[]): Promise<void> {
     for (const batch of batches) {
-      const jobs = await this.readJobs(batch);
+      const jobs = await readJobRecords(this.galleryDir, batch);
       // What was rendering when the last service stopped starts again from the beginning.
       for (const job of jobs) {
         if (job.state === 'rendering') Object.assign(job, { state: 'waiting', startedAt: undefined });
@@ -142,19 +132,6 @@ export class EmbeddedBatchQueue implements BatchQueue {
     const queued = this.batches.get(batch.id);
     if (!queued) throw new Error(`The batch ${batch.id} is not on the queue.`);
     return queued;
-  }
-
-  private async readJobs(batch: BatchRecord): Promise<JobRecord[]> {
-    const file = path.join(batchDirectory(this.galleryDir, batch.name), jobRecordName);
-    const text = await fs.readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return null;
-      throw error;
-    });
-    // A batch whose job file was never written (killed between the two writes) has every guest to do.
-    const jobs = text === null ? [] : (JSON.parse(text) as JobRecord[]);
-    return batch.guests.map(
-      (_guest, index) => jobs[index] ?? { state: batch.cancelled ? 'cancelled' : 'waiting' },
-    );
   }
 
   /** Queues a write of the batch's job records; resolves once this state is on disk. */

@@ -10,12 +10,12 @@ import {
   finishedGuests,
   guestFileKinds,
   guestFileName,
-  listBatches,
   writeBatchRecord,
   type BatchRecord,
   type GuestFileKind,
 } from './batch_folder';
 import { batchErrors } from './batch_errors';
+import { listBatches } from './batch_records';
 import {
   batchState,
   maxWaitingGuests,
