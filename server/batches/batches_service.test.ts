@@ -235,6 +235,31 @@ describe('damaged batch records at start-up', () => {
   });
 });
 
+describe('the waiting-guest bound', () => {
+  it('holds for batches posted all at once: five of 2,000 fit under 10,000, the rest are refused', async () => {
+    const service = await startTestService();
+    try {
+      const guests = Array.from({ length: 2000 }, (_, i) => `Dear guest ${i},`);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          fetch(`http://${service.host}/api/batches`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ details: coupleDetails, guests }),
+          }).then(async (response) => [response.status, await response.text()] as const),
+        ),
+      );
+      expect(answers.filter(([status]) => status === 202)).toHaveLength(5);
+      const refused = answers.filter(([status]) => status !== 202);
+      expect(new Set(refused.map(([status, text]) => `${status} ${text.split(':')[0]}`))).toEqual(
+        new Set(['503 VELMORA_QUEUE_FULL']),
+      );
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('a batch in the embedded queue', () => {
   let service: TestService;
   let base: string;

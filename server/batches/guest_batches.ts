@@ -36,6 +36,10 @@ export type { BatchStatus, GuestStatus };
 export class GuestBatches {
   private readonly records = new Map<string, BatchRecord>();
   private readonly writtenTables = new Map<string, string>();
+  /** Guests of the batches being admitted right now, each counted from its first moment. */
+  private reservedGuests = 0;
+  /** Admissions one after the other, so each counts the queue with every earlier batch on it. */
+  private admissions: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly galleryDir: string,
@@ -62,6 +66,20 @@ export class GuestBatches {
    * Redis answers again; the answer still carries its id.
    */
   async create(details: InvitationDetails, rows: readonly GuestRow[]): Promise<BatchRecord> {
+    // The room is reserved before anything is awaited: POSTs that arrive together
+    // once all passed a count none of them was in yet (42,000 guests waited under a 10,000 bound).
+    if (this.reservedGuests + rows.length > maxWaitingGuests) throw batchErrors.queueFull();
+    this.reservedGuests += rows.length;
+    const admitted = this.admissions.then(() => this.admit(details, rows));
+    this.admissions = admitted.catch(() => undefined);
+    try {
+      return await admitted;
+    } finally {
+      this.reservedGuests -= rows.length;
+    }
+  }
+
+  private async admit(details: InvitationDetails, rows: readonly GuestRow[]): Promise<BatchRecord> {
     if ((await this.queue.waitingGuests()) + rows.length > maxWaitingGuests) throw batchErrors.queueFull();
     const batch = await createBatch(this.galleryDir, details, rows);
     this.records.set(batch.id, batch);

@@ -42,6 +42,8 @@ export class RedisBatchQueue implements BatchQueue {
   private reachable = false;
   private lastError = '';
   private known: readonly BatchRecord[] = [];
+  /** Guests of the batches kept while Redis was away and not yet on it: they wait as much as the queued. */
+  private readonly unqueued = new Map<string, number>();
   private readonly client: Redis;
 
   constructor(
@@ -87,6 +89,7 @@ export class RedisBatchQueue implements BatchQueue {
           batch,
           batch.guests.map((_guest, index) => index).filter((index) => !finished[index]),
         );
+        this.unqueued.delete(batch.id);
       }
     } catch (error) {
       console.error(
@@ -127,6 +130,7 @@ export class RedisBatchQueue implements BatchQueue {
       );
     } catch {
       // The batch's record is in the gallery already: it is enqueued when Redis is back.
+      this.unqueued.set(batch.id, batch.guests.length);
       throw batchErrors.queueUnreachable();
     }
   }
@@ -209,9 +213,12 @@ export class RedisBatchQueue implements BatchQueue {
   }
 
   async waitingGuests(): Promise<number> {
-    // With Redis away nothing can be counted: the batch is kept and queued once it is back.
-    if (this.client.status !== 'ready') return 0;
-    return this.queue.getJobCountByTypes('waiting', 'delayed', 'prioritized').catch(() => 0);
+    let unqueued = 0;
+    for (const guests of this.unqueued.values()) unqueued += guests;
+    // With Redis away only the batches kept meanwhile can be counted; they are queued once it is back.
+    if (this.client.status !== 'ready') return unqueued;
+    const queued = await this.queue.getJobCountByTypes('waiting', 'delayed', 'prioritized').catch(() => 0);
+    return queued + unqueued;
   }
 
   health() {
