@@ -38,7 +38,9 @@ export const guestJobOptions: JobsOptions = {
  */
 export class RedisBatchQueue implements BatchQueue {
   readonly kind = 'redis';
-  private readonly queue: Queue<GuestJobData, GuestJobOutcome>;
+  /** Made once Redis first answers, and again after a start that Redis cut short (see `liveQueue`). */
+  private queue: Queue<GuestJobData, GuestJobOutcome> | null = null;
+  private readonly onError: (error: Error) => void;
   private reachable = false;
   private lastError = '';
   private known: readonly BatchRecord[] = [];
@@ -50,11 +52,9 @@ export class RedisBatchQueue implements BatchQueue {
     private readonly galleryDir: string,
     redisUrl: string,
   ) {
-    // Our own client, so the service hears each reconnection and enqueues what waits. BullMQ
-    // sends its first command as the queue is made; the offline queue holds it until Redis answers.
+    // Our own client, so the service hears each reconnection and enqueues what waits.
     this.client = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
-    this.queue = new Queue(guestQueueName, { connection: this.client, skipWaitingForReady: true });
-    const onError = (error: Error) => {
+    this.onError = (error: Error) => {
       // Said once per outage, not at every reconnection attempt.
       if (this.reachable || this.lastError !== error.message) {
         console.error(`Velmora device service: the job queue (Redis) cannot be reached: ${error.message}`);
@@ -62,9 +62,34 @@ export class RedisBatchQueue implements BatchQueue {
       this.reachable = false;
       this.lastError = error.message;
     };
-    this.client.on('error', onError);
+    this.client.on('error', this.onError);
     this.client.on('end', () => (this.reachable = false));
-    this.queue.on('error', onError);
+  }
+
+  /**
+   * The BullMQ queue, once it has started. A queue starts by asking Redis its
+   * version, and a queue whose first question failed (Redis was away when the
+   * service started) stays failed for good: every later command was refused, and
+   * batches waited for ever with the service connected. So a queue is made only
+   * with Redis there, and one whose start failed is let go and made again.
+   */
+  private async liveQueue(): Promise<Queue<GuestJobData, GuestJobOutcome>> {
+    this.mustBeReachable();
+    if (!this.queue) {
+      this.queue = new Queue(guestQueueName, { connection: this.client, skipWaitingForReady: true });
+      this.queue.on('error', this.onError);
+    }
+    const queue = this.queue;
+    try {
+      await queue.waitUntilReady();
+      return queue;
+    } catch {
+      if (this.queue === queue) this.queue = null;
+      // The client is shared: closing this queue leaves it connected for the next one.
+      await queue.close().catch(() => undefined);
+      this.reachable = false;
+      throw batchErrors.queueUnreachable();
+    }
   }
 
   async open(batches: readonly BatchRecord[]): Promise<void> {
@@ -110,9 +135,9 @@ export class RedisBatchQueue implements BatchQueue {
   }
 
   private async addGuests(batch: BatchRecord, indexes: readonly number[]): Promise<void> {
-    this.mustBeReachable();
+    const queue = await this.liveQueue();
     if (indexes.length === 0) return;
-    await this.queue.addBulk(
+    await queue.addBulk(
       indexes.map((index) => ({
         name: 'guest',
         data: { batchFolder: batch.name, index },
@@ -139,13 +164,13 @@ export class RedisBatchQueue implements BatchQueue {
     batch: BatchRecord,
     finished: readonly boolean[],
   ): Promise<(Job<GuestJobData, GuestJobOutcome> | null)[]> {
-    this.mustBeReachable();
+    const queue = await this.liveQueue();
     try {
       return await Promise.all(
         batch.guests.map((_guest, index) =>
           finished[index]
             ? Promise.resolve(null)
-            : this.queue.getJob(guestJobId(batch.id, index)).then((job) => job ?? null),
+            : queue.getJob(guestJobId(batch.id, index)).then((job) => job ?? null),
         ),
       );
     } catch {
@@ -217,7 +242,9 @@ export class RedisBatchQueue implements BatchQueue {
     for (const guests of this.unqueued.values()) unqueued += guests;
     // With Redis away only the batches kept meanwhile can be counted; they are queued once it is back.
     if (this.client.status !== 'ready') return unqueued;
-    const queued = await this.queue.getJobCountByTypes('waiting', 'delayed', 'prioritized').catch(() => 0);
+    const queued = await this.liveQueue()
+      .then((queue) => queue.getJobCountByTypes('waiting', 'delayed', 'prioritized'))
+      .catch(() => 0);
     return queued + unqueued;
   }
 
@@ -228,7 +255,7 @@ export class RedisBatchQueue implements BatchQueue {
   }
 
   async close(): Promise<void> {
-    await this.queue.close();
+    await this.queue?.close().catch(() => undefined);
     this.client.disconnect();
   }
 }
