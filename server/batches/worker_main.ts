@@ -88,6 +88,10 @@ function main(): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm run worker`'s wrapper over an IPC channel: once the wrapper is gone (killed,
+  // however), nobody can stop this worker, so it takes no further job; its guest in hand, whose
+  // render process dies with it, goes to another worker once the lock time is up.
+  if (process.connected) process.once('disconnect', () => process.exit(0));
 }
 
 try {
