@@ -75,6 +75,19 @@ describe('batches on BullMQ with two workers', () => {
     fs.rmSync(scratch, { recursive: true, force: true });
   });
 
+  it('refuses to start a worker on another gallery folder, saying why, before it takes a job', async () => {
+    const elsewhere = path.join(scratch, 'another gallery');
+    fs.mkdirSync(elsewhere);
+    // It once took jobs beside the good workers and failed every guest it was handed.
+    const refusal = await startWorker('elsewhere', redis.url, elsewhere).then(
+      (worker) => stopProcess(worker.process, 'SIGKILL').then(() => 'it started'),
+      (error: Error) => error.message,
+    );
+    expect(refusal).toMatch(
+      /\(1\): .*Velmora worker could not start: it takes no jobs: the gallery folder .*another gallery is not the one the device service writes to \(it holds no \.velmora-gallery\.json of the service's; the service's holds \.velmora-gallery\.json with the id [0-9a-f]{32}\)/s,
+    );
+  });
+
   it(
     'finishes the job of a worker killed mid-render on the other, with no file twice and none missing',
     async () => {

@@ -3,6 +3,7 @@ import { Redis } from 'ioredis';
 import { finishedGuests, type BatchRecord } from './batch_folder';
 import { batchErrors } from './batch_errors';
 import type { BatchQueue, GuestProgress } from './batch_status';
+import { ensureGalleryMarker, publishGalleryMarker } from './gallery_marker';
 import type { GuestJobData, GuestJobOutcome } from './guest_job';
 
 /** The BullMQ queue every service and worker of one gallery shares. */
@@ -94,14 +95,25 @@ export class RedisBatchQueue implements BatchQueue {
 
   async open(batches: readonly BatchRecord[]): Promise<void> {
     this.known = batches;
-    this.client.on('ready', () => {
-      this.reachable = true;
-      void this.enqueueUnfinished();
+    const marker = await ensureGalleryMarker(this.galleryDir).catch((error: unknown) => {
+      console.error(
+        `Velmora device service: the gallery folder ${this.galleryDir} cannot be marked as this service's, so no worker will take its jobs: ${String(error)}`,
+      );
+      return null;
     });
-    if (this.client.status === 'ready') {
+    const connected = async () => {
       this.reachable = true;
+      if (marker) {
+        await publishGalleryMarker(this.client, marker).catch((error: unknown) =>
+          console.error(
+            `Velmora device service: the gallery's marker could not be put on Redis: ${String(error)}`,
+          ),
+        );
+      }
       await this.enqueueUnfinished();
-    }
+    };
+    this.client.on('ready', () => void connected());
+    if (this.client.status === 'ready') await connected();
   }
 
   /** Enqueues, by their fixed ids, the guests of every batch that are not finished and not cancelled. */
