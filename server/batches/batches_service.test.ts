@@ -260,6 +260,37 @@ describe('the waiting-guest bound', () => {
   });
 });
 
+describe('a batch whose folder was deleted', () => {
+  it('is let go: the first action answers that it is gone, and it is listed no more', async () => {
+    const service = await startTestService();
+    try {
+      const base = `http://${service.host}`;
+      const id = await postBatch(base, ['Dear Rao family,']);
+      const { name } = await batchStatus(base, id);
+      fs.rmSync(path.join(service.tempRoot, '..', 'gallery', name), { recursive: true, force: true });
+      // Retry and cancel once answered 500 for good, and the batch stayed listed.
+      const answers = [];
+      for (const [method, address] of [
+        ['POST', `/api/batches/${id}/cancel`],
+        ['POST', `/api/batches/${id}/retry`],
+        ['GET', `/api/batches/${id}`],
+      ] as const) {
+        const response = await fetch(`${base}${address}`, { method });
+        answers.push(`${response.status} ${(await response.text()).split(':')[0]}`);
+      }
+      expect(answers).toEqual([
+        '410 VELMORA_BATCH_GONE',
+        '404 VELMORA_NO_SUCH_BATCH',
+        '404 VELMORA_NO_SUCH_BATCH',
+      ]);
+      const listed = (await (await fetch(`${base}/api/batches`)).json()) as { batches: unknown[] };
+      expect(listed.batches).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('a batch in the embedded queue', () => {
   let service: TestService;
   let base: string;

@@ -108,6 +108,13 @@ export class EmbeddedBatchQueue implements BatchQueue {
     this.pump();
   }
 
+  async forget(batch: BatchRecord): Promise<void> {
+    this.batches.delete(batch.id);
+    const stopping = [...this.active.values()].filter((running) => running.batchId === batch.id);
+    for (const running of stopping) running.controller.abort(batchErrors.cancelled());
+    await Promise.all(stopping.map((running) => running.done));
+  }
+
   async waitingGuests(): Promise<number> {
     let waiting = 0;
     for (const queued of this.batches.values()) {
@@ -194,6 +201,8 @@ export class EmbeddedBatchQueue implements BatchQueue {
       else if (outcome === 'cancelled' || queued.batch.cancelled) await set({ state: 'cancelled' });
       else await set({ state: 'done', startedAt, finishedAt: Date.now() });
     } catch (error) {
+      // A batch let go (its folder deleted) has no record left to write to.
+      if (this.batches.get(queued.batch.id) !== queued) return;
       if (this.closing) {
         await set({ state: 'waiting' }).catch(() => undefined);
         return;

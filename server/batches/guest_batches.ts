@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { BatchStatus, GuestStatus } from '../../contract/guest_batch';
 import type { GuestRow } from '../../contract/guest_list';
@@ -97,12 +98,47 @@ export class GuestBatches {
     return batch;
   }
 
-  list(): BatchRecord[] {
+  /** The batches, less those whose folder was deleted from the gallery (which are let go). */
+  async list(): Promise<BatchRecord[]> {
+    const folders = new Set(await fs.readdir(this.galleryDir).catch(() => [] as string[]));
+    for (const batch of this.records.values()) if (!folders.has(batch.name)) await this.letGo(batch);
     return [...this.records.values()];
   }
 
-  async status(id: string): Promise<BatchStatus> {
+  /**
+   * The batch of `id` whose folder is still there. A batch whose folder someone
+   * deleted is let go (off the list and the queue) and answered as gone: its
+   * record went with the folder, so nothing of it can be cancelled or retried,
+   * and it was once listed for good with every action a 500.
+   */
+  private async present(id: string): Promise<BatchRecord> {
     const batch = this.find(id);
+    const folder = await fs.stat(batchDirectory(this.galleryDir, batch.name)).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    });
+    if (folder?.isDirectory()) return batch;
+    await this.letGo(batch);
+    throw batchErrors.batchGone();
+  }
+
+  private async letGo(batch: BatchRecord): Promise<void> {
+    this.records.delete(batch.id);
+    this.writtenTables.delete(batch.id);
+    console.error(
+      `Velmora device service: the folder of the batch "${batch.name}" was deleted from the gallery: the batch is let go.`,
+    );
+    await this.queue
+      .forget(batch)
+      .catch((error: unknown) =>
+        console.error(
+          `Velmora device service: the jobs of "${batch.name}" stay on the queue: ${String(error)}`,
+        ),
+      );
+  }
+
+  async status(id: string): Promise<BatchStatus> {
+    const batch = await this.present(id);
     const finished = await finishedGuests(this.galleryDir, batch);
     let guests: GuestProgress[];
     try {
@@ -171,7 +207,7 @@ export class GuestBatches {
   }
 
   private async setCancelled(id: string, cancelled: boolean): Promise<BatchRecord> {
-    const batch = { ...this.find(id), cancelled };
+    const batch = { ...(await this.present(id)), cancelled };
     await writeBatchRecord(this.galleryDir, batch);
     this.records.set(id, batch);
     return batch;
@@ -183,7 +219,7 @@ export class GuestBatches {
     index: number,
     kind: GuestFileKind,
   ): Promise<{ batch: BatchRecord; name: string }> {
-    const batch = this.find(id);
+    const batch = await this.present(id);
     const guest = batch.guests[index];
     if (!guest) throw batchErrors.noSuchBatch();
     const finished = await finishedGuests(this.galleryDir, batch);

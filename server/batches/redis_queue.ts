@@ -230,6 +230,21 @@ export class RedisBatchQueue implements BatchQueue {
     }
   }
 
+  /** Its waiting jobs leave the queue; a worker rendering one finds no record and stops. */
+  async forget(batch: BatchRecord): Promise<void> {
+    this.known = this.known.filter((known) => known.id !== batch.id);
+    this.unqueued.delete(batch.id);
+    if (this.client.status !== 'ready') return;
+    const jobs = await this.jobsOf(
+      batch,
+      batch.guests.map(() => false),
+    );
+    for (const job of jobs) {
+      const state = job ? await job.getState() : 'missing';
+      if (job && state !== 'active') await job.remove().catch(() => undefined);
+    }
+  }
+
   async retry(batch: BatchRecord, finished: readonly boolean[]): Promise<void> {
     this.known = this.known.map((known) => (known.id === batch.id ? batch : known));
     const jobs = await this.jobsOf(batch, finished);

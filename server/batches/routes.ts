@@ -125,7 +125,7 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
   app.get('/api/batches', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return {
-      batches: batches.list().map((batch) => ({
+      batches: (await batches.list()).map((batch) => ({
         id: batch.id,
         name: batch.name,
         createdAt: batch.createdAt,
