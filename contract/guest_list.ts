@@ -95,8 +95,9 @@ export function fileBaseFor(greeting: string, name?: string): string {
     cut += segment;
   }
   cut = cut.trim();
-  // Names Windows keeps for its devices cannot be files there.
-  if (/^(con|prn|aux|nul|com\d|lpt\d)$/i.test(cut)) cut = `${cut} guest`;
+  // Names Windows keeps for its devices cannot be files there, with any ending after them too
+  // ("con.txt.mp4" is the device again), so the word itself is changed.
+  cut = cut.replace(/^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?=\s*(\.|$))/i, '$1 guest');
   return cut || 'Guest';
 }
 

@@ -103,6 +103,18 @@ describe('an uploaded guest list', () => {
       bytes(`greeting\nx${'\u0301'.repeat(640)}\n`),
       [[2, `x${'\u0301'.repeat(640)}`, 'Guest', 'too long']],
     ],
+    [
+      // Windows keeps these names for devices, whatever ending follows.
+      'names Windows keeps for its devices',
+      bytes('greeting\nDear con.txt\nDear NUL .x\nDear Lpt1\nDear console\nDear con\n'),
+      [
+        [2, 'Dear con.txt', 'con guest.txt', null],
+        [3, 'Dear NUL .x', 'NUL guest .x', null],
+        [4, 'Dear Lpt1', 'Lpt1 guest', null],
+        [5, 'Dear console', 'console', null],
+        [6, 'Dear con', 'con guest', null],
+      ],
+    ],
     ['a quote left open', bytes('greeting\n"Dear Sharma family,\n'), 'unreadable csv'],
   ];
   it.each(cases)('%s', (_title, input, expected) => {
