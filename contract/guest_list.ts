@@ -249,17 +249,22 @@ export function delimiterOf(text: string): ',' | '\t' {
   return firstLine.includes('\t') ? '\t' : ',';
 }
 
+/** Why a file of `size` bytes is no guest list, or null: known before a byte of it is read. */
+export function guestListSizeProblem(size: number): GuestListError | null {
+  if (size <= maxGuestListBytes) return null;
+  return new GuestListError(
+    'too large',
+    `The file is ${(size / 1024 / 1024).toFixed(1)} MB; a guest list is at most ${maxGuestListBytes / 1024 / 1024} MB.`,
+  );
+}
+
 /**
  * The text of an uploaded file, or why it is not a guest list: UTF-8 (with or
  * without its byte-order mark), no NUL bytes, no longer than the limit.
  */
 export function guestListText(bytes: Uint8Array): string {
-  if (bytes.byteLength > maxGuestListBytes) {
-    throw new GuestListError(
-      'too large',
-      `The file is ${(bytes.byteLength / 1024 / 1024).toFixed(1)} MB; a guest list is at most ${maxGuestListBytes / 1024 / 1024} MB.`,
-    );
-  }
+  const tooLarge = guestListSizeProblem(bytes.byteLength);
+  if (tooLarge) throw tooLarge;
   const notText = new GuestListError(
     'not text',
     'The file is not a text file: save the list as CSV (UTF-8) or as tab-separated text.',
