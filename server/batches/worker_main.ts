@@ -27,6 +27,17 @@ function wholeNumber(name: string, fallback: number, least: number): number {
 }
 
 /**
+ * How often a worker looks for jobs whose worker stopped renewing its lock. A job
+ * is moved on by the second look after its lock ran out (the first marks it), so a
+ * look every lock time moved it up to two lock times after its worker died (16.7 s
+ * with a 6 s lock); a look every quarter of it keeps that within 1.25 lock times,
+ * for one short script on Redis per look.
+ */
+export function stalledCheckMs(lockDuration: number): number {
+  return Math.max(250, Math.round(lockDuration / 4));
+}
+
+/**
  * Waits until a service has put its gallery's marker on Redis (it does at each
  * connection), then answers why this worker's folder is not that gallery, or null.
  */
@@ -96,7 +107,7 @@ async function main(): Promise<void> {
       connection: { url: redisUrl, maxRetriesPerRequest: null },
       concurrency,
       lockDuration,
-      stalledInterval: lockDuration,
+      stalledInterval: stalledCheckMs(lockDuration),
       maxStalledCount: 2,
     },
   );
