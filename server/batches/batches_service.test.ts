@@ -315,7 +315,8 @@ describe('a batch in the embedded queue', () => {
         (s) => s.guests[0]?.state === 'rendering' && (s.guests[0]?.progress ?? 0) > 0.1,
       );
       const cancelled = await fetch(`${base}/api/batches/${id}/cancel`, { method: 'POST' });
-      expect(await cancelled.json()).toEqual({ state: expect.stringMatching(/cancelled|rendering/) });
+      // Answered once the guest in hand has stopped: it once said "rendering", over 0.4 s later.
+      expect(await cancelled.json()).toEqual({ state: 'cancelled' });
       const stopped = await waitForBatch(base, id, isOver);
       expect([stopped.state, ...stopped.guests.map((g) => g.state)]).toEqual([
         'cancelled',

@@ -91,9 +91,14 @@ export class EmbeddedBatchQueue implements BatchQueue {
     queued.batch = batch;
     for (const job of queued.jobs) if (job.state === 'waiting') job.state = 'cancelled';
     await this.save(queued);
-    for (const running of this.active.values()) {
-      if (running.batchId === batch.id) running.controller.abort(batchErrors.cancelled());
-    }
+    const stopping = [...this.active.values()].filter((running) => running.batchId === batch.id);
+    for (const running of stopping) running.controller.abort(batchErrors.cancelled());
+    // Answered once the guest in hand has stopped (its process ends within a second), so the
+    // answer says "cancelled" rather than a "rendering" that is over 0.4 s later.
+    await Promise.race([
+      Promise.all(stopping.map((running) => running.done)),
+      new Promise((resolve) => setTimeout(resolve, cancelAnswerWaitMs).unref()),
+    ]);
   }
 
   async retry(batch: BatchRecord, finished: readonly boolean[]): Promise<void> {
@@ -221,6 +226,9 @@ export class EmbeddedBatchQueue implements BatchQueue {
     }
   }
 }
+
+/** The longest a cancel waits for its guest in hand to stop before it answers. */
+const cancelAnswerWaitMs = 5000;
 
 function jobKey(batchId: string, index: number): string {
   return `${batchId}/${index}`;
