@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { batchDirectory, writeFileWhole, type BatchRecord } from './batch_folder';
 import { jobRecordName, readJobRecords, type JobRecord } from './batch_records';
-import { batchErrors, failureReason } from './batch_errors';
+import { failureReason, serviceErrors } from '../service_errors';
 import type { BatchQueue, GuestProgress, GuestState } from './batch_status';
 import { removeRenderLeftovers, type GuestJobData, type GuestJobOutcome } from './guest_job';
 
@@ -92,7 +92,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
     for (const job of queued.jobs) if (job.state === 'waiting') job.state = 'cancelled';
     await this.save(queued);
     const stopping = [...this.active.values()].filter((running) => running.batchId === batch.id);
-    for (const running of stopping) running.controller.abort(batchErrors.cancelled());
+    for (const running of stopping) running.controller.abort(serviceErrors.batchCancelled());
     // Answered once the guest in hand has stopped (its process ends within a second), so the
     // answer says "cancelled" rather than a "rendering" that is over 0.4 s later.
     await Promise.race([
@@ -116,7 +116,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
   async forget(batch: BatchRecord): Promise<void> {
     this.batches.delete(batch.id);
     const stopping = [...this.active.values()].filter((running) => running.batchId === batch.id);
-    for (const running of stopping) running.controller.abort(batchErrors.cancelled());
+    for (const running of stopping) running.controller.abort(serviceErrors.batchCancelled());
     await Promise.all(stopping.map((running) => running.done));
   }
 

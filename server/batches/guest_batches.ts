@@ -15,7 +15,7 @@ import {
   type BatchRecord,
   type GuestFileKind,
 } from './batch_folder';
-import { batchErrors } from './batch_errors';
+import { codeOfText, serviceErrors } from '../service_errors';
 import { listBatches } from './batch_records';
 import {
   batchState,
@@ -69,7 +69,7 @@ export class GuestBatches {
   async create(details: InvitationDetails, rows: readonly GuestRow[]): Promise<BatchRecord> {
     // The room is reserved before anything is awaited: POSTs that arrive together
     // once all passed a count none of them was in yet (42,000 guests waited under a 10,000 bound).
-    if (this.reservedGuests + rows.length > maxWaitingGuests) throw batchErrors.queueFull();
+    if (this.reservedGuests + rows.length > maxWaitingGuests) throw serviceErrors.queueFull();
     this.reservedGuests += rows.length;
     const admitted = this.admissions.then(() => this.admit(details, rows));
     this.admissions = admitted.catch(() => undefined);
@@ -81,7 +81,7 @@ export class GuestBatches {
   }
 
   private async admit(details: InvitationDetails, rows: readonly GuestRow[]): Promise<BatchRecord> {
-    if ((await this.queue.waitingGuests()) + rows.length > maxWaitingGuests) throw batchErrors.queueFull();
+    if ((await this.queue.waitingGuests()) + rows.length > maxWaitingGuests) throw serviceErrors.queueFull();
     const batch = await createBatch(this.galleryDir, details, rows);
     this.records.set(batch.id, batch);
     await this.queue.add(batch).catch((error: unknown) => {
@@ -94,7 +94,7 @@ export class GuestBatches {
 
   find(id: string): BatchRecord {
     const batch = this.records.get(id);
-    if (!batch) throw batchErrors.noSuchBatch();
+    if (!batch) throw serviceErrors.noSuchBatch();
     return batch;
   }
 
@@ -119,7 +119,7 @@ export class GuestBatches {
     });
     if (folder?.isDirectory()) return batch;
     await this.letGo(batch);
-    throw batchErrors.batchGone();
+    throw serviceErrors.batchGone();
   }
 
   private async letGo(batch: BatchRecord): Promise<void> {
@@ -221,9 +221,9 @@ export class GuestBatches {
   ): Promise<{ batch: BatchRecord; name: string }> {
     const batch = await this.present(id);
     const guest = batch.guests[index];
-    if (!guest) throw batchErrors.noSuchBatch();
+    if (!guest) throw serviceErrors.noSuchBatch();
     const finished = await finishedGuests(this.galleryDir, batch);
-    if (!finished[index]) throw batchErrors.guestFileNotReady();
+    if (!finished[index]) throw serviceErrors.guestFileNotReady();
     return { batch, name: guestFileName(guest.fileBase, kind) };
   }
 }
@@ -236,7 +236,7 @@ function guestFileUrls(batchId: string, index: number): Record<GuestFileKind, st
 
 /** The batch's reason: a full disk stops it for every guest; otherwise how many failed. */
 function batchReason(state: BatchState, guests: readonly GuestProgress[]): string | undefined {
-  const diskFull = guests.find((guest) => guest.reason?.startsWith('VELMORA_DISK_FULL'));
+  const diskFull = guests.find((guest) => codeOfText(guest.reason) === serviceErrors.diskFull().code);
   if (diskFull?.reason) return diskFull.reason;
   if (state !== 'failed') return undefined;
   const failed = guests.filter((guest) => guest.state === 'failed').length;

@@ -1,7 +1,7 @@
 import { Queue, type Job, type JobsOptions } from 'bullmq';
 import { Redis } from 'ioredis';
 import { finishedGuests, type BatchRecord } from './batch_folder';
-import { batchErrors } from './batch_errors';
+import { serviceErrors } from '../service_errors';
 import type { BatchQueue, GuestProgress } from './batch_status';
 import { ensureGalleryMarker, publishGalleryMarker } from './gallery_marker';
 import type { GuestJobData, GuestJobOutcome } from './guest_job';
@@ -89,7 +89,7 @@ export class RedisBatchQueue implements BatchQueue {
       // The client is shared: closing this queue leaves it connected for the next one.
       await queue.close().catch(() => undefined);
       this.reachable = false;
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -142,7 +142,7 @@ export class RedisBatchQueue implements BatchQueue {
   private mustBeReachable(): void {
     if (this.client.status !== 'ready') {
       this.reachable = false;
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -168,7 +168,7 @@ export class RedisBatchQueue implements BatchQueue {
     } catch {
       // The batch's record is in the gallery already: it is enqueued when Redis is back.
       this.unqueued.set(batch.id, batch.guests.length);
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -187,7 +187,7 @@ export class RedisBatchQueue implements BatchQueue {
       );
     } catch {
       this.reachable = false;
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -226,7 +226,7 @@ export class RedisBatchQueue implements BatchQueue {
         }
       }
     } catch {
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -260,7 +260,7 @@ export class RedisBatchQueue implements BatchQueue {
       }
       await this.addGuests(batch, again);
     } catch {
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -278,7 +278,7 @@ export class RedisBatchQueue implements BatchQueue {
   health() {
     return this.reachable
       ? { reachable: true }
-      : { reachable: false, message: batchErrors.queueUnreachable().message };
+      : { reachable: false, message: serviceErrors.queueUnreachable().message };
   }
 
   async close(): Promise<void> {

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { baseNameOf, invitationFileName, mediaFileKinds } from '../../contract/invitation_files';
 import { galleryFileName } from '../gallery/naming';
-
-const endings = ['.mov', '.mp4', '.jpg'] as const;
 
 /**
  * The hidden file by which a render holds a base name until its files have it:
@@ -56,12 +55,13 @@ export interface ClaimedName {
  */
 export function claimBaseName(dir: string, when: Date, taken: ReadonlySet<string> = new Set()): ClaimedName {
   for (let copy = 1; copy < 10_000; copy++) {
-    const base = galleryFileName(when, copy).replace(/\.mov$/, '');
+    const base = baseNameOf(galleryFileName(when, copy), 'mov') ?? '';
     if (taken.has(base)) continue;
-    if (endings.some((ending) => fs.existsSync(path.join(dir, base + ending)))) continue;
+    if (mediaFileKinds.some((kind) => fs.existsSync(path.join(dir, invitationFileName(base, kind)))))
+      continue;
     if (!claim(dir, base)) continue;
     // Taken between the look and the claim by a render that has just finished.
-    if (endings.some((ending) => fs.existsSync(path.join(dir, base + ending)))) {
+    if (mediaFileKinds.some((kind) => fs.existsSync(path.join(dir, invitationFileName(base, kind))))) {
       fs.rmSync(claimPath(dir, base), { force: true });
       continue;
     }

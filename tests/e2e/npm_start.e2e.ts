@@ -9,8 +9,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startRedis, type TestRedis } from '../../server/batches/redis_test_kit';
-import { startTestService, type TestService } from '../../server/recorder/service_test_kit';
+import { freePort, startRedis, type TestRedis } from '../../server/testing/redis_test_kit';
+import { startTestService, type TestService } from '../../server/testing/service_test_kit';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-npm-start-'));
 const tempRoot = path.join(scratch, 'temp');
