@@ -100,8 +100,11 @@ export class GuestBatches {
 
   /** The batches, less those whose folder was deleted from the gallery (which are let go). */
   async list(): Promise<BatchRecord[]> {
-    const folders = new Set(await fs.readdir(this.galleryDir).catch(() => [] as string[]));
-    for (const batch of this.records.values()) if (!folders.has(batch.name)) await this.letGo(batch);
+    // A gallery that cannot be listed for a moment (a share away) lets nothing go.
+    const names = await fs.readdir(this.galleryDir).catch(() => null);
+    const folders = new Set(names ?? []);
+    if (names)
+      for (const batch of this.records.values()) if (!folders.has(batch.name)) await this.letGo(batch);
     return [...this.records.values()];
   }
 
