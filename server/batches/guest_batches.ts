@@ -121,6 +121,8 @@ export class GuestBatches {
       throw error;
     });
     if (folder?.isDirectory()) return batch;
+    // With the gallery itself away (a share not mounted) the batch is only out of reach, not gone.
+    if (!(await fs.stat(this.galleryDir).catch(() => null))) throw serviceErrors.internal();
     await this.letGo(batch);
     throw serviceErrors.batchGone();
   }
