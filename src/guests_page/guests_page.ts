@@ -1,3 +1,4 @@
+import { emptyInvitationDetails } from '../../contract/invitation_details';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
@@ -40,13 +41,7 @@ const handedDetails = savedDetails(sessionStorageOrNull(), window.location.hash)
 // The names are not left in the address bar, to be copied or bookmarked with it.
 if (window.location.hash) history.replaceState(null, '', window.location.pathname + window.location.search);
 const state = {
-  details: handedDetails ?? {
-    groomName: '',
-    brideName: '',
-    date: '',
-    time: '',
-    venue: '',
-  },
+  details: handedDetails ?? emptyInvitationDetails,
   fromPreview: handedDetails !== null,
   rows: [] as CheckedRow[],
   listProblem: '',
@@ -180,6 +175,9 @@ function refreshStart(): void {
   startWhy.textContent = why;
 }
 
+/** Counts the lists asked for, paste or upload, so a slow read that ends late is dropped. */
+let listTurn = 0;
+
 function guestsSection(): HTMLElement {
   const paste = element('textarea', {
     id: 'guest-paste',
@@ -189,6 +187,7 @@ function guestsSection(): HTMLElement {
   });
   paste.addEventListener('input', () => {
     state.source = 'paste';
+    listTurn++;
     try {
       setRows(pastedGuestRows(paste.value));
     } catch (error) {
@@ -207,13 +206,19 @@ function guestsSection(): HTMLElement {
     const replaced = paste.value.trim() !== '';
     state.source = 'upload';
     paste.value = '';
-    uploadedGuestRows(file).then((rows) => {
-      setRows(rows);
-      tell(
-        `${file.name}: ${rows.length} ${rows.length === 1 ? 'guest' : 'guests'}` +
-          (replaced ? ', in place of the pasted list.' : '.'),
-      );
-    }, setListProblem);
+    // Only the latest list is shown: a file chosen while another is read (or a paste meanwhile) wins.
+    const turn = ++listTurn;
+    uploadedGuestRows(file).then(
+      (rows) => {
+        if (turn !== listTurn) return;
+        setRows(rows);
+        tell(
+          `${file.name}: ${rows.length} ${rows.length === 1 ? 'guest' : 'guests'}` +
+            (replaced ? ', in place of the pasted list.' : '.'),
+        );
+      },
+      (error: unknown) => turn === listTurn && setListProblem(error),
+    );
   });
   return element('section', { class: 'panel', 'aria-labelledby': 'guests-title' }, [
     element('h2', { class: 'panel__title', id: 'guests-title' }, ['Guests']),

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import { invitationScenes } from '../../../contract/invitation_timeline';
 import { appImages } from '../../app_images';
 import { appScheduler } from '../../app_scheduler';
 import { palette } from '../../core/constants/palette';
@@ -24,8 +25,7 @@ import './homescreen.css';
 import { sceneDescription } from './scene_description';
 import { PreviewSession } from './preview_session';
 import { sceneBaseColour, sceneImageAssets, type SceneContext } from './scene_context';
-import { ScreenOne } from './screen1';
-import { ScreenTwo } from './screen2';
+import { makeInvitationScene } from './invitation_scenes';
 
 const pageStyle = { position: 'absolute', inset: 0, background: argbToCss(sceneBaseColour) } as const;
 const sceneStyle = { position: 'absolute', inset: 0 } as const;
@@ -98,16 +98,15 @@ export function HomeScreen() {
     };
   }, [store]);
 
-  const showScreenOne = session.showScreenOne;
+  const shownScene = session.scene;
   const makeScene = useCallback(() => {
-    if (showScreenOne) {
-      session.recordingAreaShown();
-      return new ScreenOne(context);
-    }
-    const scene = new ScreenTwo(context);
-    setDownloadButton(scene.layers.find((layer) => layer instanceof DownloadButton) ?? null);
+    // The first scene on screen starts the recording.
+    if (shownScene === invitationScenes[0].scene) session.recordingAreaShown();
+    const scene = makeInvitationScene(shownScene, context);
+    const button = scene.layers.find((layer) => layer instanceof DownloadButton);
+    if (button) setDownloadButton(button);
     return scene;
-  }, [showScreenOne, context, session]);
+  }, [shownScene, context, session]);
 
   // The capture boundary lives as long as the scene canvas: the same object before and
   // after the switch, so the capture goes on with an unchanged picture size.
@@ -149,7 +148,7 @@ export function HomeScreen() {
   const wayBack =
     saving.outcome === 'failed'
       ? 'The video could not be made.'
-      : saving.outcome === 'notRecorded' && !showScreenOne
+      : saving.outcome === 'notRecorded' && shownScene !== 'title'
         ? 'This preview is not saved: the gallery folder cannot be written.'
         : null;
   return (
@@ -177,7 +176,7 @@ export function HomeScreen() {
             ref={focusScene}
             role="img"
             tabIndex={-1}
-            aria-label={sceneDescription(showScreenOne, details)}
+            aria-label={sceneDescription(shownScene, details)}
             style={sceneStyle}
             className="home-screen__scene"
             data-testid="scene"
@@ -189,7 +188,7 @@ export function HomeScreen() {
               background={palette.pageBackground}
             />
           </div>
-          {downloadButton && !showScreenOne && (
+          {downloadButton && shownScene !== 'title' && (
             <DownloadButtonOverlay
               button={downloadButton}
               scheduler={appScheduler}
@@ -197,7 +196,7 @@ export function HomeScreen() {
               onShown={onButtonShown}
             />
           )}
-          {pressed && saving.outcome === 'inGallery' && !showScreenOne && <SavedInGalleryLink />}
+          {pressed && saving.outcome === 'inGallery' && shownScene !== 'title' && <SavedInGalleryLink />}
           {wayBack !== null && <PreviewWayBack why={wayBack} />}
         </>
       )}
