@@ -6,6 +6,7 @@ import { Form, FormKey } from '../../core/widgets/form';
 import { startInkRipple } from '../../core/widgets/ink_ripple';
 import { TextEditingController } from '../../core/widgets/text_editing_controller';
 import { TitleBar } from '../../core/widgets/title_bar';
+import { prefetchPlatform } from '../../platform/platform';
 import { useNavigator } from '../../shell/navigator';
 import { argbToCss } from '../../toolkit/argb_to_css';
 import { LazyHomeScreen, prefetchHomeScreen } from './lazy_home_screen';
@@ -122,7 +123,9 @@ export function FormFillingScreen() {
         actions={<FormMenu />}
       />
       <Form formKey={_formKey}>
-        <div className="form-filling-screen__fields">
+        {/* The first field tapped readies the platform (on a first visit without a device
+            service, its 0.5 MB of code): the form itself never waits for it. */}
+        <div className="form-filling-screen__fields" onFocus={prefetchPlatform}>
           <CustomTextField
             labelText="Groom / Husband name"
             controller={_groomNameController}

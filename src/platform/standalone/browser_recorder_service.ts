@@ -6,7 +6,7 @@ import type { EncoderCommand, EncoderReport, H264Settings } from './encoder_mess
 import type { FinishedVideos } from './finished_videos';
 import { findH264Encoder } from './h264_support';
 import { muxInvitation, pictureTime, type EncodedPicture, type MuxRequest } from './invitation_muxer';
-import { aacForWav, cutAac, type AacTrack } from './sound_track_aac';
+import { cutAac, readAacTrack, type AacTrack } from './sound_track_aac';
 import type { MemoryTemporaryFiles } from './standalone_files';
 import { checkVideo, lengthTolerance } from './video_check';
 
@@ -43,7 +43,7 @@ async function soundFor(
 ): Promise<{ aac: AacTrack; start: number; end: number }> {
   const file = files.read(track.id);
   if (!file) throw pageErrors.trackGone();
-  return { aac: await aacForWav(file.bytes), start: track.start, end: track.end };
+  return { aac: await readAacTrack(file.bytes), start: track.start, end: track.end };
 }
 
 type Stage = 'capturing' | 'finishing' | 'closed';

@@ -9,6 +9,7 @@ import { browserGallery } from './browser_gallery';
 import { pageErrors } from '../../page_errors';
 import { browserRecorderService, h264SettingsOnce } from './browser_recorder_service';
 import { FinishedVideos } from './finished_videos';
+import { soundTracksAsAac } from './sound_track_aac';
 import { MemoryTemporaryFiles, relativeAssets } from './standalone_files';
 import { storagePermissions } from './storage_permissions';
 
@@ -39,7 +40,7 @@ export function standalonePlatform({ tell }: StandaloneOptions): Platform {
     permissions: storagePermissions(tell),
     gallery: browserGallery(finished, tell),
     deviceFiles: temporaryFiles,
-    assets: relativeAssets(),
+    assets: soundTracksAsAac(relativeAssets()),
     recorderService: browserRecorderService({ temporaryFiles, finished, encoder }),
     debugLog: consoleDebugLog,
     randomUuid: () => crypto.randomUUID(),
