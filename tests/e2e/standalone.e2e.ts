@@ -369,6 +369,8 @@ describe('the app on its own: what it cannot do, and faults', () => {
       VideoEncoder.isConfigSupported = async (config) => ({ supported: false, config });
     });
     try {
+      // The encoder is asked as the browser's recorder comes: at the first tap in the form.
+      await page.getByLabel('Groom / Husband name').focus();
       await expect.poll(() => shownBars(page), { timeout: 10_000 }).toEqual([noH264Text]);
       await keepScreenshot(page, 'standalone-no-h264');
       await fillDetailsAndPreview(page);

@@ -22,7 +22,8 @@ export interface StandaloneOptions {
  * The device where no device service answers: the app opened from a static host,
  * from the home screen, or offline. The browser encodes the video, keeps the
  * invitations and hands them to the share sheet. Whether it can encode H.264 is asked
- * at start, so a browser that cannot says so before any recording starts.
+ * as soon as this platform is made (at the first tap in the form, or the preview), so a
+ * browser that cannot says so before any recording starts.
  */
 export function standalonePlatform({ tell }: StandaloneOptions): Platform {
   const temporaryFiles = new MemoryTemporaryFiles();
