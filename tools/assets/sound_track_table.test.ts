@@ -27,7 +27,7 @@ function assetsFolder(files: Record<string, Uint8Array>, table: unknown): string
 const madeOfWav = { aacByWav: { [wav]: { wavSha256: sha256HexOf(wavBytes), aac } } };
 
 describe("the build's check of the sound tracks' AAC copies", () => {
-  it.each([
+  it.each<{ what: string; files: Record<string, Uint8Array>; stale: string[] }>([
     { what: 'an AAC made of the WAV as it is', files: { [wav]: wavBytes, [aac]: wavBytes }, stale: [] },
     {
       what: 'a WAV edited after its AAC was made',
