@@ -17,7 +17,7 @@ import {
   renderInvitation,
   type RenderStages,
 } from '../server/render/render_invitation';
-import { rawEncodingArguments } from '../server/render/render_ffmpeg';
+import { studioEncoderSettings, studioEncodingArguments } from '../server/render/studio_encoding';
 import {
   paintedPictureSize,
   renderFrameRate,
@@ -68,7 +68,8 @@ async function timeEncoding(mov: string, from: number, output: string): Promise<
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
-  const args = rawEncodingArguments({
+  const args = studioEncodingArguments({
+    encoder: studioEncoderSettings,
     ...paintedPictureSize,
     frameRate: renderFrameRate,
     pictureCount: renderPictureCount - from,

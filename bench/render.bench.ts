@@ -11,7 +11,7 @@ import path from 'node:path';
 import { projectRoot } from '../server/config';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { PainterPool } from '../server/render/painter_pool';
-import { rawEncodingArguments } from '../server/render/render_ffmpeg';
+import { studioEncoderSettings, studioEncodingArguments } from '../server/render/studio_encoding';
 import type { RenderStages } from '../server/render/render_invitation';
 import type { RenderStatus } from '../server/render/render_routes';
 import {
@@ -101,7 +101,8 @@ async function writeRawPictures(file: string): Promise<void> {
 
 /** The render's own encoding list with the raw file in place of the pipe. */
 function floorArguments(rawFile: string, outputPath: string): string[] {
-  const args = rawEncodingArguments({
+  const args = studioEncodingArguments({
+    encoder: studioEncoderSettings,
     ...paintedPictureSize,
     frameRate: renderFrameRate,
     pictureCount: renderPictureCount,
