@@ -15,7 +15,7 @@ import { ServiceError, sendServiceError, serviceErrors } from '../service_errors
 import type { InvitationEntry } from '../../contract/invitation_entry';
 import { detailsOf, guestGreetingProblem, validateDetails } from './details_validation';
 import { freeBaseName } from './output_names';
-import { renderInvitation } from './render_invitation';
+import { renderProcesses } from './render_processes';
 
 export type RenderState = 'rendering' | 'done' | 'failed';
 
@@ -82,29 +82,29 @@ export class RenderRegistry {
     const baseName = freeBaseName(this.settings.galleryDir, new Date(), taken);
     const status: RenderStatus = { id, state: 'rendering', progress: 0 };
     const stop = new AbortController();
-    const finished = renderInvitation({
-      details: detailsOf(input),
-      ...(guestGreeting === undefined ? {} : { guestGreeting }),
-      outputDirectory: this.settings.galleryDir,
-      baseName,
-      signal: stop.signal,
-      ffmpegPath: this.settings.ffmpegPath,
-      // One painter each: a second would cost 190 MB of the service's memory for a render
-      // that shares the machine's cores with the others anyway.
-      painterThreads: 1,
-      onProgress: (fraction) => {
-        status.progress = fraction;
-      },
-    }).then(
-      async (files) => {
-        const entry = await galleryEntry(this.settings.galleryDir, path.basename(files.mov));
-        Object.assign(status, { state: 'done', progress: 1, ...(entry ? { entry } : {}) });
-      },
-      (error: unknown) => {
-        const failure = error instanceof ServiceError ? error : serviceErrors.renderFailed();
-        Object.assign(status, { state: 'failed', error: { code: failure.code, message: failure.message } });
-      },
-    );
+    // Painted in a warm render process: the service's own memory stays flat render after render.
+    const finished = renderProcesses()
+      .render({
+        details: detailsOf(input),
+        ...(guestGreeting === undefined ? {} : { guestGreeting }),
+        outputDirectory: this.settings.galleryDir,
+        baseName,
+        signal: stop.signal,
+        ffmpegPath: this.settings.ffmpegPath,
+        onProgress: (fraction) => {
+          status.progress = fraction;
+        },
+      })
+      .then(
+        async (files) => {
+          const entry = await galleryEntry(this.settings.galleryDir, path.basename(files.mov));
+          Object.assign(status, { state: 'done', progress: 1, ...(entry ? { entry } : {}) });
+        },
+        (error: unknown) => {
+          const failure = error instanceof ServiceError ? error : serviceErrors.renderFailed();
+          Object.assign(status, { state: 'failed', error: { code: failure.code, message: failure.message } });
+        },
+      );
     this.renders.set(id, { status, baseName, stop, finished });
     this.forgetOldest();
     return { ...status };
