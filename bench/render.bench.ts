@@ -219,6 +219,15 @@ export const renderBenchmark: Benchmark = {
           { atLeast: 10 },
         ),
         onePainterFigure('one render with one painter thread', (run) => run.wallMs / 1000, 's', 2),
+        boundedFigure(
+          figure(
+            "first picture in FFmpeg's pipe, after the process's start",
+            (run) => run.stages.firstPictureAtMs / 1000,
+            's',
+            2,
+          ),
+          { atMost: 0.6 },
+        ),
         figure('drawing calls a picture, p50', (run) => percentile(run.stages.drawMs, 50), 'ms', 1),
         figure('drawing calls a picture, p95', (run) => percentile(run.stages.drawMs, 95), 'ms', 1),
         figure('read-back a picture, p50', (run) => percentile(run.stages.readMs, 50), 'ms', 1),
