@@ -183,6 +183,13 @@ export class RenderProcessPool {
     if (this.titleRoot) fs.rmSync(this.titleRoot, { recursive: true, force: true });
   }
 
+  /** The processes' ids, oldest first. */
+  get pids(): number[] {
+    return [...this.processes].flatMap((process) =>
+      process.child.pid === undefined ? [] : [process.child.pid],
+    );
+  }
+
   /** The resident memory each process reported after its last job, in MB (for the bench). */
   get residentMb(): number[] {
     return [...this.processes].map((process) => process.residentMb);
