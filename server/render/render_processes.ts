@@ -38,8 +38,8 @@ export interface RenderProcessSettings {
 
 /**
  * Renders side by side on this machine: libx264 held to `batchEncoderThreads`
- * threads each, and the painting beside it, about three cores a render (see the
- * guests bench); VELMORA_RENDER_CONCURRENCY sets it.
+ * (two) threads each and one painter thread beside it, about three cores a render;
+ * VELMORA_RENDER_CONCURRENCY sets it (the guests bench measures the count).
  */
 export function renderConcurrency(): number {
   const set = Number(process.env.VELMORA_RENDER_CONCURRENCY);
