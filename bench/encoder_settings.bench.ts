@@ -18,12 +18,9 @@ import {
   renderPictureCount,
   renderSoundTrackAsset,
 } from '../server/render/render_settings';
-import {
-  studioEncodingArguments,
-  studioEncoderSettings,
-  type StudioEncoderSettings,
-} from '../server/render/studio_encoding';
-import { evenSize } from '../server/recorder/ffmpeg_arguments';
+import { studioEncodingArguments, type StudioEncoderSettings } from '../server/ffmpeg/arguments';
+import { studioEncoderSettings } from '../server/render/studio_encoding';
+import { evenSize } from '../server/ffmpeg/arguments';
 import { median, type Benchmark, type BenchFigure, type BenchOptions } from './figures';
 import { cpuShares, watchCpu } from './machine_load';
 import { benchDetails } from './render_details';

@@ -17,14 +17,15 @@ import {
   renderInvitation,
   type RenderStages,
 } from '../server/render/render_invitation';
-import { studioEncoderSettings, studioEncodingArguments } from '../server/render/studio_encoding';
+import { studioEncodingArguments } from '../server/ffmpeg/arguments';
+import { studioEncoderSettings } from '../server/render/studio_encoding';
 import {
   paintedPictureSize,
   renderFrameRate,
   renderPictureCount,
   renderSoundTrackAsset,
 } from '../server/render/render_settings';
-import { coupleDetails } from '../server/batches/batch_test_kit';
+import { coupleDetails } from '../server/testing/batch_test_kit';
 import type { BenchFigure } from './figures';
 
 const ffmpeg = process.env.FFMPEG_PATH || bundledFfmpegPath();

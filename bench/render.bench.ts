@@ -11,7 +11,8 @@ import path from 'node:path';
 import { projectRoot } from '../server/config';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { PainterPool } from '../server/render/painter_pool';
-import { studioEncoderSettings, studioEncodingArguments } from '../server/render/studio_encoding';
+import { studioEncodingArguments } from '../server/ffmpeg/arguments';
+import { studioEncoderSettings } from '../server/render/studio_encoding';
 import type { RenderStages } from '../server/render/render_invitation';
 import type { RenderStatus } from '../server/render/render_routes';
 import {

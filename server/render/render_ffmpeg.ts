@@ -1,12 +1,11 @@
 /**
- * The one function through which the studio render starts every FFmpeg: the
- * service's runner (tied to the service, a time limit, its last lines kept,
- * cancellable, raw pictures on its standard input with the pipe's back-pressure).
- * The argument lists are in studio_encoding.ts.
+ * The studio render's FFmpeg runs (their argument lists are in ../ffmpeg/arguments.ts):
+ * the one function through which the render starts every FFmpeg (the service's runner: tied
+ * to the service, a time limit, its last lines kept, cancellable, raw pictures on
+ * its standard input with the pipe's back-pressure).
  */
 import type { Writable } from 'node:stream';
 import { runFfmpeg } from '../ffmpeg/ffmpeg_runner';
-import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 
 /** A time limit for each run, as the recorder gives its final encoding. */
 export const renderFfmpegTimeoutMs = 180_000;
@@ -18,13 +17,6 @@ export interface RenderFfmpeg {
   readonly done: Promise<void>;
   /** Stops it at once; `done` then rejects. */
   cancel(): void;
-}
-
-/** Whether a failed run ran out of disk: FFmpeg says so in its last lines. */
-export function ranOutOfDisk(error: unknown): boolean {
-  return (
-    isFfmpegFailure(error) && error.details.lastLines.some((line) => /no space left on device/i.test(line))
-  );
 }
 
 /** Starts one FFmpeg of a render through the service's runner. */

@@ -2,7 +2,7 @@
 import type { InvitationDetails } from './render_settings';
 import type { RenderedFiles } from './render_invitation';
 import type { SharedTitle } from './shared_title';
-import type { StudioEncoderSettings } from './studio_encoding';
+import type { StudioEncoderSettings } from '../ffmpeg/arguments';
 
 export interface RenderJob {
   details: InvitationDetails;

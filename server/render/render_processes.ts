@@ -22,7 +22,8 @@ import type { RenderedFiles, RenderRequest } from './render_invitation';
 import type { FromRenderProcess, JobFailure, ToRenderProcess } from './render_process_messages';
 import type { InvitationDetails } from './render_settings';
 import type { SharedTitle } from './shared_title';
-import { batchEncoderSettings, type StudioEncoderSettings } from './studio_encoding';
+import type { StudioEncoderSettings } from '../ffmpeg/arguments';
+import { batchEncoderSettings } from './studio_encoding';
 
 const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'render_process_main.ts');
 

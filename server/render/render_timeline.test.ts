@@ -7,18 +7,18 @@ import { describe, expect, it } from 'vitest';
 import { screenOneShownMs, soundTrackAsset } from '../../src/features/homescreen/preview_session';
 import { ScreenOne } from '../../src/features/homescreen/screen1';
 import { ScreenTwo } from '../../src/features/homescreen/screen2';
-import { encodingArguments } from '../recorder/ffmpeg_arguments';
+import { encodingArguments } from '../ffmpeg/arguments';
 import type { ImageStore } from '../../src/toolkit/images';
 import { paintTestFrame, solidPng, storeOfPngs } from '../../src/toolkit/testing/canvas_fixtures';
 import { palette } from '../../src/core/constants/palette';
 import { sceneImageAssets } from '../../src/features/homescreen/scene_context';
 import { InvitationTimeline } from './invitation_timeline';
 import {
-  studioEncoderSettings,
   studioEncodingArguments,
   studioVideoCodecArguments,
   videoPiecesArguments,
-} from './studio_encoding';
+} from '../ffmpeg/arguments';
+import { studioEncoderSettings } from './studio_encoding';
 import {
   paintedPictureSize,
   renderGeometry,

@@ -23,7 +23,7 @@ import {
   renderSoundTrackAsset,
   type InvitationDetails,
 } from './render_settings';
-import { musicArguments, videoPiecesArguments, type StudioEncoderSettings } from './studio_encoding';
+import { musicArguments, videoPiecesArguments, type StudioEncoderSettings } from '../ffmpeg/arguments';
 
 /** A batch's shared head, ready to be joined to its guests' tails. */
 export interface SharedTitle {
