@@ -84,7 +84,7 @@ export function watchRenderTrees(roots: () => number[], everyMs = 500): { stop()
   const timer = setInterval(() => {
     for (const root of roots()) {
       for (const stat of processTree(root)) {
-        if (!commandLine(stat.pid).includes('render_process_main')) continue;
+        if (!commandLine(stat.pid).includes('render_process_entry')) continue;
         const mb = processTree(stat.pid).reduce((sum, member) => sum + residentMb(member.pid), 0);
         peakMb = Math.max(peakMb, mb);
       }

@@ -16,6 +16,18 @@ export interface PaintedPicture {
   poster?: Uint8Array;
 }
 
+/** What paints a render's pictures: threads of their own (`PainterPool`) or the calling thread (`InlinePainters`). */
+export interface Painters {
+  readonly size: number;
+  readonly usable: boolean;
+  begin(invitation: PaintedInvitation): void;
+  paint(request: PaintRequest): Promise<PaintedPicture>;
+  recycle(buffer: ArrayBuffer): void;
+  close(): Promise<void>;
+  /** Painters of another invitation beside these, sharing what they have loaded where they can. */
+  beside?(invitation: PaintedInvitation): Painters;
+}
+
 interface Job {
   resolve(picture: PaintedPicture): void;
   reject(error: Error): void;
@@ -76,7 +88,7 @@ class PainterThread {
  * the invitation it was made with, or the one `begin` names last: a warm pool goes
  * from guest to guest without loading its fonts and pictures again.
  */
-export class PainterPool {
+export class PainterPool implements Painters {
   private readonly threads: PainterThread[];
   private spare: ArrayBuffer[] = [];
   private closed = false;

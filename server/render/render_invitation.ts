@@ -32,7 +32,7 @@ import {
   renderSoundTrackAsset,
   type InvitationDetails,
 } from './render_settings';
-import { PainterPool, type PaintedPicture } from './painter_pool';
+import { PainterPool, type PaintedPicture, type Painters } from './painter_pool';
 import { startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
 import { pictureDigest, type SharedTitle } from './shared_title';
 import { studioEncoderSettings } from './studio_encoding';
@@ -54,7 +54,7 @@ export interface RenderRequest {
   /** FFmpeg to run: FFMPEG_PATH, else the binary the npm package ships. */
   ffmpegPath?: string;
   /** Warm painters the caller keeps between renders (and stops itself); otherwise the render starts its own. */
-  painters?: PainterPool;
+  painters?: Painters;
   /** libx264's settings; the studio's own by default. */
   encoder?: StudioEncoderSettings;
   /** A batch's shared title: only the pictures from its end are painted and encoded, then joined to it. */
@@ -190,7 +190,7 @@ interface PictureFeed {
  * written (and may refuse it by throwing).
  */
 async function feedPictures(
-  pool: PainterPool,
+  pool: Painters,
   encoder: RenderFfmpeg,
   range: { from: number; to: number },
   onPicture: (index: number) => void,
@@ -246,7 +246,7 @@ function concatLine(file: string): string {
  * for this guest, must be the shared one. Anything drawn differently before it (a
  * greeting that shows earlier than the two compared) makes the render whole.
  */
-async function sharesTitle(pool: PainterPool, title: SharedTitle): Promise<boolean> {
+async function sharesTitle(pool: Painters, title: SharedTitle): Promise<boolean> {
   const last = await pool.paint({ index: title.pictures - 1 });
   const same = pictureDigest(last.rgba) === title.lastPictureDigest;
   pool.recycle(last.rgba.buffer as ArrayBuffer);
@@ -278,7 +278,7 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
   };
   const running = new Set<RenderFfmpeg>();
   const ownsPainters = !request.painters;
-  let painters: PainterPool | null = request.painters ?? null;
+  let painters: Painters | null = request.painters ?? null;
   const stop = () => {
     for (const ffmpeg of running) ffmpeg.cancel();
     // Pictures a stopped render asked for would go on being painted: a warm pool is stopped too.
@@ -418,7 +418,7 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
 export async function renderPosterPicture(
   details: InvitationDetails,
   guestGreeting?: string,
-  painters?: PainterPool,
+  painters?: Painters,
 ): Promise<Buffer> {
   const problems = validateDetailFields(details);
   if (problems.length > 0) {

@@ -4,20 +4,17 @@
  * service asks (renders, shared titles, posters), one job at a time. The service
  * retires it after a number of jobs or above a memory mark and starts a fresh one.
  */
-import { projectRoot } from '../config';
 import { ServiceError } from '../service_errors';
-import { PainterPool } from './painter_pool';
+import { InlinePainters } from './inline_painters';
 import type { FromRenderProcess, JobFailure, ToRenderProcess } from './render_process_messages';
 import { renderInvitation, renderPosterPicture, type RenderedFiles } from './render_invitation';
 import { makeSharedTitle, type SharedTitle } from './shared_title';
 
-const painterThreads = Math.max(1, Number(process.argv[2] ?? 1) || 1);
+let painters: InlinePainters | null = null;
 
-let painters: PainterPool | null = null;
-
-/** The warm pool, or a fresh one where a cancelled render stopped it. */
-function warmPainters(): PainterPool {
-  if (!painters?.usable) painters = new PainterPool({ projectRoot }, painterThreads);
+/** The warm painter, or a fresh one where a cancelled render stopped it (the fonts and pictures stay loaded). */
+function warmPainters(): InlinePainters {
+  if (!painters?.usable) painters = new InlinePainters();
   return painters;
 }
 

@@ -25,7 +25,7 @@ import type { SharedTitle } from './shared_title';
 import type { StudioEncoderSettings } from '../ffmpeg/arguments';
 import { batchEncoderSettings } from './studio_encoding';
 
-const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'render_process_main.ts');
+const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'render_process_entry.mjs');
 
 export interface RenderProcessSettings {
   /** Processes at most, each doing one job at a time. */
@@ -57,6 +57,15 @@ export const defaultRenderProcessSettings = (): RenderProcessSettings => ({
   encoder: batchEncoderSettings(),
 });
 
+/**
+ * glibc's allocator for the render process. Skia hands out a fresh 7.3 MB for each
+ * picture's read-back; with glibc's default the threshold above which such blocks
+ * are mapped (and unmapped when freed) rises after the first frees, and the blocks
+ * then come from the heap and its arenas, which keep them: a fixed threshold gives
+ * each back at once.
+ */
+const nativeMemorySettings = { MALLOC_MMAP_THRESHOLD_: String(1024 * 1024), MALLOC_ARENA_MAX: '2' };
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -77,9 +86,10 @@ class RenderProcess {
   private markReady: () => void = () => {};
 
   constructor(painterThreads: number, onExit: (process: RenderProcess) => void) {
-    this.child = spawnTiedToService(process.execPath, ['--import', 'tsx', entry, String(painterThreads)], {
+    this.child = spawnTiedToService(process.execPath, [entry, String(painterThreads)], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'advanced',
+      env: { ...process.env, ...nativeMemorySettings },
     });
     // The service's own work keeps it running; an idle render process never does.
     this.child.unref();

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { projectRoot } from '../config';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import type { PaintedInvitation } from './painter_messages';
-import { PainterPool, type PaintedPicture } from './painter_pool';
+import { PainterPool, type PaintedPicture, type Painters } from './painter_pool';
 import { startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
 import {
   paintedPictureSize,
@@ -55,7 +55,7 @@ export interface SharedTitleRequest {
   directory: string;
   encoder: StudioEncoderSettings;
   /** A warm pool paints the first guest; a second, started here, the other. */
-  painters?: PainterPool;
+  painters?: Painters;
   ffmpegPath?: string;
   signal?: AbortSignal;
 }
@@ -74,9 +74,10 @@ export async function makeSharedTitle(request: SharedTitleRequest): Promise<Shar
     details: request.details,
     guestGreeting,
   })) as [PaintedInvitation, PaintedInvitation];
-  const own = request.painters ?? new PainterPool({ ...first, projectRoot }, 1);
+  const own: Painters = request.painters ?? new PainterPool({ ...first, projectRoot }, 1);
   if (request.painters) own.begin(first);
-  const other = new PainterPool({ ...second, projectRoot }, 1);
+  // Beside the first guest's painter, sharing its loaded fonts and pictures where it can.
+  const other: Painters = own.beside?.(second) ?? new PainterPool({ ...second, projectRoot }, 1);
   const videoPath = path.join(request.directory, 'head.mov');
   const soundPath = path.join(request.directory, 'music.mov');
   const running = new Set<RenderFfmpeg>();
@@ -86,17 +87,6 @@ export async function makeSharedTitle(request: SharedTitleRequest): Promise<Shar
   request.signal?.addEventListener('abort', stop, { once: true });
   try {
     await fs.mkdir(request.directory, { recursive: true });
-    const music = startRenderFfmpeg(
-      ffmpegPath,
-      musicArguments({
-        musicPath: path.join(projectRoot, renderSoundTrackAsset),
-        seconds: renderPictureCount / renderFrameRate,
-        outputPath: soundPath,
-      }),
-      { rawInput: false },
-    );
-    running.add(music);
-    music.done.catch(() => {});
     const encoder = startRenderFfmpeg(
       ffmpegPath,
       videoPiecesArguments({
@@ -142,11 +132,23 @@ export async function makeSharedTitle(request: SharedTitleRequest): Promise<Shar
     }
     if (shared === 0) {
       encoder.cancel();
-      await music.done;
       return null;
     }
     encoder.stdin?.end();
-    await Promise.all([encoder.done, music.done]);
+    await encoder.done;
+    running.delete(encoder);
+    // The music after the pictures, not beside them: one FFmpeg at a time keeps the process tree small.
+    const music = startRenderFfmpeg(
+      ffmpegPath,
+      musicArguments({
+        musicPath: path.join(projectRoot, renderSoundTrackAsset),
+        seconds: renderPictureCount / renderFrameRate,
+        outputPath: soundPath,
+      }),
+      { rawInput: false },
+    );
+    running.add(music);
+    await music.done;
     return { pictures: shared, videoPath, soundPath, lastPictureDigest: lastDigest };
   } finally {
     request.signal?.removeEventListener('abort', stop);
