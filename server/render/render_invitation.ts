@@ -1,9 +1,10 @@
 /**
  * The studio render: the invitation painted by the app's own scene code in Node,
  * picture by picture on the toolkit's fake clock, piped as raw pixels into one
- * FFmpeg that makes the MOV as the recorder's final encoding does, then the MP4 by
- * stream copy and the JPEG poster. Each file is written whole under a partial name
- * and only then given its own.
+ * FFmpeg that makes the MOV with the studio's own encoder settings (or, behind a
+ * batch's shared title, only the guest's own pictures, joined to the title), then
+ * the MP4 by stream copy and the JPEG poster. Each file is written whole under a
+ * partial name and only then given its own.
  */
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
@@ -98,9 +99,8 @@ export type { FieldProblem } from './details_validation';
  * painter draws a picture in 1–2 ms and reads it back in 7–13 ms (p50; p95 19–39 ms),
  * about what libx264 takes a picture on many cores, and the second thread made a
  * render 5.96 s against 7.58 s with one (a machine 21 % busy). Each thread costs about
- * 190 MB (its own heap, the scene code, the decoded pictures and their scaled copies),
- * so the service, which runs several renders at once within its memory budget, asks
- * for one (see the routes).
+ * 190 MB (its own heap, the scene code, the decoded pictures and their scaled copies);
+ * the service's renders paint in warm render processes instead (render_processes.ts).
  */
 export const defaultPainterThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 

@@ -30,7 +30,6 @@ const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'render_pr
 export interface RenderProcessSettings {
   /** Processes at most, each doing one job at a time. */
   size: number;
-  painterThreads: number;
   jobsPerProcess: number;
   memoryMarkMb: number;
   idleMs: number;
@@ -50,7 +49,6 @@ export function renderConcurrency(): number {
 
 export const defaultRenderProcessSettings = (): RenderProcessSettings => ({
   size: renderConcurrency(),
-  painterThreads: 1,
   jobsPerProcess: 40,
   memoryMarkMb: 450,
   idleMs: 60_000,
@@ -85,8 +83,8 @@ class RenderProcess {
   readonly ready: Promise<void>;
   private markReady: () => void = () => {};
 
-  constructor(painterThreads: number, onExit: (process: RenderProcess) => void) {
-    this.child = spawnTiedToService(process.execPath, [entry, String(painterThreads)], {
+  constructor(onExit: (process: RenderProcess) => void) {
+    this.child = spawnTiedToService(process.execPath, [entry], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'advanced',
       env: { ...process.env, ...nativeMemorySettings },
@@ -313,7 +311,7 @@ export class RenderProcessPool {
   }
 
   private start(): RenderProcess {
-    const process = new RenderProcess(this.settings.painterThreads, (ended) => {
+    const process = new RenderProcess((ended) => {
       this.processes.delete(ended);
       // A process that died is replaced for whoever waits.
       if (!this.closed && this.waiting.length > 0 && this.live() < this.settings.size)
