@@ -264,6 +264,8 @@ export class RenderProcessPool {
     try {
       await worker.ready;
       if (!worker.child.connected) throw new Error('A render process ended before its first job.');
+      // A cancel that came while the process was starting found no job to stop.
+      if (signal?.aborted) throw serviceErrors.renderCancelled();
       return await new Promise<Value>((resolve, reject) => {
         worker.pending.set(id, {
           resolve: resolve as (value: unknown) => void,
