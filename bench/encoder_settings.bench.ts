@@ -12,12 +12,8 @@ import path from 'node:path';
 import { projectRoot } from '../server/config';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { PainterPool } from '../server/render/painter_pool';
-import {
-  paintedPictureSize,
-  renderFrameRate,
-  renderPictureCount,
-  renderSoundTrackAsset,
-} from '../server/render/render_settings';
+import { capturedPictureSize, pictureCount, pictureRate } from '../contract/invitation_timeline';
+import { renderSoundTrackAsset } from '../server/render/render_settings';
 import { studioEncodingArguments, type StudioEncoderSettings } from '../server/ffmpeg/arguments';
 import { studioEncoderSettings } from '../server/render/studio_encoding';
 import { evenSize } from '../server/ffmpeg/arguments';
@@ -29,7 +25,7 @@ const group = 'encoder settings';
 const ffmpeg = () => process.env.FFMPEG_PATH || bundledFfmpegPath();
 
 /** Six moments across both scenes: 1, 3, 5, 7, 10 and 13 s. */
-const moments = [1, 3, 5, 7, 10, 13].map((seconds) => seconds * renderFrameRate);
+const moments = [1, 3, 5, 7, 10, 13].map((seconds) => seconds * pictureRate);
 
 /** The rows of the table: libx264's defaults first, then the presets and rates around the choice. */
 const candidates: (StudioEncoderSettings & { label?: string })[] = [
@@ -72,7 +68,7 @@ async function writeRawPictures(file: string): Promise<void> {
   const painters = new PainterPool({ details: benchDetails, projectRoot }, 2);
   const out = fs.openSync(file, 'w');
   try {
-    for (let index = 0; index < renderPictureCount; index++) {
+    for (let index = 0; index < pictureCount; index++) {
       fs.writeSync(out, (await painters.paint({ index })).rgba);
     }
   } finally {
@@ -82,7 +78,7 @@ async function writeRawPictures(file: string): Promise<void> {
 }
 
 function rawInput(rawFile: string): string[] {
-  const { width, height } = paintedPictureSize;
+  const { width, height } = capturedPictureSize;
   return [
     '-f',
     'rawvideo',
@@ -91,7 +87,7 @@ function rawInput(rawFile: string): string[] {
     '-video_size',
     `${width}x${height}`,
     '-framerate',
-    String(renderFrameRate),
+    String(pictureRate),
     '-i',
     rawFile,
   ];
@@ -100,9 +96,9 @@ function rawInput(rawFile: string): string[] {
 /** One encode of the raw file: wall, CPU and peak memory from FFmpeg's -benchmark lines. */
 async function encode(rawFile: string, settings: StudioEncoderSettings, out: string) {
   const args = studioEncodingArguments({
-    ...paintedPictureSize,
-    frameRate: renderFrameRate,
-    pictureCount: renderPictureCount,
+    ...capturedPictureSize,
+    frameRate: pictureRate,
+    pictureCount: pictureCount,
     musicPath: path.join(projectRoot, renderSoundTrackAsset),
     outputPath: out,
     encoder: settings,
@@ -119,7 +115,7 @@ async function encode(rawFile: string, settings: StudioEncoderSettings, out: str
 
 /** PSNR and SSIM of `encoded` against the lossless pictures, at the six moments, both in 4:2:0. */
 async function quality(rawFile: string, encoded: string) {
-  const { width, height } = paintedPictureSize;
+  const { width, height } = capturedPictureSize;
   const pick = `select='${moments.map((n) => `eq(n\\,${n})`).join('+')}',setpts=N/TB`;
   const graph = [
     `[0:v]format=yuv420p,${pick},split[a1][a2]`,

@@ -15,12 +15,8 @@ import { studioEncodingArguments } from '../server/ffmpeg/arguments';
 import { studioEncoderSettings } from '../server/render/studio_encoding';
 import type { RenderStages } from '../server/render/render_invitation';
 import type { RenderStatus } from '../server/render/render_routes';
-import {
-  paintedPictureSize,
-  renderFrameRate,
-  renderPictureCount,
-  renderSoundTrackAsset,
-} from '../server/render/render_settings';
+import { renderSoundTrackAsset } from '../server/render/render_settings';
+import { capturedPictureSize, pictureCount, pictureRate } from '../contract/invitation_timeline';
 import { startService } from '../tests/e2e/harness';
 import {
   boundedFigure,
@@ -91,7 +87,7 @@ async function writeRawPictures(file: string): Promise<void> {
   const painters = new PainterPool({ details: benchDetails, projectRoot }, 2);
   const out = fs.openSync(file, 'w');
   try {
-    for (let index = 0; index < renderPictureCount; index++) {
+    for (let index = 0; index < pictureCount; index++) {
       fs.writeSync(out, (await painters.paint({ index })).rgba);
     }
   } finally {
@@ -104,9 +100,9 @@ async function writeRawPictures(file: string): Promise<void> {
 function floorArguments(rawFile: string, outputPath: string): string[] {
   const args = studioEncodingArguments({
     encoder: studioEncoderSettings,
-    ...paintedPictureSize,
-    frameRate: renderFrameRate,
-    pictureCount: renderPictureCount,
+    ...capturedPictureSize,
+    frameRate: pictureRate,
+    pictureCount: pictureCount,
     musicPath: path.join(projectRoot, renderSoundTrackAsset),
     outputPath,
   });

@@ -3,10 +3,10 @@
  * the couple's invitation with a greeting line, made by the same engine in the
  * warm render processes.
  */
-import type { InvitationDetails } from '../render/render_invitation';
+import type { InvitationDetails } from '../../contract/invitation_details';
 import { RenderProcessPool, defaultRenderProcessSettings } from '../render/render_processes';
-export type { InvitationDetails, RenderRequest, RenderedFiles } from '../render/render_invitation';
-export { renderInvitation, validateDetails } from '../render/render_invitation';
+export type { RenderRequest, RenderedFiles } from '../render/render_invitation';
+export { renderInvitation } from '../render/render_invitation';
 import type { renderInvitation } from '../render/render_invitation';
 
 /** What renders one guest; the batches take it as a parameter so the bench can time the parts. */

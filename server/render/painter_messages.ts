@@ -1,5 +1,5 @@
 /** What the render says to its painter threads and hears back. */
-import type { InvitationDetails } from './render_settings';
+import type { InvitationDetails } from '../../contract/invitation_details';
 
 /** The invitation a painter paints: the couple's details and the guest's greeting, if any. */
 export interface PaintedInvitation {

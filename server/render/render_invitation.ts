@@ -24,21 +24,17 @@ import {
 } from '../ffmpeg/arguments';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import { isDiskFull, ServiceError, serviceErrors } from '../service_errors';
-import { validateDetails as validateDetailFields, type FieldProblem } from './details_validation';
 import {
-  paintedPictureSize,
-  posterPictureIndex,
-  renderFrameRate,
-  renderPictureCount,
-  renderSoundTrackAsset,
+  validateDetails as validateDetailFields,
+  type FieldProblem,
   type InvitationDetails,
-} from './render_settings';
+} from '../../contract/invitation_details';
+import { posterPictureIndex, renderSoundTrackAsset } from './render_settings';
+import { capturedPictureSize, pictureCount, pictureRate } from '../../contract/invitation_timeline';
 import { PainterPool, type PaintedPicture, type Painters } from './painter_pool';
 import { startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
 import { pictureDigest, type SharedTitle } from './shared_title';
 import { studioEncoderSettings } from './studio_encoding';
-
-export type { InvitationDetails } from './render_settings';
 
 export interface RenderRequest {
   details: InvitationDetails;
@@ -90,9 +86,6 @@ export interface RenderStages {
   mp4Ms: number;
   totalMs: number;
 }
-
-export { validateDetails } from './details_validation';
-export type { FieldProblem } from './details_validation';
 
 /**
  * Two painter threads for a render that has the machine to itself (the command): a
@@ -307,9 +300,9 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     }
     const from = title ? title.pictures : 0;
     const pictureArguments = {
-      ...paintedPictureSize,
-      frameRate: renderFrameRate,
-      pictureCount: renderPictureCount - from,
+      ...capturedPictureSize,
+      frameRate: pictureRate,
+      pictureCount: pictureCount - from,
       encoder: encoderSettings,
     };
     const encoder = startRenderFfmpeg(
@@ -327,8 +320,8 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     // Its failure is awaited below; until then it must not count as unhandled.
     encoder.done.catch(() => {});
 
-    const feed = await feedPictures(pool, encoder, { from, to: renderPictureCount }, (index) =>
-      onProgress?.(((index + 1) / renderPictureCount) * 0.95),
+    const feed = await feedPictures(pool, encoder, { from, to: pictureCount }, (index) =>
+      onProgress?.(((index + 1) / pictureCount) * 0.95),
     );
     const picturesMs = performance.now() - started;
     encoder.stdin?.end();
@@ -345,7 +338,7 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
         joinArguments({
           listPath: partials.list,
           soundPath: title.soundPath,
-          seconds: renderPictureCount / renderFrameRate,
+          seconds: pictureCount / pictureRate,
           outputPath: partials.mov,
         }),
         { rawInput: false, timeoutMs: 60_000 },
@@ -392,7 +385,7 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
       waitForFfmpegMs: feed.waitForFfmpegMs,
       picturesMs,
       firstPictureAtMs: feed.firstPictureAtMs,
-      encodedPictures: renderPictureCount - from,
+      encodedPictures: pictureCount - from,
       encodingTailMs,
       joinMs,
       mp4Ms,

@@ -1,5 +1,5 @@
 /** What the service says to a warm render process and hears back (Node's advanced IPC serialization). */
-import type { InvitationDetails } from './render_settings';
+import type { InvitationDetails } from '../../contract/invitation_details';
 import type { RenderedFiles } from './render_invitation';
 import type { SharedTitle } from './shared_title';
 import type { StudioEncoderSettings } from '../ffmpeg/arguments';

@@ -20,7 +20,7 @@ import { spawnTiedToService } from '../ffmpeg/tied_spawn';
 import { ServiceError, serviceErrors } from '../service_errors';
 import type { RenderedFiles, RenderRequest } from './render_invitation';
 import type { FromRenderProcess, JobFailure, ToRenderProcess } from './render_process_messages';
-import type { InvitationDetails } from './render_settings';
+import type { InvitationDetails } from '../../contract/invitation_details';
 import type { SharedTitle } from './shared_title';
 import type { StudioEncoderSettings } from '../ffmpeg/arguments';
 import { batchEncoderSettings } from './studio_encoding';

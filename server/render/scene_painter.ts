@@ -12,7 +12,7 @@ import type { PaintContext } from '../../src/toolkit/layer';
 import { paintFrame } from '../../src/toolkit/paint_frame';
 import { InvitationTimeline } from './invitation_timeline';
 import type { PaintedInvitation } from './painter_messages';
-import { paintedPictureSize, renderGeometry, renderPixelRatio } from './render_settings';
+import { capturePixelRatio, captureScreen, capturedPictureSize } from '../../contract/invitation_timeline';
 import { registerSceneFonts } from './scene_fonts';
 
 /**
@@ -58,7 +58,7 @@ export class ScenePainter {
   private timeline: InvitationTimeline | null = null;
 
   private constructor(private readonly images: LoadingImageStore) {
-    this.canvas = createCanvas(paintedPictureSize.width, paintedPictureSize.height);
+    this.canvas = createCanvas(capturedPictureSize.width, capturedPictureSize.height);
     this.context = this.canvas.getContext('2d', { alpha: false });
   }
 
@@ -97,7 +97,7 @@ export class ScenePainter {
     timeline.advance((scene, now) => {
       // The Skia context takes the same drawing calls the layers make; only the DOM types differ.
       const context = this.context as unknown as PaintContext;
-      paintFrame(context, scene, renderGeometry, renderPixelRatio, now, palette.pageBackground);
+      paintFrame(context, scene, captureScreen, capturePixelRatio, now, palette.pageBackground);
     });
   }
 

@@ -16,13 +16,9 @@ import { bundledFfmpegPath } from '../ffmpeg_binary';
 import type { PaintedInvitation } from './painter_messages';
 import { PainterPool, type PaintedPicture, type Painters } from './painter_pool';
 import { startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
-import {
-  paintedPictureSize,
-  renderFrameRate,
-  renderPictureCount,
-  renderSoundTrackAsset,
-  type InvitationDetails,
-} from './render_settings';
+import { capturedPictureSize, pictureCount, pictureRate } from '../../contract/invitation_timeline';
+import type { InvitationDetails } from '../../contract/invitation_details';
+import { renderSoundTrackAsset } from './render_settings';
 import { musicArguments, videoPiecesArguments, type StudioEncoderSettings } from '../ffmpeg/arguments';
 
 /** A batch's shared head, ready to be joined to its guests' tails. */
@@ -90,10 +86,10 @@ export async function makeSharedTitle(request: SharedTitleRequest): Promise<Shar
     const encoder = startRenderFfmpeg(
       ffmpegPath,
       videoPiecesArguments({
-        ...paintedPictureSize,
-        frameRate: renderFrameRate,
+        ...capturedPictureSize,
+        frameRate: pictureRate,
         // An upper bound: the head ends when its input does.
-        pictureCount: renderPictureCount,
+        pictureCount: pictureCount,
         outputPath: videoPath,
         encoder: request.encoder,
       }),
@@ -110,7 +106,7 @@ export async function makeSharedTitle(request: SharedTitleRequest): Promise<Shar
       for (const picture of pair) picture.catch(() => {});
       asked.set(index, pair);
     };
-    const last = renderPictureCount - 1;
+    const last = pictureCount - 1;
     for (let index = 0; index < Math.min(ahead, last); index++) ask(index);
     let shared = 0;
     let lastDigest = '';
@@ -142,7 +138,7 @@ export async function makeSharedTitle(request: SharedTitleRequest): Promise<Shar
       ffmpegPath,
       musicArguments({
         musicPath: path.join(projectRoot, renderSoundTrackAsset),
-        seconds: renderPictureCount / renderFrameRate,
+        seconds: pictureCount / pictureRate,
         outputPath: soundPath,
       }),
       { rawInput: false },
