@@ -12,6 +12,7 @@ import { ScriptedRecorderService, type ScriptedSession } from './testing/scripte
 /** A scene canvas whose pictures are sizes only; `size` may be changed, `failWith` makes it throw. */
 class FakeSceneCanvas implements SceneSurface {
   size = { width: 906, height: 2013 };
+  readonly geometry = { width: 412, height: 915 };
   failWith: Error | null = null;
   rendered: number[] = [];
   contents: unknown[] = [];

@@ -18,7 +18,7 @@ export function savingQuarter(progress: number): number {
  * own message bar, which screen readers hear already.
  */
 export function savingAnnouncement(before: SavingMoment | null, now: SavingMoment): string | null {
-  if (now.outcome === 'failed') return null;
+  if (now.outcome === 'failed' || now.outcome === 'unavailable') return null;
   if (now.outcome === 'inGallery')
     return before?.outcome === 'inGallery' ? null : 'The video is saved in the gallery.';
   const quarter = savingQuarter(now.shownProgress);
