@@ -184,11 +184,6 @@ async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string)
     };
     const [kept] = await storedEntries(page);
     if (!kept) throw new Error('The run kept no video.');
-    const details = JSON.parse(
-      fs.readFileSync(await copyStoredFile(page, kept.folder, 'details.json'), 'utf8'),
-    ) as {
-      pictureCount: number;
-    };
     const mp4 = await copyStoredFile(page, kept.folder, 'invitation.mp4');
     await context.close();
 
