@@ -5,24 +5,16 @@
  * canvas and handed to the browser's H.264 encoder here, which is waited for rather
  * than overrun. A slow phone takes longer, never fewer pictures.
  */
-import { InvitationTimeline } from '../../../server/render/invitation_timeline';
-import { palette } from '../../core/constants/palette';
-import { createFormFillingDto } from '../../features/form_filling/form_filling_dto';
-import { invitationTextRuns } from '../../features/homescreen/components/invitation_texts';
-import { screenOneTitleRuns } from '../../features/homescreen/components/text';
-import { sceneImageAssets } from '../../features/homescreen/scene_context';
-import { LoadingImageStore } from '../../toolkit/images';
-import { ScenePictureRenderer } from '../../toolkit/scene_picture_renderer';
-import { loadFonts } from '../../toolkit/text/fonts';
-import { registerBodyFaces } from './worker_body_faces';
 import {
   keyPictureInterval,
   type CaptureCommand,
   type CaptureReport,
   type H264Settings,
 } from './encoder_messages';
-import { encoderConfig, videoFrameRate } from './h264_support';
 import { lowerSettings, projectedFileBytes, sizeCheckPictures } from './file_size_check';
+import { encoderConfig, videoFrameRate } from './h264_support';
+import type { ImageStore } from '../../toolkit/images';
+import { loadWorkerScene, WorkerScenePictures } from './worker_scene_pictures';
 
 // The project's type library is the page's (DOM); these are the few worker globals used here.
 interface WorkerScope {
@@ -51,15 +43,6 @@ class CaptureFault extends Error {
 
 const report = (message: CaptureReport, transfer: Transferable[] = []) =>
   scope.postMessage(message, transfer);
-
-/** Decodes the scene's pictures here: fetched from the app's folder, made bitmaps the worker's canvas draws. */
-function workerImages(appRoot: string): LoadingImageStore {
-  return new LoadingImageStore(async (name) => {
-    const response = await fetch(new URL(name, appRoot));
-    if (!response.ok) throw new Error(`${name}: ${response.status}`);
-    return createImageBitmap(await response.blob());
-  });
-}
 
 /** One encoder for one try at the run's settings; its output goes straight back to the page. */
 class PictureEncoder {
@@ -184,20 +167,15 @@ class PictureEncoder {
  */
 async function paintAndEncode(
   command: CaptureCommand,
-  images: LoadingImageStore,
+  images: ImageStore,
   settings: H264Settings,
   mayLower: boolean,
 ): Promise<H264Settings | null> {
-  const timeline = new InvitationTimeline(command.details, images);
-  const renderer = new ScenePictureRenderer(palette.pageBackground);
+  const pictures = new WorkerScenePictures(command.details, images, command.geometry, settings.pixelRatio);
   const encoder = new PictureEncoder(settings);
   try {
     for (let index = 0; index < command.pictureCount; index++) {
-      let canvas: OffscreenCanvas | null = null;
-      timeline.advance((scene, now) => {
-        canvas = renderer.paint(scene, command.geometry, settings.pixelRatio, now);
-      });
-      if (!canvas) throw new CaptureFault('VELMORA_PICTURE_UNREADABLE', `Picture ${index} was not painted.`);
+      const canvas = pictures.paint(index);
       report({ type: 'painted', index });
       await encoder.room();
       encoder.encode(canvas, index);
@@ -212,20 +190,12 @@ async function paintAndEncode(
     return null;
   } finally {
     encoder.close();
-    timeline.dispose();
+    pictures.dispose();
   }
 }
 
 async function run(command: CaptureCommand): Promise<void> {
-  registerBodyFaces(scope.fonts);
-  const images = workerImages(command.appRoot);
-  await Promise.all([
-    images.preload(sceneImageAssets),
-    loadFonts(
-      [...screenOneTitleRuns, ...invitationTextRuns(createFormFillingDto(command.details))],
-      scope.fonts,
-    ),
-  ]);
+  const images = await loadWorkerScene(command.details, command.appRoot, scope.fonts);
   report({ type: 'ready' });
   let settings = command.settings;
   // At most two lowerings: the bitrate, then the size (for an encoder that ignores its bitrate).
