@@ -447,7 +447,7 @@ describe('the app on its own: what it cannot do, and faults', () => {
   it('a hide during capture ends the run as the live recorder does: no video, the bar once back', async () => {
     const { page, close } = await pageWith();
     try {
-      const encoderStarted = page.waitForEvent('worker', (worker) => worker.url().includes('h264_encoder'));
+      const encoderStarted = page.waitForEvent('worker', (worker) => worker.url().includes('capture.worker'));
       await fillDetailsAndPreview(page);
       await encoderStarted;
       await setPageHidden(page, true);
