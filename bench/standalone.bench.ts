@@ -66,8 +66,6 @@ function targets(mode: Mode) {
 }
 
 interface RunFigures {
-  /** Whether the run kept its video (or failed with a code) within a minute of the close. */
-  ended: boolean;
   pictures: number;
   widestGapMs: number;
   encoder: string;
@@ -199,7 +197,6 @@ async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string)
     const startedAt = page_.timeOrigin + page_.firstSceneFrame;
     const atStart = samples.filter((s) => s.at <= startedAt).at(-1)?.mb ?? samples[0]?.mb ?? 0;
     return {
-      ended: true,
       pictures: times.length,
       widestGapMs: widestGapMs(times),
       encoder,

@@ -6,7 +6,7 @@ import type { SceneGeometry } from '../../toolkit/layer';
 import { pictureSize } from '../../toolkit/paint_frame';
 import type { DebugLog } from '../debug_log';
 import { appFileUrl } from './app_root';
-import { captureFailures, type CaptureFailure } from './capture_failures';
+import { captureFailureOf, captureFailures, type CaptureFailure } from './capture_failures';
 import type { CaptureCommand, CaptureReport, H264Settings } from './encoder_messages';
 import { largestFileBytes } from './file_size_check';
 import type { FinishedVideos } from './finished_videos';
@@ -187,7 +187,7 @@ class BrowserRecorderSession implements RecorderSession {
         );
         break;
       case 'failed':
-        this.fatal({ code: report.code, message: captureFailures.encoderFailed.message }, report.reason);
+        this.fatal(captureFailureOf(report.code), report.reason);
         break;
     }
   }

@@ -31,7 +31,7 @@ const scope = globalThis as unknown as WorkerScope;
 const mostPicturesQueued = 4;
 const microsecondsPerPicture = 1_000_000 / videoFrameRate;
 
-/** A coded failure of the run, so the page can tell the causes apart. */
+/** A coded failure of the run (codes of `captureFailures`), so the page can tell the causes apart. */
 class CaptureFault extends Error {
   constructor(
     readonly code: string,

@@ -24,8 +24,30 @@ export const captureFailures = {
     code: 'VELMORA_ENCODER_FAILED',
     message: 'The video encoder failed.',
   },
+  encoderRefused: {
+    code: 'VELMORA_ENCODER_REFUSED',
+    message: 'The video encoder could not be set up for this screen.',
+  },
+  pictureUnreadable: {
+    code: 'VELMORA_PICTURE_UNREADABLE',
+    message: 'A picture of the video could not be made.',
+  },
+  captureFailed: {
+    code: 'VELMORA_CAPTURE_FAILED',
+    message: 'The worker that paints the video failed.',
+  },
   videoNotMade: {
     code: 'VELMORA_VIDEO_NOT_MADE',
     message: 'The video could not be made.',
   },
 } as const satisfies Record<string, CaptureFailure>;
+
+/** The failure a worker reported by its code; an unknown code keeps the encoder's message. */
+export function captureFailureOf(code: string): CaptureFailure {
+  return (
+    Object.values(captureFailures).find((failure) => failure.code === code) ?? {
+      code,
+      message: captureFailures.encoderFailed.message,
+    }
+  );
+}
