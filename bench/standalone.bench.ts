@@ -206,7 +206,8 @@ async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string)
       closeToKeptMs: page_.videoSaved - page_.captureClosed,
       encoderTailMs: page_.picturesEncoded - page_.captureClosed,
       muxAndCheckMs: page_.videoChecked - page_.picturesEncoded,
-      keepMs: page_.videoSaved - page_.videoChecked,
+      // The video is checked as soon as it is encoded, often before the preview's capture closes; it is kept after both.
+      keepMs: page_.videoSaved - Math.max(page_.videoChecked, page_.captureClosed),
       pageMb: Math.max(...samples.map((s) => s.mb)) - atStart,
       fileMb: fs.statSync(mp4).size / 1e6,
       // The capture's own length D, as the run measured it, or the music's where that is shorter:
