@@ -6,12 +6,10 @@
  * whole browser held to two cores); as a slow phone (6×, two cores). Each figure is
  * the median of its runs.
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { describeMedia } from '../server/testing/service_test_kit';
-import { fillDetailsAndPreview, launchChromium, openPhonePage } from '../tests/e2e/harness';
+import { fillDetailsAndPreview, launchChromium, openPhonePage, streamSeconds } from '../tests/e2e/harness';
 import {
   copyStoredFile,
   distDir,
@@ -98,21 +96,6 @@ async function watchFrames(page: Page): Promise<void> {
       requestAnimationFrame(tick);
     });
   `);
-}
-
-function streamSeconds(file: string, stream: 'v' | 'a'): Promise<number> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      bundledFfmpegPath(),
-      ['-hide_banner', '-i', file, '-map', `0:${stream}`, '-f', 'null', '-'],
-      (error, _stdout, stderr) => {
-        if (error) return reject(error);
-        const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
-        if (!time) return reject(new Error(`No time in: ${stderr}`));
-        resolve(Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]));
-      },
-    ),
-  );
 }
 
 async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string): Promise<RunFigures> {

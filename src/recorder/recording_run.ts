@@ -6,17 +6,16 @@ import type {
 } from '../platform/recorder_service';
 import type { FrameScheduler, TimerHandle } from '../toolkit/frame_scheduler';
 import type { SceneGeometry } from '../toolkit/layer';
+import {
+  capturePixelRatio,
+  invitationLengthMs,
+  pictureCount,
+  pictureRate,
+} from '../../contract/invitation_timeline';
 import type { DeviceFile, EncoderRunSummary } from '../../contract/recorder_protocol';
 import { activityEvent, errorEvent, logEvent, resultEvent, type RecordingEvent } from './recording_event';
 import { RecordingEventChannel } from './recording_event_stream';
-import { encodingFraction, expectedFrameCount, pictureFraction } from './recording_progress';
-
-/** Image pixels per logical pixel of the captured area. */
-export const capturePixelRatio = 2.2;
-/** Pictures due per second of capture. */
-export const captureFrameRate = 24;
-/** How long capturing lasts, from its start. */
-export const captureWindowMs = 14_000;
+import { encodingFraction, pictureFraction } from './recording_progress';
 
 /** A sound track for the video: a temp file of the device service and the seconds of it to use. */
 export interface MusicTrack {
@@ -142,7 +141,7 @@ export class RecordingRun {
     const { scheduler } = this.host;
     this.stage = 'capturing';
     this.diagnostics.captureStartedAt = scheduler.now();
-    this.captureTimer = scheduler.setTimer(captureWindowMs, () => this.endCapturing());
+    this.captureTimer = scheduler.setTimer(invitationLengthMs, () => this.endCapturing());
     const paintPictures = this.session?.paintPictures?.bind(this.session);
     if (!paintPictures) {
       scheduler.addPostFrameCallback((timestamp) => this.onFrameEnd(timestamp, 0));
@@ -164,7 +163,7 @@ export class RecordingRun {
     this.base ??= timestamp;
     const elapsed = Math.trunc(timestamp - this.base);
     let next = frameNumber;
-    if ((1 / captureFrameRate) * frameNumber * 1000 <= elapsed) {
+    if ((1 / pictureRate) * frameNumber * 1000 <= elapsed) {
       if (!this.takePicture(frameNumber)) return;
       next = frameNumber + 1;
     }
@@ -237,7 +236,7 @@ export class RecordingRun {
         // Where the session paints, encoding follows painting closely: its share counts once all are painted.
         if (
           this.sessionPaints
-            ? this.diagnostics.picturesCaptured >= expectedFrameCount
+            ? this.diagnostics.picturesCaptured >= pictureCount
             : this.stage === 'afterCapture'
         ) {
           const i = message.index;

@@ -1,6 +1,6 @@
 /** Pictures of the invitation held against each other: the moments, the details and the measure. */
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { InvitationDetails } from '../../server/render/render_settings';
+import type { InvitationDetails } from '../../contract/invitation_details';
 
 /** Six moments across both scenes: entering, typing, leaving, the invitation entering, typing, settled. */
 export const moments = [24, 84, 130, 190, 264, 335];

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { StudioPictureHook } from '../../src/probe/studio_picture_hook';
+import type { StudioPictureHook } from '../../src/testing/studio_picture_hook';
 import { artifactsDir, openPhonePage, serviceAndBrowserForEachFile } from './harness';
 import { detailSets, moments, psnr, rgbaOfPng } from './picture_compare';
 

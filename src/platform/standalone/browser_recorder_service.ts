@@ -1,7 +1,8 @@
+import { capturePixelRatio, captureScreen, pictureCount } from '../../../contract/invitation_timeline';
 import type { EncoderRunSummary, ServiceMessage, TrackRequest } from '../../../contract/recorder_protocol';
+import { pageErrors } from '../../page_errors';
 import type { CapturedPicture, RecorderService, RecorderSession, SessionMessage } from '../recorder_service';
-import type { InvitationDetails } from '../../../server/render/render_settings';
-import { capturePixelRatio } from '../../recorder/recording_run';
+import type { InvitationDetails } from '../../../contract/invitation_details';
 import type { SceneGeometry } from '../../toolkit/layer';
 import { pictureSize } from '../../toolkit/paint_frame';
 import type { DebugLog } from '../debug_log';
@@ -17,19 +18,9 @@ import type { MemoryTemporaryFiles } from './standalone_files';
 import { checkVideo, lengthTolerance } from './video_check';
 
 /** The reference screen, 412 × 915 logical pixels: whether the browser can save at all is asked for it at start. */
-export const referenceGeometry = { width: 412, height: 915 } as const;
+export const referenceGeometry = captureScreen;
 /** Every video holds exactly this many pictures: 24 a second for the 14 s capture. */
-export const videoPictureCount = 336;
-
-export const standaloneRunMessages = {
-  noH264:
-    'This browser cannot encode H.264 video: the invitation plays here but cannot be saved. Chrome on Android can save it.',
-  noCaptureWorker:
-    'This browser cannot make the video in the background: the invitation plays here but cannot be saved. Chrome on Android can save it.',
-  oneTrackOnly: 'The recorder in the browser takes at most one music track.',
-  trackGone: 'The music track was replaced before the recording started.',
-  noPictures: 'No picture was encoded: there is no video to save.',
-} as const;
+export const videoPictureCount = pictureCount;
 
 export interface BrowserRecorderOptions {
   readonly temporaryFiles: MemoryTemporaryFiles;
@@ -52,7 +43,7 @@ export interface BrowserRecorderOptions {
 export function browserRecorderService(options: BrowserRecorderOptions): RecorderService {
   return {
     openRun: async (tracks) => {
-      if (tracks.length > 1) throw new Error(standaloneRunMessages.oneTrackOnly);
+      if (tracks.length > 1) throw pageErrors.oneTrackOnly();
       const sound = tracks[0] ? await soundFor(tracks[0], options.temporaryFiles) : null;
       return new BrowserRecorderSession(crypto.randomUUID(), sound, options);
     },
@@ -65,7 +56,7 @@ async function soundFor(
   files: MemoryTemporaryFiles,
 ): Promise<{ aac: AacTrack; start: number; end: number }> {
   const file = files.read(track.id);
-  if (!file) throw new Error(standaloneRunMessages.trackGone);
+  if (!file) throw pageErrors.trackGone();
   return { aac: await aacForWav(file.bytes), start: track.start, end: track.end };
 }
 
@@ -211,7 +202,7 @@ class BrowserRecorderSession implements RecorderSession {
       logs.push(line);
       this.tell({ type: 'log', line });
     };
-    if (this.pictures.length === 0 || !this.decoderConfig) throw new Error(standaloneRunMessages.noPictures);
+    if (this.pictures.length === 0 || !this.decoderConfig) throw pageErrors.noPictureEncoded();
 
     const videoSeconds = videoPictureCount / videoFrameRate;
     const soundPackets = this.sound

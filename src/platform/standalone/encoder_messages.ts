@@ -4,7 +4,7 @@
  * the worker paints every picture of the invitation on its own clock, encodes it and
  * sends the encoded pictures back.
  */
-import type { InvitationDetails } from '../../../server/render/render_settings';
+import type { InvitationDetails } from '../../../contract/invitation_details';
 import type { SceneGeometry } from '../../toolkit/layer';
 
 /** The encoder settings a run uses; found by `findH264Encoder`, lowered by the worker where the file would be too large. */

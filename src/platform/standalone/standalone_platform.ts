@@ -8,12 +8,8 @@ import { appFileUrl } from './app_root';
 import { browserGallery } from './browser_gallery';
 import { formFillingDataProvider } from '../../features/form_filling/form_filling_dto';
 import { appStore } from '../../app_store';
-import {
-  browserRecorderService,
-  h264SettingsBySize,
-  referenceGeometry,
-  standaloneRunMessages,
-} from './browser_recorder_service';
+import { pageErrors } from '../../page_errors';
+import { browserRecorderService, h264SettingsBySize, referenceGeometry } from './browser_recorder_service';
 import { workersCanCapture } from './capture_support';
 import { FinishedVideos } from './finished_videos';
 import { MemoryTemporaryFiles, relativeAssets } from './standalone_files';
@@ -69,11 +65,11 @@ async function whetherItCanRecord(
 ): Promise<boolean> {
   try {
     if (!(await workersCanCapture())) {
-      tell(standaloneRunMessages.noCaptureWorker);
+      tell(pageErrors.noCaptureWorker().message);
       return false;
     }
     if ((await encoderFor(referenceGeometry)) === null) {
-      tell(standaloneRunMessages.noH264);
+      tell(pageErrors.noH264Encoder().message);
       return false;
     }
     return true;

@@ -4,7 +4,7 @@
  * app's scenes played on the toolkit's fake clock into one reused OffscreenCanvas.
  */
 import { InvitationTimeline } from '../../../server/render/invitation_timeline';
-import type { InvitationDetails } from '../../../server/render/render_settings';
+import type { InvitationDetails } from '../../../contract/invitation_details';
 import { palette } from '../../core/constants/palette';
 import { createFormFillingDto } from '../../features/form_filling/form_filling_dto';
 import { invitationTextRuns } from '../../features/homescreen/components/invitation_texts';

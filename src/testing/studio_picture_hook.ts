@@ -6,13 +6,10 @@ import { loadSceneFonts } from '../features/homescreen/components/scene_fonts';
 import { sceneImageAssets } from '../features/homescreen/scene_context';
 import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
 import { InvitationTimeline } from '../../server/render/invitation_timeline';
+import { capturePixelRatio, captureScreen } from '../../contract/invitation_timeline';
+import type { InvitationDetails } from '../../contract/invitation_details';
 import { appFileUrl } from '../platform/standalone/app_root';
 import type { WorkerPicturesRequest } from './worker_pictures.worker';
-import {
-  renderGeometry,
-  renderPixelRatio,
-  type InvitationDetails,
-} from '../../server/render/render_settings';
 
 /**
  * The browser test's handle on the studio render's timeline, present only in the test
@@ -53,7 +50,7 @@ async function paintPictures(
       let painted: Promise<Blob> | null = null;
       timeline.advance((scene, now) => {
         painted = renderer
-          .paint(scene, renderGeometry, renderPixelRatio, now)
+          .paint(scene, captureScreen, capturePixelRatio, now)
           .convertToBlob({ type: 'image/png' });
       });
       if (!painted) throw new Error(`Picture ${index} was not painted.`);
@@ -84,8 +81,8 @@ function paintPicturesInWorker(details: InvitationDetails, indices: readonly num
     const request: WorkerPicturesRequest = {
       details,
       indices,
-      geometry: renderGeometry,
-      pixelRatio: renderPixelRatio,
+      geometry: captureScreen,
+      pixelRatio: capturePixelRatio,
       appRoot: appFileUrl(''),
     };
     worker.postMessage(request);

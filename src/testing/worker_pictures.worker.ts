@@ -3,7 +3,7 @@
  * exactly as the capture worker does and answers each as a PNG file, so the browser
  * test can hold them against the page's own painting.
  */
-import type { InvitationDetails } from '../../server/render/render_settings';
+import type { InvitationDetails } from '../../contract/invitation_details';
 import type { SceneGeometry } from '../toolkit/layer';
 import { loadWorkerScene, WorkerScenePictures } from '../platform/standalone/worker_scene_pictures';
 
