@@ -58,7 +58,7 @@ class PictureEncoder {
       output: (chunk, metadata) => this.onEncoded(chunk, metadata),
       error: (error) => {
         this.failure = new CaptureFault(
-          'VELMORA_ENCODER_FAILED',
+          'VELMORA_BROWSER_ENCODER_FAILED',
           `The video encoder failed: ${describe(error)}`,
         );
         this.wake();
@@ -106,7 +106,7 @@ class PictureEncoder {
       this.encoder.encode(frame, { keyFrame: index % keyPictureInterval === 0 });
     } catch (error) {
       throw new CaptureFault(
-        'VELMORA_ENCODER_FAILED',
+        'VELMORA_BROWSER_ENCODER_FAILED',
         `The encoder refused picture ${index}: ${describe(error)}`,
       );
     } finally {
@@ -120,7 +120,7 @@ class PictureEncoder {
     } catch (error) {
       throw (
         this.failure ??
-        new CaptureFault('VELMORA_ENCODER_FAILED', `The encoder did not finish: ${describe(error)}`)
+        new CaptureFault('VELMORA_BROWSER_ENCODER_FAILED', `The encoder did not finish: ${describe(error)}`)
       );
     }
     this.throwIfFailed();

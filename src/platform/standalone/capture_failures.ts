@@ -21,7 +21,7 @@ export const captureFailures = {
     message: 'The worker that paints the video stopped answering.',
   },
   encoderFailed: {
-    code: 'VELMORA_ENCODER_FAILED',
+    code: 'VELMORA_BROWSER_ENCODER_FAILED',
     message: 'The video encoder failed.',
   },
   encoderRefused: {
