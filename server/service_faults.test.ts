@@ -139,6 +139,30 @@ function trickle(service: TestService, start: string): Promise<string> {
   });
 }
 
+/**
+ * A sound-track upload over a raw connection as a slow but honest client sends it: its
+ * first half at once (more than the connection buffers), the rest after `pauseMs`
+ * counted from when the service took the first half. Gives the answer's status line.
+ */
+function uploadInTwoHalves(service: TestService, wav: Buffer, pauseMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    let heard = '';
+    const socket = net.connect(service.port, '127.0.0.1', () => {
+      socket.write(
+        `PUT /api/temp-files/tempMusic.wav HTTP/1.1\r\nHost: ${service.host}\r\nContent-Type: audio/wav\r\n` +
+          `Content-Length: ${wav.length}\r\nConnection: close\r\n\r\n`,
+      );
+      const half = Math.floor(wav.length / 2);
+      const rest = () => setTimeout(() => socket.write(wav.subarray(half)), pauseMs);
+      if (socket.write(wav.subarray(0, half))) rest();
+      else socket.once('drain', rest);
+    });
+    socket.on('data', (chunk: Buffer) => (heard += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(heard.split('\r\n')[0] ?? ''));
+  });
+}
+
 const canMountTmpfs = (() => {
   if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
   const probe = fs.mkdtempSync(path.join(scratch, 'mount-probe-'));
@@ -302,6 +326,20 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
         expect(new Set(silent)).toEqual(new Set(['']));
         // Bodies stream to disk: a cut one's partial file goes as soon as its stream ends.
         await expect.poll(() => filesBelow(path.join(service.tempRoot, 'uploads'))).toEqual([]);
+      }),
+  ],
+  [
+    'uploads waiting for their turn are not timed for the wait: six slow but honest ones behind two slots all land',
+    () =>
+      withService({ limits: { requestTimeoutMs: 2_500 } }, async (service) => {
+        // Three turns of about 1.2 s each: the last pair waits about as long as the bound.
+        const wav = sineWav(1000);
+        const started = Date.now();
+        const answers = await Promise.all(
+          Array.from({ length: 6 }, () => uploadInTwoHalves(service, wav, 1_200)),
+        );
+        expect(Date.now() - started).toBeGreaterThan(3_000);
+        expect(answers).toEqual(Array(6).fill('HTTP/1.1 200 OK'));
       }),
   ],
   [
