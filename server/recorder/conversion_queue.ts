@@ -21,8 +21,11 @@ export const maxConcurrentConversions = 5;
  * core is busy, and FFmpeg that hangs is still stopped).
  */
 export function conversionTimeoutMs(pixels: number): number {
-  return Math.max(10_000, Math.ceil(pixels * 0.0055));
+  return Math.ceil(10_000 * Math.max(1, pixels / appPicturePixels));
 }
+
+/** The app's own picture, 906 × 2014. */
+const appPicturePixels = 906 * 2014;
 
 /**
  * The service's conversions at once across all its runs: four pages recording large
