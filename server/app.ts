@@ -104,10 +104,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   await temporaryFiles.clearLeftovers();
   await recordings.start();
   app.addHook('onClose', async () => releaseTempRoot());
-  await app.register(temporaryFileRoutes, {
-    files: temporaryFiles,
-    holdBody: (request) => requestClocks.hold(request),
-  });
+  await app.register(temporaryFileRoutes, { files: temporaryFiles });
   await app.register(recordingRoutes, { registry: recordings });
   await app.register(renderRoutes, {
     registry: new RenderRegistry(

@@ -3,9 +3,9 @@
  * from a request's first byte to its last, so an upload the service holds back for its
  * turn (its body deliberately unread) was refused with 408 for the service's own queue:
  * six of eight large uploads at once on a loaded machine. Here a request's time stops
- * while the service holds it back and has taken all the client could send meanwhile
- * (its body's buffer is full, or the body is whole); a client that trickles is still
- * cut off, waiting or not.
+ * whenever the service has all the client could send: its body's buffer is full, because
+ * the route holds it back for its turn or its disk is slower than the client. A client
+ * that trickles keeps its buffer short and is cut off, waiting or not.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -13,13 +13,10 @@ interface Watched {
   request: IncomingMessage;
   /** Client time counted so far. */
   spentMs: number;
-  /** The service holds the body back (its route waits for room before it reads). */
-  held: boolean;
 }
 
 export class RequestClocks {
   private readonly watched = new Set<Watched>();
-  private readonly byRequest = new WeakMap<IncomingMessage, Watched>();
   private timer: NodeJS.Timeout | null = null;
   private lastTick = 0;
 
@@ -37,25 +34,12 @@ export class RequestClocks {
   /** Starts counting a request whose headers have arrived; a whole or upgraded one needs no clock. */
   watch(request: IncomingMessage, response: ServerResponse): void {
     if (request.complete || request.headers.upgrade !== undefined) return;
-    const watched: Watched = { request, spentMs: 0, held: false };
+    const watched: Watched = { request, spentMs: 0 };
     this.watched.add(watched);
-    this.byRequest.set(request, watched);
     // Once answered, the rest of a body is Node's to drain, under the idle bound.
     response.once('finish', () => this.forget(watched));
     response.once('close', () => this.forget(watched));
     this.startTicking();
-  }
-
-  /** The service holds `request`'s body back until the answer is called. */
-  hold(request: IncomingMessage): () => void {
-    const watched = this.byRequest.get(request);
-    if (!watched) return () => undefined;
-    this.count();
-    watched.held = true;
-    return () => {
-      this.count();
-      watched.held = false;
-    };
   }
 
   stop(): void {
@@ -82,7 +66,7 @@ export class RequestClocks {
         this.forget(watched);
         continue;
       }
-      const waitsOnService = watched.held && request.readableLength >= request.readableHighWaterMark;
+      const waitsOnService = request.readableLength >= request.readableHighWaterMark;
       if (!waitsOnService) watched.spentMs += elapsed;
     }
   }

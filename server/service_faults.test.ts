@@ -329,17 +329,17 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
       }),
   ],
   [
-    'uploads waiting for their turn are not timed for the wait: six slow but honest ones behind two slots all land',
+    'uploads waiting for their turn are not timed for the wait: eight slow but honest ones behind two slots all land',
     () =>
-      withService({ limits: { requestTimeoutMs: 2_500 } }, async (service) => {
-        // Three turns of about 1.2 s each: the last pair waits about as long as the bound.
+      withService({ limits: { requestTimeoutMs: 5_000 } }, async (service) => {
+        // Four turns of about 1.5 s each: the last pair lands well after the bound's 5 s.
         const wav = sineWav(1000);
         const started = Date.now();
         const answers = await Promise.all(
-          Array.from({ length: 6 }, () => uploadInTwoHalves(service, wav, 1_200)),
+          Array.from({ length: 8 }, () => uploadInTwoHalves(service, wav, 1_500)),
         );
-        expect(Date.now() - started).toBeGreaterThan(3_000);
-        expect(answers).toEqual(Array(6).fill('HTTP/1.1 200 OK'));
+        expect(Date.now() - started).toBeGreaterThan(5_500);
+        expect(answers).toEqual(Array(8).fill('HTTP/1.1 200 OK'));
       }),
   ],
   [

@@ -13,8 +13,8 @@ export interface ServiceLimits {
   runOpeningsPerSecond: number;
   /**
    * The body of a request must have arrived within this long of the client's own time:
-   * while the service holds a body back for its turn, and has all the client could send,
-   * its clock stops (request_clock.ts).
+   * while the service has all the client could send (a body held back for its turn, or
+   * a disk slower than the client), its clock stops (request_clock.ts).
    */
   requestTimeoutMs: number;
   /** The headers of a request (or a connection's first byte) must have arrived within this long. */

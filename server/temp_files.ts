@@ -4,7 +4,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceFile } from '../contract/recorder_protocol';
 import { asServiceError, serviceErrors } from './service_errors';
@@ -115,14 +114,8 @@ export class TemporaryFiles {
    * Streams an upload into a file beside its final name, checks it, then renames it;
    * a refused or failed write leaves nothing behind.
    */
-  async write(
-    name: TemporaryFileName,
-    body: Readable,
-    /** Called while the upload waits for its turn; the answer is called once it has it. */
-    whileWaiting: () => () => void = () => () => undefined,
-  ): Promise<DeviceFile> {
-    const waited = whileWaiting();
-    const release = await this.slots.take().finally(waited);
+  async write(name: TemporaryFileName, body: Readable): Promise<DeviceFile> {
+    const release = await this.slots.take();
     const id = randomUUID();
     const folder = path.join(this.uploadsRoot, id);
     const target = path.join(folder, name);
@@ -184,11 +177,7 @@ export class TemporaryFiles {
 /** PUT /api/temp-files/:name with the file's bytes as the body (audio/wav or octet-stream), streamed to disk. */
 export async function temporaryFileRoutes(
   app: FastifyInstance,
-  options: {
-    files: TemporaryFiles;
-    /** Marks a request's body as held back by the service, until the answer is called. */
-    holdBody?: (request: IncomingMessage) => () => void;
-  },
+  options: { files: TemporaryFiles },
 ): Promise<void> {
   // Raw bodies only inside this plugin, handed on unread; the rest of the service keeps JSON.
   app.addContentTypeParser(['audio/wav', 'audio/x-wav', 'application/octet-stream'], (_request, body, done) =>
@@ -208,8 +197,7 @@ export async function temporaryFileRoutes(
       const { name } = request.params;
       if (!isTemporaryFileName(name)) throw serviceErrors.unknownTemporaryFile();
       if (!(request.body instanceof Readable)) throw serviceErrors.emptyTemporaryFile();
-      const { holdBody } = options;
-      return options.files.write(name, request.body, holdBody && (() => holdBody(request.raw)));
+      return options.files.write(name, request.body);
     },
   );
 }
