@@ -10,28 +10,23 @@ const recordingFiles = [
   'tests/e2e/whole_road.e2e.ts',
 ];
 
+/**
+ * `VELMORA_E2E_GROUP`: "recordings" (those files, one at a time), "pages" (the others, a
+ * few at a time) or unset (all, one at a time). The test command runs the two groups
+ * side by side, each in a vitest of its own.
+ */
+const group = process.env.VELMORA_E2E_GROUP;
+
 // Browser tests: each file starts the real device service on a free port (or a static
-// host) and drives the real app in the installed Chromium. The recording files run one
-// after another while the other files run beside them, a few at a time.
+// host) and drives the real app in the installed Chromium.
 export default defineConfig({
   test: {
+    include: group === 'recordings' ? recordingFiles : ['tests/e2e/**/*.e2e.ts'],
+    exclude: group === 'pages' ? recordingFiles : [],
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 120_000,
-    projects: [
-      {
-        extends: true,
-        test: { name: 'recordings', include: recordingFiles, fileParallelism: false },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'pages',
-          include: ['tests/e2e/**/*.e2e.ts'],
-          exclude: recordingFiles,
-          maxWorkers: 3,
-        },
-      },
-    ],
+    fileParallelism: group === 'pages',
+    maxWorkers: group === 'pages' ? 3 : 1,
   },
 });

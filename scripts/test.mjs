@@ -20,7 +20,11 @@ if (rest.length > 0) {
 }
 
 fs.mkdirSync('test-artifacts', { recursive: true });
-const reports = { unit: 'test-artifacts/unit-report.json', browser: 'test-artifacts/browser-report.json' };
+const reports = {
+  unit: 'test-artifacts/unit-report.json',
+  recordings: 'test-artifacts/browser-recordings-report.json',
+  pages: 'test-artifacts/browser-pages-report.json',
+};
 for (const file of Object.values(reports)) fs.rmSync(file, { force: true });
 const reporterArgs = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
@@ -80,12 +84,15 @@ const browser = (async () => {
     stage('Test build', 'node', ['scripts/build_if_needed.mjs', 'testing']),
   ]);
   if (!built.every(Boolean)) return false;
-  return stage(
-    'Browser tests',
-    'npx',
-    ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...reporterArgs(reports.browser)],
-    { env: { ...process.env, CHROMIUM_PATH: chromium }, live: true },
-  );
+  const browserTests = (group, live) =>
+    stage(
+      `Browser tests: ${group}`,
+      'npx',
+      ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...reporterArgs(reports[group])],
+      { env: { ...process.env, CHROMIUM_PATH: chromium, VELMORA_E2E_GROUP: group }, live },
+    );
+  // The recording files one at a time, the other files a few at a time beside them.
+  return (await Promise.all([browserTests('recordings', true), browserTests('pages', false)])).every(Boolean);
 })();
 
 let allPassed;
@@ -95,7 +102,7 @@ try {
   load.stop();
 }
 
-// Plain closing lines over every stage and both test runs.
+// Plain closing lines over every stage and every test run.
 let passed = 0;
 let failed = 0;
 for (const file of Object.values(reports)) {
