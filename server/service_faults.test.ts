@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it, test, type TestContext } from 'vitest';
+import { afterAll, describe, expect, it, test, vi, type TestContext } from 'vitest';
 import type { DeviceFile } from '../contract/recorder_protocol';
 import { startService, type RunningService } from '../tests/e2e/harness';
 import { bundledFfmpegPath } from './ffmpeg_binary';
@@ -282,6 +282,9 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
     'a burst of run openings is cut to the rate cap before any body is read, and health still answers',
     () =>
       withService({ limits: { maxLiveRuns: 1000, runOpeningsPerSecond: 10 } }, async (service) => {
+        // The burst within one second of the service's clock, however long a loaded machine
+        // takes to send it (two seconds once let 20 through).
+        vi.useFakeTimers({ toFake: ['performance'] });
         const answers = await Promise.all(
           Array.from({ length: 200 }, () =>
             service.app.inject({
@@ -293,6 +296,7 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
           ),
         );
         const statuses = answers.map((response) => response.statusCode);
+        vi.useRealTimers();
         expect(statuses.filter((status) => status === 201)).toHaveLength(10);
         expect(statuses.filter((status) => status === 429)).toHaveLength(190);
         expect(answers.find((response) => response.statusCode === 429)?.body).toMatch(/^VELMORA_RUN_RATE: /);

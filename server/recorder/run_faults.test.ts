@@ -112,7 +112,7 @@ describe('faults inside a recording run', () => {
       const png = await deflatedZeros(4096, 4096, 4096 * (4096 * 4 + 1));
       expect(png.length).toBeLessThan(100 * 1024);
       for (let i = 0; i < 300; i++) run.sendRaw({ index: i, width: 4096, height: 4096, checksum }, png);
-      // 18 s on a quiet machine; more than 100 s on one with over a hundred runnable processes.
+      // 18 s on a quiet machine; 100–250 s on one with 50–120 runnable processes.
       await waitForMessages(
         run,
         (messages) => messages.filter((m) => m.type === 'converted').length >= 30,
@@ -128,7 +128,7 @@ describe('faults inside a recording run', () => {
     } finally {
       await service.stop();
     }
-  }, 300_000);
+  }, 400_000);
 
   it.skipIf(!fullDisk)(
     'ends a run whose temp disk is full with a fatal error and leaves nothing behind',
