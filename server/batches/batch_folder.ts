@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { GuestFileKind } from '../../contract/guest_batch';
+import { invitationFileName, mediaFileKinds } from '../../contract/invitation_files';
 import { fileBaseFor, type GuestRow } from '../../contract/guest_list';
-import type { InvitationDetails } from './render_engine';
+import type { InvitationDetails } from '../../contract/invitation_details';
 
 /**
  * A batch is a folder of the gallery, named for people ("Aarav & Diya guests
@@ -30,11 +31,10 @@ export const batchRecordName = '.velmora-batch.json';
 export const batchIdPattern = /^[0-9a-f]{20}$/;
 
 export type { GuestFileKind };
-export const guestFileKinds: readonly GuestFileKind[] = ['mp4', 'poster', 'mov'];
-const endings: Record<GuestFileKind, string> = { mp4: '.mp4', poster: '.jpg', mov: '.mov' };
+export const guestFileKinds: readonly GuestFileKind[] = mediaFileKinds;
 
 export function guestFileName(fileBase: string, kind: GuestFileKind): string {
-  return `${fileBase}${endings[kind]}`;
+  return invitationFileName(fileBase, kind);
 }
 
 /**
@@ -69,15 +69,6 @@ export async function writeFileWhole(file: string, text: string): Promise<void> 
     await fs.rm(partial, { force: true });
     throw error;
   }
-}
-
-export async function readBatchRecord(galleryDir: string, name: string): Promise<BatchRecord> {
-  const text = await fs.readFile(path.join(batchDirectory(galleryDir, name), batchRecordName), 'utf8');
-  const record = JSON.parse(text) as BatchRecord;
-  if (record.version !== 1 || !batchIdPattern.test(record.id) || record.name !== name) {
-    throw new Error(`The batch record in "${name}" is not one this service wrote.`);
-  }
-  return record;
 }
 
 export async function writeBatchRecord(galleryDir: string, record: BatchRecord): Promise<void> {
@@ -128,28 +119,6 @@ export async function createBatch(
     return record;
   }
   throw new Error('The gallery already holds a thousand batches of that name.');
-}
-
-/** Every batch in the gallery, oldest first; folders without a readable record are not batches. */
-export async function listBatches(galleryDir: string): Promise<BatchRecord[]> {
-  const entries = await fs.readdir(galleryDir, { withFileTypes: true }).catch(() => []);
-  const records: BatchRecord[] = [];
-  for (const entry of entries) {
-    if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
-    const hasRecord = await fs
-      .stat(path.join(galleryDir, entry.name, batchRecordName))
-      .then(() => true)
-      .catch(() => false);
-    if (!hasRecord) continue;
-    try {
-      records.push(await readBatchRecord(galleryDir, entry.name));
-    } catch (error) {
-      console.error(
-        `Velmora device service: the batch in "${entry.name}" cannot be read and is left alone (${error instanceof Error ? error.message : String(error)}).`,
-      );
-    }
-  }
-  return records.sort((a, b) => a.createdAt.localeCompare(b.createdAt));
 }
 
 /** Which guests of a batch have all three files, read from one listing of its folder. */

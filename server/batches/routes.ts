@@ -1,8 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { quotedPart } from '../../contract/bounded_text';
+import { invitationFiles } from '../../contract/invitation_files';
 import {
   checkGuestRows,
+  greetingProblem,
   GuestListError,
   listedGuestRows,
   maxGuestListBytes,
@@ -11,32 +14,37 @@ import {
 import { attachmentDisposition } from '../gallery/naming';
 import { sendGalleryFile } from '../gallery/media';
 import { asServiceError, sendServiceError, serviceErrors } from '../service_errors';
-import { badDetails, badGuestList, batchErrors } from './batch_errors';
 import { batchDirectory, batchIdPattern, guestFileKinds, type GuestFileKind } from './batch_folder';
 import { batchZip, guestFileTable } from './batch_export';
 import type { GuestBatches } from './guest_batches';
 import { guestRowsFromUpload } from './guest_table';
-import { validateDetails, type InvitationDetails } from './render_engine';
-
-const detailFields = ['groomName', 'brideName', 'date', 'time', 'venue'] as const;
+import {
+  invitationDetailFields,
+  validateDetails,
+  type InvitationDetails,
+} from '../../contract/invitation_details';
 
 /** The details from a JSON object or the query fields of a CSV upload; only the five named texts. */
 function detailsFrom(input: unknown): InvitationDetails {
   const source = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
   const picked: Record<string, unknown> = {};
-  for (const field of detailFields) picked[field] = source[field];
+  for (const field of invitationDetailFields) picked[field] = source[field];
   const problems = validateDetails(picked);
-  if (problems.length > 0) throw badDetails(problems.map((p) => `${p.field}: ${p.reason}`));
+  if (problems.length > 0) throw serviceErrors.badDetails(problems.map((p) => `${p.field}: ${p.reason}`));
   return picked as unknown as InvitationDetails;
 }
 
 /** The checked rows of a request, or the refusal that names each bad one. */
 function checkedRows(rows: GuestRow[]): GuestRow[] {
-  if (rows.length === 0) throw batchErrors.noGuests();
+  if (rows.length === 0) throw serviceErrors.noGuests();
   const bad = checkGuestRows(rows).filter((row) => row.problem !== null);
   if (bad.length > 0) {
-    throw badGuestList(
-      bad.map((row) => `row ${row.row} (${JSON.stringify(row.greeting)}): ${row.problem}: ${row.reason}`),
+    throw serviceErrors.badGuestList(
+      // A line is quoted in part: the answer must not grow with what was sent.
+      bad.map(
+        (row) =>
+          `row ${row.row} (${JSON.stringify(quotedPart(row.greeting))}): ${row.problem}: ${row.reason}`,
+      ),
     );
   }
   return checkGuestRows(rows);
@@ -47,12 +55,12 @@ function rowsOfRequest(contentType: string, body: unknown): GuestRow[] {
     if (Buffer.isBuffer(body)) return guestRowsFromUpload(body);
     const guests = (body as { guests?: unknown } | null)?.guests;
     if (!Array.isArray(guests) || !guests.every((guest) => typeof guest === 'string')) {
-      throw batchErrors.badBatchRequest();
+      throw serviceErrors.badBatchRequest();
     }
     return listedGuestRows(guests);
   } catch (error) {
-    if (error instanceof GuestListError) throw badGuestList([error.message]);
-    if (contentType === '') throw batchErrors.badBatchRequest();
+    if (error instanceof GuestListError) throw serviceErrors.badGuestList([error.message]);
+    if (contentType === '') throw serviceErrors.badBatchRequest();
     throw error;
   }
 }
@@ -60,12 +68,6 @@ function rowsOfRequest(contentType: string, body: unknown): GuestRow[] {
 function guestIndex(text: string): number {
   return /^\d{1,4}$/.test(text) ? Number(text) : -1;
 }
-
-const guestFileTypes: Record<GuestFileKind, string> = {
-  mp4: 'video/mp4',
-  poster: 'image/jpeg',
-  mov: 'video/quicktime',
-};
 
 /** Posters drawn at once: each is one picture from the engine, and a page asks one at a time. */
 const maxPostersAtOnce = 2;
@@ -119,7 +121,7 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
   app.get('/api/batches', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return {
-      batches: batches.list().map((batch) => ({
+      batches: (await batches.list()).map((batch) => ({
         id: batch.id,
         name: batch.name,
         createdAt: batch.createdAt,
@@ -190,7 +192,7 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
       );
       return sendGalleryFile(request, reply, {
         path: path.join(batchDirectory(batches.galleryDir, batch.name), name),
-        type: guestFileTypes[kind],
+        type: invitationFiles[kind].mimeType,
         ...(request.query.download !== undefined ? { downloadName: name } : {}),
       });
     },
@@ -202,12 +204,13 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
     const details = detailsFrom(body.details);
     let greeting: string | undefined;
     if (body.greeting !== undefined) {
-      if (typeof body.greeting !== 'string') throw batchErrors.badBatchRequest();
-      const [row] = checkGuestRows(listedGuestRows([body.greeting]));
-      if (row?.problem) throw badGuestList([`row 1: ${row.problem}: ${row.reason}`]);
+      if (typeof body.greeting !== 'string') throw serviceErrors.badBatchRequest();
+      const [row] = listedGuestRows([body.greeting]);
+      const found = row ? greetingProblem(row.greeting) : null;
+      if (found) throw serviceErrors.badGuestList([`row 1: ${found.problem}: ${found.reason}`]);
       greeting = row?.greeting;
     }
-    if (postersDrawing >= maxPostersAtOnce) throw batchErrors.posterBusy();
+    if (postersDrawing >= maxPostersAtOnce) throw serviceErrors.posterBusy();
     postersDrawing++;
     try {
       const jpeg = await options.renderPoster(details, greeting);
@@ -221,6 +224,6 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
 }
 
 function batchId(text: string): string {
-  if (!batchIdPattern.test(text)) throw batchErrors.noSuchBatch();
+  if (!batchIdPattern.test(text)) throw serviceErrors.noSuchBatch();
   return text;
 }

@@ -7,7 +7,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import '../testing/whole_render_limits';
 import type { InvitationList } from '../../contract/invitation_entry';
 import {
   countVideoFrames,
@@ -15,12 +16,9 @@ import {
   filesBelow,
   startTestService,
   type TestService,
-} from '../recorder/service_test_kit';
+} from '../testing/service_test_kit';
 import { renderPosterPicture } from './render_invitation';
 import type { RenderStatus } from './render_routes';
-
-// A whole render encodes 336 pictures: on a loaded machine that alone can take a minute.
-vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });
 
 const details = {
   groomName: 'Aarav',
@@ -72,7 +70,16 @@ describe('POST /api/renders', () => {
         },
         {
           body: { ...details, brideName: 'x'.repeat(201) },
-          fields: ['brideName is longer than 200 characters'],
+          fields: ['brideName has 201 letters; a detail holds at most 200'],
+        },
+        // The painter draws at most 40 letters: a longer greeting is refused at the door, not failed later.
+        {
+          body: { ...details, guestGreeting: 'Dear Sharma and Rao families of Jaipur all,' },
+          fields: ['guestGreeting is too long: it has 43 letters; a greeting holds at most 40.'],
+        },
+        {
+          body: { ...details, guestGreeting: 'Dear \u202eylimaf' },
+          fields: ['guestGreeting is unprintable'],
         },
         { body: { ...details, guestGreeting: '' }, fields: ['guestGreeting must not be empty'] },
         { body: { ...details, colour: 'red' }, fields: ['colour is not a detail of the invitation'] },

@@ -7,11 +7,12 @@ import { execFile } from 'node:child_process';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser } from 'playwright-core';
 import { bundledFfmpegPath } from '../../server/ffmpeg_binary';
-import { paintedPictureSize, type InvitationDetails } from '../../server/render/render_settings';
-import type { StudioPictureHook } from '../../src/probe/studio_picture_hook';
+import { capturedPictureSize } from '../../contract/invitation_timeline';
+import type { InvitationDetails } from '../../contract/invitation_details';
+import type { StudioPictureHook } from '../../src/testing/studio_picture_hook';
 import { openPhonePage } from './harness';
 
-const { width, height } = paintedPictureSize;
+const { width, height } = capturedPictureSize;
 
 /** Picture `index` of a video as RGB, cut to the painted size (the encoder's even size adds a row). */
 export function decodedPicture(file: string, index: number): Promise<Buffer> {
