@@ -21,11 +21,13 @@ import {
   copyStoredFile,
   distDir,
   startStaticServer,
+  testBuildDir,
   storedEntries,
   waitForOfflineWorker,
   waitForSavedVideos,
   type StaticServer,
 } from './standalone_kit';
+import { decodedPicture, meanColourDifference, pagePictures } from './video_colour';
 
 const videoFailedText = 'Sorry, the video could not be made. Tap "Preview " again to make a new one.';
 const savedText = 'Video has been been saved to Gallery.';
@@ -56,7 +58,9 @@ function topLevelBox(bytes: Buffer, type: string): number {
 async function expectWholeVideo(file: string, container: 'mp4' | 'mov', pictureCount: number): Promise<void> {
   const media = await describeMedia(file);
   expect(media).toMatch(container === 'mp4' ? /major_brand\s*: isom/ : /major_brand\s*: qt/);
-  expect(media).toMatch(/Video: h264 \((High|Main)\).*yuv420p.*906x2014/);
+  // The encoder's own range, declared as the encoder made it (Chromium 156 writes full range,
+  // older ones limited): the colour check below, not the tag, says whether it is right.
+  expect(media).toMatch(/Video: h264 \((High|Main)\).*yuvj?420p\((tv|pc), bt709.*906x2014/);
   expect(media).toMatch(/Audio: aac \(LC\)/);
   const bytes = fs.readFileSync(file);
   // The index first: a player starts before the whole file is there.
@@ -68,6 +72,41 @@ async function expectWholeVideo(file: string, container: 'mp4' | 'mov', pictureC
   const lengths = await streamLengths(file);
   expect(Math.abs(lengths.video - 14)).toBeLessThanOrEqual(0.15);
   expect(Math.abs(lengths.video - lengths.audio)).toBeLessThanOrEqual(0.1);
+}
+
+/**
+ * The video's last pictures against the page's own pictures of the settled invitation, by
+ * colour: decoded as the file declares, they must look as the page painted them. A wrong
+ * range or matrix measured 5.9 and 8.1 here, the right decoding 2.3.
+ */
+async function expectPageColours(
+  browser: Browser,
+  testBuild: StaticServer,
+  file: string,
+  pictureCount: number,
+): Promise<void> {
+  const pageIndices = [331, 332, 333, 334, 335];
+  const painted = await pagePictures(
+    browser,
+    testBuild.url,
+    {
+      groomName: sampleDetails.groom,
+      brideName: sampleDetails.bride,
+      date: sampleDetails.date,
+      time: sampleDetails.time,
+      venue: sampleDetails.venue,
+    },
+    pageIndices,
+  );
+  let closest = Infinity;
+  // The capture's pictures are the page's own moments give or take a picture, and the
+  // settled invitation still glints: the nearest pair is the same moment.
+  for (const index of [pictureCount - 3, pictureCount - 2, pictureCount - 1]) {
+    const decoded = await decodedPicture(file, index);
+    for (const picture of painted) closest = Math.min(closest, meanColourDifference(decoded, picture));
+  }
+  console.log(`Colour difference of ${path.basename(file)} from the page: ${closest.toFixed(2)}`);
+  expect(closest).toBeLessThan(3.5);
 }
 
 interface KeptDetails {
@@ -85,6 +124,8 @@ async function keptDetails(page: Page, folder: string): Promise<KeptDetails> {
 
 describe('the app on its own, from a static host under a subfolder', () => {
   let server: StaticServer;
+  /** The test build, whose studio hook paints the page's pictures to compare the video with. */
+  let testBuild: StaticServer;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -93,6 +134,7 @@ describe('the app on its own, from a static host under a subfolder', () => {
   beforeAll(async () => {
     // A subfolder proves every path in the build is relative.
     server = await startStaticServer(distDir, '/velmora/');
+    testBuild = await startStaticServer(testBuildDir);
     browser = await launchChromium();
     ({ context, page } = await openPhonePage(browser, server.url));
     page.on('pageerror', (error) => problems.push(error.message));
@@ -107,6 +149,7 @@ describe('the app on its own, from a static host under a subfolder', () => {
     await context?.close();
     await browser?.close();
     await server?.stop();
+    await testBuild?.stop();
   });
 
   it('records the invitation into the browser gallery: an H.264 + AAC MP4 and MOV, checked with FFmpeg', async () => {
@@ -130,17 +173,15 @@ describe('the app on its own, from a static host under a subfolder', () => {
     const details = await keptDetails(page, kept.folder);
     expect(details.name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mp4$/);
     expect(details.couple).toEqual({ groomName: sampleDetails.groom, brideName: sampleDetails.bride });
-    expect(Math.abs(details.pictureCount - 336)).toBeLessThanOrEqual(12);
-    await expectWholeVideo(
-      await copyStoredFile(page, kept.folder, 'invitation.mp4'),
-      'mp4',
-      details.pictureCount,
-    );
-    await expectWholeVideo(
-      await copyStoredFile(page, kept.folder, 'invitation.mov'),
-      'mov',
-      details.pictureCount,
-    );
+    expect(details.pictureCount).toBe(336);
+    for (const [file, container] of [
+      ['invitation.mp4', 'mp4'],
+      ['invitation.mov', 'mov'],
+    ] as const) {
+      const copy = await copyStoredFile(page, kept.folder, file);
+      await expectWholeVideo(copy, container, details.pictureCount);
+      await expectPageColours(browser, testBuild, copy, details.pictureCount);
+    }
     expect(problems).toEqual([]);
   });
 
@@ -277,11 +318,9 @@ describe('the app on its own, from a static host under a subfolder', () => {
       const [kept] = await storedEntries(page);
       if (!kept) throw new Error('Nothing was kept offline.');
       const details = await keptDetails(page, kept.folder);
-      await expectWholeVideo(
-        await copyStoredFile(page, kept.folder, 'invitation.mp4'),
-        'mp4',
-        details.pictureCount,
-      );
+      const mp4 = await copyStoredFile(page, kept.folder, 'invitation.mp4');
+      await expectWholeVideo(mp4, 'mp4', details.pictureCount);
+      await expectPageColours(browser, testBuild, mp4, details.pictureCount);
       expect(appRequests()).toEqual([]);
     } finally {
       await context.setOffline(false);
@@ -364,7 +403,7 @@ describe('the app on its own: what it cannot do, and faults', () => {
     return { page, close: () => context.close() };
   }
 
-  it('without an H.264 encoder: says so in a bar before recording, and keeps no file', async () => {
+  it('without an H.264 encoder: says so once before recording; the preview plays, and nothing invites a retry', async () => {
     const { page, close } = await pageWith(() => {
       VideoEncoder.isConfigSupported = async (config) => ({ supported: false, config });
     });
@@ -374,7 +413,14 @@ describe('the app on its own: what it cannot do, and faults', () => {
       await expect.poll(() => shownBars(page), { timeout: 10_000 }).toEqual([noH264Text]);
       await keepScreenshot(page, 'standalone-no-h264');
       await fillDetailsAndPreview(page);
-      await expect.poll(() => shownBars(page), { timeout: 20_000 }).toContain(videoFailedText);
+      // The preview moves on to the invitation as ever…
+      await page
+        .getByRole('img', { name: /^You are invited/ })
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      // …with no button to save it and no bar that promises a new try.
+      await page.waitForTimeout(3000);
+      expect(await page.getByRole('button', { name: /Save Video|saved|Not saved/ }).count()).toBe(0);
+      expect(await shownBars(page)).not.toContain(videoFailedText);
       expect(await storedEntries(page)).toEqual([]);
     } finally {
       await close();
@@ -432,7 +478,7 @@ describe('the app on its own: what it cannot do, and faults', () => {
   it('a hide during capture ends the run as the live recorder does: no video, the bar once back', async () => {
     const { page, close } = await pageWith();
     try {
-      const encoderStarted = page.waitForEvent('worker', (worker) => worker.url().includes('h264_encoder'));
+      const encoderStarted = page.waitForEvent('worker', (worker) => worker.url().includes('capture.worker'));
       await fillDetailsAndPreview(page);
       await encoderStarted;
       await setPageHidden(page, true);
