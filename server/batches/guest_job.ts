@@ -89,8 +89,8 @@ function watchForCancel(
  * Renders one guest's invitation into the batch folder: the same code whether
  * the embedded queue or a BullMQ worker runs it. The engine writes into a
  * working folder of this attempt; the three files then take their readable
- * names by rename, the MOV last (`namingOrder`), so a name in the folder is always a whole file
- * and a guest with all three is finished. A job asked again for a finished guest
+ * names by rename in `namingOrder`, the MOV last, so a name in the folder is always
+ * a whole file and a guest with all three is finished. A job asked again for a finished guest
  * (a retried or recovered job) renders nothing, and a second attempt writes the
  * same three names, so no guest ever gets a second set of files.
  */

@@ -2,8 +2,8 @@
  * The studio render: the invitation painted by the app's own scene code in Node,
  * picture by picture on the toolkit's fake clock, piped as raw pixels into one
  * FFmpeg that makes the MOV as the recorder's final encoding does, then the MP4 by
- * stream copy (made as the gallery makes its MP4s) and the JPEG poster as painted. Each file is written whole under a partial name
- * and only then given its own.
+ * stream copy (as the gallery makes its MP4s) and the JPEG poster as painted. Each
+ * file is written whole under a partial name and only then given its own.
  */
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
