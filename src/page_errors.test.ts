@@ -10,8 +10,18 @@ describe('pageErrors', () => {
       pageErrors.outsideNavigator(),
       pageErrors.assetUnreadable('assets/audio/x.wav', 404),
       pageErrors.temporaryFileRefused('tempMusic.wav', response()),
+      pageErrors.runNotOpened(response()),
       pageErrors.galleryRefused(response()),
       pageErrors.galleryAccessUnanswered(500),
+      pageErrors.noH264Encoder(),
+      pageErrors.oneTrackOnly(),
+      pageErrors.trackGone(),
+      pageErrors.noPictureEncoded(),
+      pageErrors.browserEncoderStopped(),
+      pageErrors.browserEncoderFailed(),
+      pageErrors.videoNotMade(),
+      pageErrors.noFinishedVideo('run-1'),
+      pageErrors.videoNotKept(new Error('quota')),
     ]);
     expect(made).toHaveLength(Object.keys(pageErrors).length);
     expect(made.every((error) => error instanceof PageError)).toBe(true);

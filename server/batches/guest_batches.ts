@@ -23,7 +23,7 @@ import {
   type GuestProgress,
 } from './batch_status';
 import { GuestTables, hasEnded, type BatchView } from './guest_tables';
-import type { InvitationDetails } from './render_engine';
+import type { InvitationDetails } from '../../contract/invitation_details';
 
 export type { BatchStatus, GuestStatus };
 

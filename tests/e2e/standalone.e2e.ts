@@ -8,7 +8,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { countVideoFrames, describeMedia } from '../../server/testing/service_test_kit';
-import { fillDetailsAndPreview, keepScreenshot, launchChromium, openPhonePage } from './harness';
+import {
+  fillDetailsAndPreview,
+  keepScreenshot,
+  launchChromium,
+  openPhonePage,
+  sampleDetails,
+  setPageHidden,
+  streamSeconds,
+} from './harness';
 import {
   copyStoredFile,
   distDir,
@@ -28,38 +36,9 @@ const storageFullText =
 
 const shownBars = (page: Page) => page.getByTestId('message-bar').allTextContents();
 
-/** Makes the page look hidden to the app, as switching apps or tabs does. */
-function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 /** Stream lengths of a media file, from FFmpeg decoding each stream to its end. */
-async function streamSeconds(file: string): Promise<{ video: number; audio: number }> {
-  const media = await describeMedia(file);
-  void media;
-  const { execFile } = await import('node:child_process');
-  const { bundledFfmpegPath } = await import('../../server/ffmpeg_binary');
-  const length = (stream: 'v' | 'a') =>
-    new Promise<number>((resolve, reject) =>
-      execFile(
-        bundledFfmpegPath(),
-        ['-hide_banner', '-i', file, '-map', `0:${stream}`, '-f', 'null', '-'],
-        (error, _o, stderr) => {
-          if (error) return reject(error);
-          const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
-          if (!time) return reject(new Error(`No time in: ${stderr}`));
-          resolve(Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]));
-        },
-      ),
-    );
-  return { video: await length('v'), audio: await length('a') };
+async function streamLengths(file: string): Promise<{ video: number; audio: number }> {
+  return { video: await streamSeconds(file, 'v'), audio: await streamSeconds(file, 'a') };
 }
 
 /** Where a box of the given type starts in an ISO file's top level, or -1. */
@@ -86,7 +65,7 @@ async function expectWholeVideo(file: string, container: 'mp4' | 'mov', pictureC
   expect(bytes.length).toBeLessThan(16 * 1024 * 1024);
   const frames = await countVideoFrames(file);
   expect(frames.frames).toBe(pictureCount);
-  const lengths = await streamSeconds(file);
+  const lengths = await streamLengths(file);
   expect(Math.abs(lengths.video - 14)).toBeLessThanOrEqual(0.15);
   expect(Math.abs(lengths.video - lengths.audio)).toBeLessThanOrEqual(0.1);
 }
@@ -95,6 +74,7 @@ interface KeptDetails {
   name: string;
   pictureCount: number;
   durationSeconds: number;
+  couple?: { groomName: string; brideName: string };
 }
 
 async function keptDetails(page: Page, folder: string): Promise<KeptDetails> {
@@ -149,6 +129,7 @@ describe('the app on its own, from a static host under a subfolder', () => {
     expect(kept.files).toEqual(expect.arrayContaining(['details.json', 'invitation.mov', 'invitation.mp4']));
     const details = await keptDetails(page, kept.folder);
     expect(details.name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mp4$/);
+    expect(details.couple).toEqual({ groomName: sampleDetails.groom, brideName: sampleDetails.bride });
     expect(Math.abs(details.pictureCount - 336)).toBeLessThanOrEqual(12);
     await expectWholeVideo(
       await copyStoredFile(page, kept.folder, 'invitation.mp4'),
@@ -210,8 +191,12 @@ describe('the app on its own, from a static host under a subfolder', () => {
       .toBeGreaterThan(0.5);
     await page.getByRole('button', { name: 'Close video' }).click();
 
-    // Each button is named after its invitation ("Share, December 21, 2026 at 9:46 PM").
-    await page.getByRole('button', { name: /^Share, / }).click();
+    // The card and each button are named after the couple and the time, as the service's cards are
+    // ("Share, Arjun & Meera, December 21, 2026 at 9:46 PM").
+    const couple = `${sampleDetails.groom} & ${sampleDetails.bride}`;
+    expect(await card.getByRole('heading', { level: 2 }).textContent()).toBe(couple);
+    expect(await card.getAttribute('aria-label')).toMatch(new RegExp(`^${couple}, `));
+    await page.getByRole('button', { name: new RegExp(`^Share, ${couple}, `) }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
       .toEqual([
@@ -260,13 +245,19 @@ describe('the app on its own, from a static host under a subfolder', () => {
       'gallery_page/index.html',
       'manifest.webmanifest',
       'assets/images/rangoli.png',
-      'assets/audio/background_music.wav',
+      'assets/audio/background_music.m4a',
       'assets/audio/download_music.wav',
       'assets/audio/download_music.m4a',
       'assets/audio/sound_tracks.json',
       'assets/icons/icon-512.png',
+      'api/health',
     ])
       expect(paths).toContain(wanted);
+    // Each file once; the played music's WAV (the device service's) and other scripts' faces are
+    // not kept before a text needs them.
+    expect(paths.filter((pathname) => pathname === 'manifest.webmanifest')).toHaveLength(1);
+    expect(paths).not.toContain('assets/audio/background_music.wav');
+    expect(paths.filter((pathname) => /noto-sans/.test(pathname))).toEqual([]);
     expect(paths.some((pathname) => /^static\/poppins-latin-400-normal-.*\.woff2$/.test(pathname))).toBe(
       true,
     );

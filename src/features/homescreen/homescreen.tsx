@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import { invitationScenes } from '../../../contract/invitation_timeline';
 import { appImages } from '../../app_images';
 import { appScheduler } from '../../app_scheduler';
 import { palette } from '../../core/constants/palette';
@@ -17,13 +18,14 @@ import { loadSceneFonts } from './components/scene_fonts';
 import { DownloadButtonOverlay } from './download_button_overlay';
 import { formFillingDataProvider } from '../form_filling/form_filling_dto';
 import { PermissionPrompt } from './permission_prompt';
+import { PreviewWayBack } from './preview_way_back';
 import { isDownloadButtonPressedProvider, musicPlayer, videoSavingProvider } from './homescreen_state';
 import { SavedInGalleryLink } from './saved_in_gallery_link';
+import './homescreen.css';
 import { sceneDescription } from './scene_description';
 import { PreviewSession } from './preview_session';
 import { sceneBaseColour, sceneImageAssets, type SceneContext } from './scene_context';
-import { ScreenOne } from './screen1';
-import { ScreenTwo } from './screen2';
+import { makeInvitationScene } from './invitation_scenes';
 
 const pageStyle = { position: 'absolute', inset: 0, background: argbToCss(sceneBaseColour) } as const;
 const sceneStyle = { position: 'absolute', inset: 0 } as const;
@@ -96,16 +98,15 @@ export function HomeScreen() {
     };
   }, [store]);
 
-  const showScreenOne = session.showScreenOne;
+  const shownScene = session.scene;
   const makeScene = useCallback(() => {
-    if (showScreenOne) {
-      session.recordingAreaShown();
-      return new ScreenOne(context);
-    }
-    const scene = new ScreenTwo(context);
-    setDownloadButton(scene.layers.find((layer) => layer instanceof DownloadButton) ?? null);
+    // The first scene on screen starts the recording.
+    if (shownScene === invitationScenes[0].scene) session.recordingAreaShown();
+    const scene = makeInvitationScene(shownScene, context);
+    const button = scene.layers.find((layer) => layer instanceof DownloadButton);
+    if (button) setDownloadButton(button);
     return scene;
-  }, [showScreenOne, context, session]);
+  }, [shownScene, context, session]);
 
   // The capture boundary lives as long as the scene canvas: the same object before and
   // after the switch, so the capture goes on with an unchanged picture size.
@@ -135,12 +136,32 @@ export function HomeScreen() {
     [session],
   );
 
+  // After "Preview " the focus would fall to the page's body: it goes to the scene, named after
+  // what it shows, and from there a keyboard goes on to Save Video once it is up.
+  const focusScene = useCallback((scene: HTMLDivElement | null) => {
+    const active = document.activeElement;
+    if (scene && (!active || active === document.body || !active.isConnected || active.closest('[inert]')))
+      scene.focus({ preventScroll: true });
+  }, []);
+
   const granted = session.isPermissionGranted;
+  const wayBack =
+    saving.outcome === 'failed'
+      ? 'The video could not be made.'
+      : saving.outcome === 'notRecorded' && shownScene !== 'title'
+        ? 'This preview is not saved: the gallery folder cannot be written.'
+        : null;
   return (
     <div style={pageStyle} data-testid="home-screen">
       {granted === false && (
         <PermissionPrompt
           refusal={session.permissionRefusal}
+          triedAgain={session.permissionRefusals > 1}
+          onPreviewWithoutSaving={() =>
+            void session
+              .previewWithoutSaving()
+              .catch((error: unknown) => console.warn('The preview could not start.', error))
+          }
           onGrantPermission={() =>
             void session
               ._captureVideo()
@@ -152,9 +173,12 @@ export function HomeScreen() {
         <>
           {/* The canvas is a picture to a screen reader, named after what the scene shows. */}
           <div
+            ref={focusScene}
             role="img"
-            aria-label={sceneDescription(showScreenOne, details)}
+            tabIndex={-1}
+            aria-label={sceneDescription(shownScene, details)}
             style={sceneStyle}
+            className="home-screen__scene"
             data-testid="scene"
           >
             <SceneView
@@ -164,7 +188,7 @@ export function HomeScreen() {
               background={palette.pageBackground}
             />
           </div>
-          {downloadButton && !showScreenOne && (
+          {downloadButton && shownScene !== 'title' && (
             <DownloadButtonOverlay
               button={downloadButton}
               scheduler={appScheduler}
@@ -172,7 +196,8 @@ export function HomeScreen() {
               onShown={onButtonShown}
             />
           )}
-          {pressed && saving.outcome === 'inGallery' && !showScreenOne && <SavedInGalleryLink />}
+          {pressed && saving.outcome === 'inGallery' && shownScene !== 'title' && <SavedInGalleryLink />}
+          {wayBack !== null && <PreviewWayBack why={wayBack} />}
         </>
       )}
       <div className="visually-hidden" role="status" aria-live="polite" data-testid="saving-announcement">

@@ -1,3 +1,4 @@
+import { invitationScenes, type InvitationScene } from '../../../contract/invitation_timeline';
 import type { AppStore } from '../../app_store';
 import { formFillingDataProvider } from '../form_filling/form_filling_dto';
 import type { RecordedVideo } from '../../platform/gallery';
@@ -15,7 +16,7 @@ import {
   videoSavingProvider,
   type VideoSavingOutcome,
 } from './homescreen_state';
-import { successBar, videoFailedBar } from './components/download_button';
+import { savingInformationBar, successBar, videoFailedBar } from './components/download_button';
 import { savingAnnouncement, type SavingMoment } from './saving_announcement';
 
 export { videoFailedBar };
@@ -25,8 +26,6 @@ export const soundTrackAsset = 'assets/audio/download_music.wav';
 /** From this API level the photos permission guards the gallery; below it, storage. */
 export const photosPermissionApiLevel = 33;
 const musicDelayMs = 200;
-/** How long the title scene is shown, from the end of the first frame after the recording was asked for. */
-export const screenOneShownMs = 6500;
 
 export const permissionBar: MessageBar = {
   kind: 'standard',
@@ -71,11 +70,12 @@ export interface PreviewSessionDependencies {
  * The preview screen's work, apart from drawing: the permission gate, the music,
  * the recording of the scenes, the switch to the invitation scene, the progress
  * relay and saving to the gallery. The screen draws from `isPermissionGranted` and
- * `showScreenOne` and hears of every change through `subscribe` (a React external store).
+ * `scene` and hears of every change through `subscribe` (a React external store).
  */
 export class PreviewSession {
   isPermissionGranted: boolean | undefined = undefined;
-  showScreenOne = true;
+  /** The scene of the timeline on screen. */
+  scene: InvitationScene = 'title';
   /** Why the latest refusal came, where the device says (shown under the prompt). */
   permissionRefusal: PermissionRefusal | null = null;
   /** The latest word on the saving for screen readers (a polite live region shows it). */
@@ -87,8 +87,18 @@ export class PreviewSession {
   private recordingRequested = false;
   /** Ends the leave prompt of the run being made; null when no video is at stake. */
   private releaseLeave: (() => void) | null = null;
+  /** How many times the gate has been refused on this page: a repeat is said to have been tried. */
+  permissionRefusals = 0;
+  /** The couple chose to watch the preview although nothing can be saved: no run is asked for. */
+  private savingOff = false;
+  private readonly stopWatchingPress: () => void;
 
-  constructor(private readonly deps: PreviewSessionDependencies) {}
+  constructor(private readonly deps: PreviewSessionDependencies) {
+    // The saving is spoken of once the couple has asked to save, not while the preview plays before.
+    this.stopWatchingPress = deps.store.sub(isDownloadButtonPressedProvider, () => {
+      if (deps.store.get(isDownloadButtonPressedProvider)) this.announceSaving(true);
+    });
+  }
 
   /** Hears every change of what the screen draws; the returned function unsubscribes. */
   subscribe(listener: () => void): () => void {
@@ -109,7 +119,23 @@ export class PreviewSession {
    */
   dispose(): void {
     this.mounted = false;
+    this.stopWatchingPress();
     this.stopGuardingLeave();
+  }
+
+  /**
+   * Plays the preview, music and scenes, where the gallery refused: nothing is recorded,
+   * and the button says the preview is not saved.
+   */
+  async previewWithoutSaving(): Promise<void> {
+    if (this.isPermissionGranted === true) return;
+    this.savingOff = true;
+    await this._playAudio();
+    if (!this.mounted) return;
+    const { store } = this.deps;
+    store.set(videoSavingProvider, { shownProgress: 0, outcome: 'notRecorded' });
+    this.isPermissionGranted = true;
+    this.redraw();
   }
 
   async _captureVideo(): Promise<void> {
@@ -125,6 +151,7 @@ export class PreviewSession {
         if (!this.mounted) return;
         this.isPermissionGranted = false;
         this.permissionRefusal = refusal;
+        this.permissionRefusals++;
         this.redraw();
       });
       this._showPermissionSnackBar();
@@ -144,6 +171,10 @@ export class PreviewSession {
     if (this.recordingRequested) return;
     this.recordingRequested = true;
     this.deps.scheduler.addPostFrameCallback(() => {
+      if (this.savingOff) {
+        this._changeScreen();
+        return;
+      }
       // User-timing marks show in profiles and let the bench time the whole road.
       performance.mark('velmora:first-scene-frame');
       void this.startRecordingRun().catch((error: unknown) =>
@@ -175,14 +206,17 @@ export class PreviewSession {
     return this.deps.startRecording([{ file, start: 0.0, end: 1000.0 }]);
   }
 
+  /** Puts each later scene of the timeline on screen at its start, counted from the end of the next frame. */
   _changeScreen(): void {
     const { scheduler } = this.deps;
     scheduler.addPostFrameCallback(() => {
-      scheduler.setTimer(screenOneShownMs, () => {
-        if (!this.mounted) return;
-        this.showScreenOne = false;
-        this.redraw();
-      });
+      for (const { scene, startsAtMs } of invitationScenes.slice(1)) {
+        scheduler.setTimer(startsAtMs, () => {
+          if (!this.mounted) return;
+          this.scene = scene;
+          this.redraw();
+        });
+      }
     });
   }
 
@@ -236,7 +270,8 @@ export class PreviewSession {
   }
 
   _showSuccessSnackBar(): void {
-    this.deps.messageBars.show(successBar);
+    // Saved: a "being saved" bar still up or waiting would now come after the fact.
+    this.deps.messageBars.supersede(savingInformationBar, successBar);
   }
 
   /** The button's figure: the run's first report as it is, then never lower than before. */
@@ -249,12 +284,18 @@ export class PreviewSession {
     this.announceSaving(firstOfRun);
   }
 
-  /** Tells screen readers of the run's start, each quarter it reaches and its end. */
+  /**
+   * Tells screen readers, once the couple has asked to save, of the figure then, each quarter
+   * it reaches and its end; a failure at any time, since its bar is shown at any time.
+   */
   private announceSaving(firstOfRun = false): void {
     if (!this.mounted) return;
-    const moment = this.deps.store.get(videoSavingProvider);
-    const text = savingAnnouncement(firstOfRun ? null : this.lastSavingMoment, moment);
+    const { store } = this.deps;
+    const moment = store.get(videoSavingProvider);
+    const before = firstOfRun ? null : this.lastSavingMoment;
     this.lastSavingMoment = moment;
+    if (!store.get(isDownloadButtonPressedProvider) && moment.outcome !== 'failed') return;
+    const text = savingAnnouncement(before, moment);
     if (text !== null) this.announce(text);
   }
 

@@ -1,5 +1,6 @@
+import { coupleNamesOf } from '../../../contract/couple_names';
 import type { Gallery } from '../gallery';
-import { PageError } from '../../page_errors';
+import { pageErrors } from '../../page_errors';
 import type { FinishedVideos } from './finished_videos';
 import { addInvitation, addPoster, StorageFullError } from './invitation_store';
 import { makePoster } from './poster';
@@ -21,19 +22,15 @@ export function browserGallery(finished: FinishedVideos, tell: (text: string) =>
     pagePath: 'gallery_page/',
     // The browser records while it plays; guest batches are rendered by the device service.
     guestListPath: null,
-    saveVideo: async (recorded) => {
+    saveVideo: async (recorded, couple) => {
       const video = finished.get(recorded.runId);
-      if (!video)
-        throw new PageError('VELMORA_GALLERY_REFUSED', `No finished video of run ${recorded.runId} to save.`);
+      if (!video) throw pageErrors.noFinishedVideo(recorded.runId);
       let details;
       try {
-        details = await addInvitation(video);
+        details = await addInvitation({ ...video, couple: coupleNamesOf(couple) });
       } catch (error) {
         tell(error instanceof StorageFullError ? galleryNotices.storageFull : galleryNotices.notKept);
-        throw new PageError(
-          'VELMORA_GALLERY_REFUSED',
-          `The browser did not keep the video (${error instanceof Error ? error.message : String(error)}).`,
-        );
+        throw pageErrors.videoNotKept(error);
       }
       finished.remove(recorded.runId);
       void makePoster(new Blob([video.mp4], { type: 'video/mp4' }), video.durationSeconds)

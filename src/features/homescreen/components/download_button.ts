@@ -1,3 +1,4 @@
+import { saveVideoDelayMs } from '../../../../contract/invitation_timeline';
 import { AnimatedValue } from '../../../toolkit/animated_value';
 import { standardEasing } from '../../../toolkit/curves';
 import type { TimerHandle } from '../../../toolkit/frame_scheduler';
@@ -14,8 +15,6 @@ import {
 } from '../homescreen_state';
 import type { SceneContext } from '../scene_context';
 
-/** The button stays hidden until the recording's capture window has about closed. */
-export const showDelayMs = 7500;
 const placementInset = 72;
 const boxMargin = 24;
 const boxPadding = 16;
@@ -50,6 +49,15 @@ export const videoFailedBar: MessageBar = {
   durationMs: 4000,
 };
 
+/** A tap on the button of a preview that plays without saving: why there is no video. */
+export const notRecordedBar: MessageBar = {
+  kind: 'floating',
+  background: argbToCss(palette.darkRed),
+  icon: 'info',
+  text: 'This preview is not saved: the gallery folder cannot be written.',
+  durationMs: 4000,
+};
+
 /** What the label says once the run has given up: nothing claims it is still saving. */
 export const notSavedLabel = 'Not saved';
 
@@ -67,7 +75,7 @@ export function downloadButtonLabel(
   progress: number,
   outcome: VideoSavingOutcome = 'saving',
 ): string {
-  if (outcome === 'failed') return notSavedLabel;
+  if (outcome === 'failed' || outcome === 'notRecorded') return notSavedLabel;
   if (!isPressed) return 'Save Video';
   const percentage = percentageText(progress);
   return percentage === '100.00' ? 'Saved' : `${percentage}% saved`;
@@ -136,9 +144,9 @@ export class DownloadButton implements Layer {
     const { store } = this.context;
     const isPressed = store.get(isDownloadButtonPressedProvider);
     const saving = store.get(videoSavingProvider);
-    if (saving.outcome === 'failed') {
+    if (saving.outcome === 'failed' || saving.outcome === 'notRecorded') {
       // A failed run is over: the tap says so again rather than promise a video.
-      this.messageBars.show(videoFailedBar);
+      this.messageBars.show(saving.outcome === 'failed' ? videoFailedBar : notRecordedBar);
       return;
     }
     if (isPressed && percentageText(saving.shownProgress) === '100.00') {
@@ -174,7 +182,8 @@ export class DownloadButton implements Layer {
 
   private _showDownloadButton(): TimerHandle {
     const { scheduler } = this.context;
-    return scheduler.setTimer(showDelayMs, () => {
+    // Hidden until the recording's capture window has about closed.
+    return scheduler.setTimer(saveVideoDelayMs, () => {
       scheduler.addPostFrameCallback(() => {
         if (this.disposed) return;
         this.isVisible = true;
