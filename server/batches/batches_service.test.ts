@@ -388,7 +388,8 @@ describe('a service killed mid-batch', () => {
   it(
     'resumes at its next start: the unfinished guest is rendered once, the finished one is left as it is',
     async () => {
-      const first = await startServiceProcess(galleryDir, tempDir);
+      // One guest at a time, so the first is done while the second is still under way when the kill comes.
+      const first = await startServiceProcess(galleryDir, tempDir, { VELMORA_RENDER_CONCURRENCY: '1' });
       let id: string;
       let finishedMov: fs.Stats;
       let folder: string;
