@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadImage } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { InvitationStill } from '../../src/testing/scene_bench_hook';
@@ -40,7 +40,69 @@ async function keepStill(page: Page, name: string, still: InvitationStill): Prom
   return file;
 }
 
+/** How many pixels of two pictures of one size differ clearly (by more than 96 in a channel). */
+async function clearlyDifferingPixels(a: Buffer, b: Buffer): Promise<number> {
+  const read = async (png: Buffer) => {
+    const image = await loadImage(png);
+    const canvas = createCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    return context.getImageData(0, 0, image.width, image.height).data;
+  };
+  const [first, second] = [await read(a), await read(b)];
+  let count = 0;
+  for (let i = 0; i < first.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      if (Math.abs((first[i + c] ?? 0) - (second[i + c] ?? 0)) > 96) {
+        count++;
+        break;
+      }
+    }
+  }
+  return count;
+}
+
 describe('typed texts of the invitation in Chromium', () => {
+  it('draws Devanagari digits as typed, not as Latin ones, in the form and in the invitation', async () => {
+    const hindi = { date: '२१ दिसंबर २०२६', time: '७:३०' };
+    const latin = { date: '21 दिसंबर 2026', time: '7:30' };
+    const page = await openHookPage(screens[0]);
+    try {
+      const stills = [];
+      for (const [name, digits] of Object.entries({ hindi, latin })) {
+        const details = { groomName: 'कृष्ण', brideName: 'राधिका', venue: 'जयपुर', ...digits };
+        const file = await keepStill(page, `scene-text-digits-${name}-360x640`, {
+          details,
+          atMs: 16_000,
+          ...screens[0],
+          pixelRatio: 2,
+        });
+        stills.push(fs.readFileSync(file));
+      }
+      const [hindiStill, latinStill] = stills as [Buffer, Buffer];
+      // Measured: a few dozen pixels where the digits were Latin-shaped either way, thousands now.
+      expect(await clearlyDifferingPixels(hindiStill, latinStill)).toBeGreaterThan(1000);
+    } finally {
+      await page.context().close();
+    }
+    const { context, page: form } = await openPhonePage(browser(), service().url, screens[0]);
+    try {
+      const field = form.getByLabel('Date');
+      const shots = [];
+      for (const [name, digits] of Object.entries({ hindi, latin })) {
+        await field.fill(digits.date);
+        await form.evaluate(() => document.fonts.ready);
+        shots.push(
+          await field.screenshot({ path: path.join(artifactsDir, `scene-text-digits-form-${name}.png`) }),
+        );
+      }
+      const [hindiShot, latinShot] = shots as [Buffer, Buffer];
+      expect(await clearlyDifferingPixels(hindiShot, latinShot)).toBeGreaterThan(200);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('ends an Arabic or Hebrew line as Chromium draws the whole string, letters joined and numbers in order', async () => {
     const page = await openHookPage({ width: 412, height: 915 });
     try {
