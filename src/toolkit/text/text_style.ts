@@ -60,8 +60,21 @@ export function cssFontOf(style: TextStyle): string {
   return font;
 }
 
-/** Characters of Devanagari, as its face claims them. */
-const devanagari = /[\u0900-\u097F\u1CD0-\u1CF9\uA830-\uA839\uA8E0-\uA8FF]/u;
+/** Devanagari's code points, as its face claims them. */
+const devanagariRanges: readonly (readonly [number, number])[] = [
+  [0x0900, 0x097f],
+  [0x1cd0, 0x1cf9],
+  [0xa830, 0xa839],
+  [0xa8e0, 0xa8ff],
+];
+
+function hasDevanagari(text: string): boolean {
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    if (devanagariRanges.some(([from, to]) => code >= from && code <= to)) return true;
+  }
+  return false;
+}
 
 /**
  * The font `text` is drawn and measured in: for a text with Devanagari in it, the
@@ -71,7 +84,7 @@ const devanagari = /[\u0900-\u097F\u1CD0-\u1CF9\uA830-\uA839\uA8E0-\uA8FF]/u;
  * Devanagari word keep their own faces, in every engine.
  */
 export function cssFontFor(style: TextStyle, text: string): string {
-  if (!devanagari.test(text)) return cssFontOf(style);
+  if (!hasDevanagari(text)) return cssFontOf(style);
   const known = devanagariFonts.get(style);
   if (known !== undefined) return known;
   const font = fontOfFamilies(style, [...new Set([devanagariFamily, ...familiesOf(style)])]);
