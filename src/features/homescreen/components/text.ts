@@ -119,9 +119,9 @@ export class TextWidget {
     const maxWidth = roomIn(geometry.width);
     const visible = { left: 0, right: geometry.width, top: 0, bottom: geometry.height };
     withOpacity(context, this.opacity.valueAt(now), () => {
-      this.firstLine.paint(context, { centreX, top: layout.firstTop, maxWidth, visible });
+      this.firstLine.paint(context, { centreX, top: layout.firstTop, maxWidth, visible }, now);
       if (this.secondLine && layout.secondTop !== null)
-        this.secondLine.paint(context, { centreX, top: layout.secondTop, maxWidth, visible });
+        this.secondLine.paint(context, { centreX, top: layout.secondTop, maxWidth, visible }, now);
     });
   }
 
