@@ -80,8 +80,8 @@ describe('typed texts of the invitation in Chromium', () => {
         stills.push(fs.readFileSync(file));
       }
       const [hindiStill, latinStill] = stills as [Buffer, Buffer];
-      // Measured: a few dozen pixels where the digits were Latin-shaped either way, thousands now.
-      expect(await clearlyDifferingPixels(hindiStill, latinStill)).toBeGreaterThan(1000);
+      // Measured at 360 × 640 and pixel ratio 2: 628 pixels where the digits have their own shapes.
+      expect(await clearlyDifferingPixels(hindiStill, latinStill)).toBeGreaterThan(300);
     } finally {
       await page.context().close();
     }

@@ -230,6 +230,8 @@ describe('long text in every field', () => {
   it.each([
     { width: 360, height: 640, guestGreeting: undefined },
     { width: 360, height: 640, guestGreeting: 'Dear Sharma family,' },
+    { width: 375, height: 667, guestGreeting: undefined },
+    { width: 390, height: 844, guestGreeting: 'Dear Sharma family,' },
     { width: 412, height: 915, guestGreeting: 'Dear Sharma family,' },
   ])(
     'at $width × $height (greeting: $guestGreeting) stays between the curtains and between the ornaments',
