@@ -153,6 +153,20 @@ describe('typed texts of the invitation in Chromium', () => {
             );
             const picture = await loadImage(fs.readFileSync(file));
             expect([picture.width, picture.height]).toEqual([screen.width * 2, screen.height * 2]);
+            if (atMs > 14_000) {
+              // A picture as the capture paints it: no amber box of Save Video in its band, 26 to 52 above the bottom.
+              const canvas = createCanvas(picture.width, picture.height);
+              const context2d = canvas.getContext('2d');
+              context2d.drawImage(picture, 0, 0);
+              const row = context2d.getImageData(0, (screen.height - 39) * 2, picture.width, 1).data;
+              let amber = 0;
+              for (let x = 100 * 2; x < (screen.width - 100) * 2; x++) {
+                const [r, g, b] = [row[4 * x] ?? 0, row[4 * x + 1] ?? 0, row[4 * x + 2] ?? 0];
+                if (r > 240 && g > 150 && g < 190 && b < 80) amber++;
+              }
+              // The box would fill the whole row there; a golden star may touch a few pixels of it.
+              expect(amber, file).toBeLessThan(20);
+            }
           }
         }
       } finally {
