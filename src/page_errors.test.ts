@@ -14,6 +14,7 @@ describe('pageErrors', () => {
       pageErrors.galleryRefused(response()),
       pageErrors.galleryAccessUnanswered(500),
       pageErrors.noH264Encoder(),
+      pageErrors.noCaptureWorker(),
       pageErrors.oneTrackOnly(),
       pageErrors.trackGone(),
       pageErrors.noPictureEncoded(),

@@ -52,6 +52,11 @@ export const pageErrors = {
       'VELMORA_NO_H264_ENCODER',
       'This browser cannot encode H.264 video: the invitation plays here but cannot be saved. Chrome on Android can save it.',
     ),
+  noCaptureWorker: () =>
+    new PageError(
+      'VELMORA_NO_CAPTURE_WORKER',
+      'This browser cannot make the video in the background: the invitation plays here but cannot be saved. Chrome on Android can save it.',
+    ),
   oneTrackOnly: () =>
     new PageError('VELMORA_ONE_TRACK_ONLY', 'The recorder in the browser takes at most one music track.'),
   trackGone: () =>

@@ -16,8 +16,12 @@ export function musicPlayer(): AudioPlayer {
   return player;
 }
 
-/** How the latest preview's video stands: being made and saved, in the gallery, or given up. */
-export type VideoSavingOutcome = 'saving' | 'inGallery' | 'failed';
+/**
+ * How the latest preview's video stands: being made and saved, in the gallery, given up,
+ * never recorded (the preview plays without saving where the gallery cannot be written),
+ * or never begun since this device cannot make a video at all (no button is shown).
+ */
+export type VideoSavingOutcome = 'saving' | 'inGallery' | 'failed' | 'notRecorded' | 'unavailable';
 
 export interface VideoSaving {
   /**

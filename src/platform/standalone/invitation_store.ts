@@ -1,3 +1,4 @@
+import type { CoupleNames } from '../../../contract/invitation_entry';
 /**
  * The saved invitations where no device service answers: kept by the browser in its
  * Origin Private File System, one folder per invitation:
@@ -33,6 +34,8 @@ export interface InvitationDetails {
   readonly pictureCount: number;
   readonly width: number;
   readonly height: number;
+  /** The couple's names as typed in the form, which name its card; absent in one kept before they were. */
+  readonly couple?: CoupleNames;
 }
 
 /** One listed invitation: its details and its files, read lazily by the browser. */
@@ -106,6 +109,7 @@ export interface NewInvitation {
   readonly pictureCount: number;
   readonly width: number;
   readonly height: number;
+  readonly couple?: CoupleNames | null;
 }
 
 /**
@@ -122,6 +126,7 @@ export async function addInvitation(invitation: NewInvitation, now = new Date())
     pictureCount: invitation.pictureCount,
     width: invitation.width,
     height: invitation.height,
+    ...(invitation.couple ? { couple: invitation.couple } : {}),
   };
   const store = await storeFolder();
   const folder = await store.getDirectoryHandle(id, { create: true });

@@ -6,8 +6,11 @@ import { browserUrlOpener } from '../url_opener';
 import { WebAudioPlayer } from '../web_audio_player';
 import { appFileUrl } from './app_root';
 import { browserGallery } from './browser_gallery';
+import { formFillingDataProvider } from '../../features/form_filling/form_filling_dto';
+import { appStore } from '../../app_store';
 import { pageErrors } from '../../page_errors';
-import { browserRecorderService, h264SettingsOnce } from './browser_recorder_service';
+import { browserRecorderService, h264SettingsBySize, referenceGeometry } from './browser_recorder_service';
+import { workersCanCapture } from './capture_support';
 import { FinishedVideos } from './finished_videos';
 import { MemoryTemporaryFiles, relativeAssets } from './standalone_files';
 import { storagePermissions } from './storage_permissions';
@@ -26,11 +29,8 @@ export interface StandaloneOptions {
 export function standalonePlatform({ tell }: StandaloneOptions): Platform {
   const temporaryFiles = new MemoryTemporaryFiles();
   const finished = new FinishedVideos();
-  const encoder = h264SettingsOnce();
-  void encoder().then(
-    (settings) => settings === null && tell(pageErrors.noH264Encoder().message),
-    (error: unknown) => console.warn('The H.264 encoder could not be asked for.', error),
-  );
+  const encoderFor = h264SettingsBySize();
+  const canRecord = whetherItCanRecord(encoderFor, tell);
   return {
     lifecycle: browserAppLifecycle(),
     createAudioPlayer: () => new WebAudioPlayer((input, init) => fetch(relativeToApp(input), init)),
@@ -40,10 +40,43 @@ export function standalonePlatform({ tell }: StandaloneOptions): Platform {
     gallery: browserGallery(finished, tell),
     deviceFiles: temporaryFiles,
     assets: relativeAssets(),
-    recorderService: browserRecorderService({ temporaryFiles, finished, encoder }),
+    recorderService: {
+      ...browserRecorderService({
+        temporaryFiles,
+        finished,
+        encoderFor,
+        details: () => appStore.get(formFillingDataProvider),
+        debugLog: consoleDebugLog,
+      }),
+      canRecord: () => canRecord,
+    },
     debugLog: consoleDebugLog,
     randomUuid: () => crypto.randomUUID(),
   };
+}
+
+/**
+ * Asked once at start, for the reference screen: whether a worker can paint and encode
+ * the video, and whether there is an H.264 encoder. Where not, it says so once.
+ */
+async function whetherItCanRecord(
+  encoderFor: ReturnType<typeof h264SettingsBySize>,
+  tell: (text: string) => void,
+): Promise<boolean> {
+  try {
+    if (!(await workersCanCapture())) {
+      tell(pageErrors.noCaptureWorker().message);
+      return false;
+    }
+    if ((await encoderFor(referenceGeometry)) === null) {
+      tell(pageErrors.noH264Encoder().message);
+      return false;
+    }
+    return true;
+  } catch (error) {
+    console.warn('Whether this browser can make the video could not be asked.', error);
+    return false;
+  }
 }
 
 /** The audio player asks for "/assets/…" from the origin's root; here it comes from the app's own folder. */
