@@ -5,6 +5,7 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './styles.css';
+import { registerDevanagariFaces } from './toolkit/text/devanagari_faces';
 import { appStore } from './app_store';
 import { pageErrors } from './page_errors';
 import { themeColour } from './core/constants/theme_colour';
@@ -17,6 +18,9 @@ import { browserAppLifecycle } from './platform/app_lifecycle';
 import { choosePlatform } from './platform/choose_platform';
 import { palette } from './core/constants/palette';
 import { argbToCss } from './toolkit/argb_to_css';
+
+// Named first by the style sheet: typed Devanagari digits read as typed in the form's fields.
+registerDevanagariFaces();
 
 // The browser bar takes the app's colour at once, before the platform choice waits on the network.
 const themeColourTag = document.createElement('meta');

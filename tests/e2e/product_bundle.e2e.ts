@@ -14,11 +14,13 @@ import {
 } from './harness';
 import { startStaticServer, type StaticServer } from './standalone_kit';
 
-/** Test-only code, each by a word its built files keep: minifying renames variables, not properties. */
+/**
+ * Test-only code, each by a word its built files keep: minifying renames variables, not properties.
+ * The fake clock is not among them: the product's capture worker paints the video on it.
+ */
 const testOnlyCode = [
   { what: 'the recorder probe page', marker: 'window.recorderProbe' },
   { what: 'the scene bench hook', marker: '__velmoraBench' },
-  { what: 'the fake frame scheduler', marker: 'drawnFrames' },
 ];
 
 function filesBelow(dir: string): string[] {
