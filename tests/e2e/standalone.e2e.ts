@@ -294,10 +294,13 @@ describe('the app on its own, from a static host under a subfolder', () => {
     ])
       expect(paths).toContain(wanted);
     // Each file once; the WAVs (the device service's: the page plays and muxes their AAC copies)
-    // are never kept, and other scripts' faces not before a text needs them.
+    // are never kept, and other scripts' faces not before a text needs them. The recording before
+    // this drew the divider's ∞, which only the Chinese face's slice 90 has: that one is needed.
     expect(paths.filter((pathname) => pathname === 'manifest.webmanifest')).toHaveLength(1);
     expect(paths.filter((pathname) => pathname.endsWith('.wav'))).toEqual([]);
-    expect(paths.filter((pathname) => /noto-sans/.test(pathname))).toEqual([]);
+    expect(
+      paths.filter((pathname) => /noto-sans/.test(pathname) && !/noto-sans-sc-90-400-normal/.test(pathname)),
+    ).toEqual([]);
     expect(paths.some((pathname) => /^static\/poppins-latin-400-normal-.*\.woff2$/.test(pathname))).toBe(
       true,
     );
