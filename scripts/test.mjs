@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { ensureChromium } from './find_chromium.mjs';
+import { enginesEnvironment, ensureEngines } from './find_engines.mjs';
 import { ensureRedisServer } from './find_redis.mjs';
 
 fs.mkdirSync('test-artifacts', { recursive: true });
@@ -27,6 +28,8 @@ run('Unit and component tests', 'npx', ['vitest', 'run', ...reporterArgs(reports
   REDIS_SERVER_PATH: redisServer,
 });
 const chromium = ensureChromium();
+// The engine roads drive Firefox ESR and WebKitGTK beside Chromium.
+const engines = enginesEnvironment(ensureEngines());
 run('Build', 'node', ['scripts/build_if_needed.mjs', 'production']);
 run('Test build', 'node', ['scripts/build_if_needed.mjs', 'testing']);
 run(
@@ -36,6 +39,7 @@ run(
   {
     ...process.env,
     CHROMIUM_PATH: chromium,
+    ...engines,
   },
 );
 

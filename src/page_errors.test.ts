@@ -11,6 +11,8 @@ describe('pageErrors', () => {
       pageErrors.assetUnreadable('assets/audio/x.wav', 404),
       pageErrors.temporaryFileRefused('tempMusic.wav', response()),
       pageErrors.galleryRefused(response()),
+      pageErrors.noStorage('it has no IndexedDB'),
+      pageErrors.h264SetupUnusable('no SPS'),
       pageErrors.galleryAccessUnanswered(500),
     ]);
     expect(made).toHaveLength(Object.keys(pageErrors).length);

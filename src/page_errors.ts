@@ -34,6 +34,9 @@ export const pageErrors = {
       'VELMORA_GALLERY_REFUSED',
       `The gallery did not take the video (${await failed(response)}).`,
     ),
+  noStorage: (lacks: string) =>
+    new PageError('VELMORA_NO_STORAGE', `This browser has no store that keeps files for the page: ${lacks}.`),
+  h264SetupUnusable: (why: string) => new PageError('VELMORA_H264_SETUP_UNUSABLE', why),
   galleryAccessUnanswered: (status: number) =>
     new PageError(
       'VELMORA_GALLERY_ACCESS_UNANSWERED',

@@ -8,6 +8,8 @@
  * does not hold, a new one is built from the SPS and PPS of the first key picture.
  */
 
+import { pageErrors } from '../../page_errors';
+
 const nalSps = 7;
 const nalPps = 8;
 /** Profiles whose record may carry the chroma format and bit depths after the PPS. */
@@ -158,7 +160,8 @@ function validExtension(rest: Uint8Array): boolean {
 /** Writes an AVCDecoderConfigurationRecord for these parameter sets. */
 export function buildAvcRecord(sets: AvcParameterSets, lengthSize = 4): Uint8Array<ArrayBuffer> {
   const [first] = sets.sps;
-  if (!first || sets.pps.length === 0) throw new Error('An H.264 record needs an SPS and a PPS.');
+  if (!first || sets.pps.length === 0)
+    throw pageErrors.h264SetupUnusable('An H.264 record needs an SPS and a PPS.');
   const size = 7 + [...sets.sps, ...sets.pps].reduce((sum, set) => sum + 2 + set.length, 0);
   const bytes = new Uint8Array(size);
   const view = new DataView(bytes.buffer);
@@ -278,7 +281,7 @@ export function checkedAvcSetup(
     given && !isAnnexB(keyPicture) ? lengthPrefixedUnits(keyPicture, given.lengthSize) : null;
   const framing =
     given && givenUnits ? { units: givenUnits, lengthSize: given.lengthSize } : pictureUnits(keyPicture);
-  if (!framing) throw new Error('The first key picture is not H.264 as a file holds it.');
+  if (!framing) throw pageErrors.h264SetupUnusable('The first key picture is not H.264 as a file holds it.');
   // Pictures with start codes are rewritten with four-byte lengths.
   const lengthSize = framing.lengthSize === 0 ? 4 : framing.lengthSize;
   const pictureLengthSize = framing.lengthSize;
@@ -289,7 +292,7 @@ export function checkedAvcSetup(
   const pps = framing.units.filter((unit) => ppsSpsId(unit) !== null);
   const first = sps[0];
   if (!first || pps.length === 0 || !holdsTogether({ sps, pps }, first[1] ?? 0, first[3] ?? 0))
-    throw new Error(
+    throw pageErrors.h264SetupUnusable(
       'The encoder gave no usable H.264 setup data: its record does not hold and its first key picture has no SPS and PPS.',
     );
   return { record: buildAvcRecord({ sps, pps }, lengthSize), asGiven: false, pictureLengthSize };
