@@ -6,18 +6,22 @@
  * Where an engine cannot save on this machine, the road asserts the honest message and
  * a preview that plays to its end instead, and says so.
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundledFfmpegPath } from '../../server/ffmpeg_binary';
 import { countVideoFrames, describeMedia } from '../../server/recorder/service_test_kit';
 import { standaloneRunMessages } from '../../src/platform/standalone/browser_recorder_service';
 import { storageRefusals } from '../../src/platform/standalone/storage_permissions';
 import { launchFirefox, launchWebKit, type EnginePage } from './engine_drivers';
 import { sampleDetails } from './harness';
-import { distDir, startStaticServer, type StaticServer } from './standalone_kit';
+import {
+  distDir,
+  ffmpegErrorLines,
+  keepListedMp4,
+  listedVideo,
+  startStaticServer,
+  type ListedVideo,
+  type StaticServer,
+} from './standalone_kit';
 
 /** The start of each message that says this browser cannot save, in place of a video. */
 const cannotSave = [standaloneRunMessages.noH264, storageRefusals.noStore('').split(':')[0] ?? ''];
@@ -82,34 +86,6 @@ function roadState(): RoadState {
         /Save Video|saved|Saved/.test(button.textContent ?? ''),
       )?.textContent ?? null,
   };
-}
-
-interface ListedVideo {
-  cards: number;
-  mp4Base64: string | null;
-}
-
-/** The gallery page's first card, and its MP4 read through the card's own download link. */
-async function listedVideo(): Promise<ListedVideo> {
-  const cards = document.querySelectorAll('article').length;
-  const link = [...document.querySelectorAll<HTMLAnchorElement>('a[download]')].find((anchor) =>
-    /\.mp4$/i.test(anchor.download),
-  );
-  if (!link) return { cards, mp4Base64: null };
-  const bytes = new Uint8Array(await (await fetch(link.href)).arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return { cards, mp4Base64: btoa(text) };
-}
-
-/** Every line FFmpeg prints at level "error" or worse while decoding the whole file. */
-function ffmpegErrorLines(file: string): Promise<string[]> {
-  return new Promise((resolve) =>
-    execFile(bundledFfmpegPath(), ['-v', 'error', '-i', file, '-f', 'null', '-'], (_error, _stdout, stderr) =>
-      resolve(stderr.split('\n').filter((line) => line.trim() !== '')),
-    ),
-  );
 }
 
 async function fillAndPreview(page: EnginePage): Promise<void> {
@@ -191,8 +167,7 @@ async function road(page: EnginePage, server: StaticServer, name: string): Promi
   );
   await page.screenshot(`${name}-gallery`);
   expect(listed.cards).toBe(1);
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), `velmora-${name}-`)), 'invitation.mp4');
-  fs.writeFileSync(file, Buffer.from(listed.mp4Base64 ?? '', 'base64'));
+  const file = keepListedMp4(listed, name);
 
   expect(await ffmpegErrorLines(file)).toEqual([]);
   const media = await describeMedia(file);

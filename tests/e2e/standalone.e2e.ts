@@ -12,6 +12,9 @@ import { fillDetailsAndPreview, keepScreenshot, launchChromium, openPhonePage } 
 import {
   copyStoredFile,
   distDir,
+  ffmpegErrorLines,
+  keepListedMp4,
+  listedVideo,
   startStaticServer,
   storedEntries,
   waitForOfflineWorker,
@@ -89,6 +92,35 @@ async function expectWholeVideo(file: string, container: 'mp4' | 'mov', pictureC
   const lengths = await streamSeconds(file);
   expect(Math.abs(lengths.video - 14)).toBeLessThanOrEqual(0.15);
   expect(Math.abs(lengths.video - lengths.audio)).toBeLessThanOrEqual(0.1);
+}
+
+/** Runs in the page: which of the browser's stores hold a finished invitation (its details). */
+async function whereKept(): Promise<string[]> {
+  const found: string[] = [];
+  if (typeof navigator.storage.getDirectory === 'function') {
+    const store = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('invitations', { create: true });
+    for await (const [, handle] of store.entries())
+      if (
+        handle.kind === 'directory' &&
+        (await Array.fromAsync((handle as FileSystemDirectoryHandle).keys())).includes('details.json')
+      )
+        found.push('private file system');
+  }
+  const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+    const request = indexedDB.open('velmora-invitations');
+    request.onsuccess = () => {
+      const database = request.result;
+      if (!database.objectStoreNames.contains('files')) return resolve([]);
+      const all = database.transaction('files').objectStore('files').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+  if (keys.some((key) => String(key).endsWith('/details.json'))) found.push('IndexedDB');
+  return found;
 }
 
 interface KeptDetails {
@@ -432,6 +464,67 @@ describe('the app on its own: what it cannot do, and faults', () => {
       await fillDetailsAndPreview(page);
       await expect.poll(() => shownBars(page), { timeout: 60_000 }).toContain(storageFullText);
       expect(await storedEntries(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    [
+      'without createWritable (Safari before 26): written through a sync access handle in a worker',
+      () => {
+        Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+      },
+      'private file system',
+    ],
+    [
+      'without a private file system: kept in IndexedDB',
+      () => {
+        Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
+      },
+      'IndexedDB',
+    ],
+  ])('%s, listed in the gallery page and read whole by FFmpeg', async (_case, stub, where) => {
+    const { page, close } = await pageWith(stub);
+    try {
+      await fillDetailsAndPreview(page);
+      await waitForSavedVideos(page);
+      expect(await page.evaluate(whereKept)).toEqual([where]);
+      await page.goto(`${server.url}gallery_page/`);
+      await page.getByRole('article').waitFor();
+      const listed = await page.evaluate(listedVideo);
+      expect(listed.cards).toBe(1);
+      const file = keepListedMp4(listed, 'fallback-store');
+      expect(await ffmpegErrorLines(file)).toEqual([]);
+      expect((await countVideoFrames(file)).frames).toBeGreaterThan(300);
+      await page.getByRole('button', { name: /^Delete, / }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('heading', { name: 'No invitations yet' }).waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('with no store at all: says at start what the browser lacks, plays the preview, asks for no permission', async () => {
+    const { page, close } = await pageWith(() => {
+      Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
+      Object.defineProperty(window, 'indexedDB', { value: undefined });
+    });
+    try {
+      await expect
+        .poll(() => shownBars(page), { timeout: 10_000 })
+        .toEqual([
+          'This browser cannot keep invitations: it gives web pages no private file system and it has no IndexedDB. The invitation plays here, but it cannot be saved.',
+        ]);
+      await keepScreenshot(page, 'standalone-no-store');
+      await fillDetailsAndPreview(page);
+      await page.waitForFunction(() => performance.getEntriesByName('velmora:first-scene-frame').length > 0);
+      // The invitation scene's button comes up as it ends: the preview played through.
+      await page
+        .getByRole('button', { name: /^(Save Video|Not saved)$/ })
+        .waitFor({ state: 'attached', timeout: 25_000 });
+      expect(await page.getByRole('button', { name: 'Grant Permission' }).count()).toBe(0);
+      expect(await shownBars(page)).not.toContain(expect.stringContaining('Please grant'));
     } finally {
       await close();
     }
