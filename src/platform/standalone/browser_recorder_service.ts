@@ -3,7 +3,7 @@ import type { CapturedPicture, RecorderService, RecorderSession, SessionMessage 
 import type { EncoderCommand, EncoderReport, H264Settings } from './encoder_messages';
 import type { FinishedVideos } from './finished_videos';
 import { findH264Encoder } from './h264_support';
-import { warmUpMediaStack } from './media_warm_up';
+import { beforeFirstEncoderQuestion } from './encoder_warm_up';
 import { muxInvitation, pictureTime, type EncodedPicture, type MuxRequest } from './invitation_muxer';
 import { aacForWav, cutAac, type AacTrack } from './sound_track_aac';
 import type { MemoryTemporaryFiles } from './standalone_files';
@@ -257,11 +257,8 @@ class BrowserRecorderSession implements RecorderSession {
 /** The capture size's H.264 settings, asked of the browser once and remembered. */
 export function h264SettingsOnce(): () => Promise<H264Settings | null> {
   let settings: Promise<H264Settings | null> | null = null;
-  return () => {
-    if (!settings) {
-      warmUpMediaStack();
-      settings = findH264Encoder(capturedPictureSize.width, capturedPictureSize.height);
-    }
-    return settings;
-  };
+  return () =>
+    (settings ??= beforeFirstEncoderQuestion().then(() =>
+      findH264Encoder(capturedPictureSize.width, capturedPictureSize.height),
+    ));
 }
