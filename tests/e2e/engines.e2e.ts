@@ -72,6 +72,8 @@ function keptConsole(): string[] {
 interface RoadState {
   saved: number;
   sceneShown: number;
+  /** The preview has played on into the invitation scene. */
+  invitationScene: boolean;
   bars: string[];
   saveButton: string | null;
 }
@@ -80,6 +82,9 @@ function roadState(): RoadState {
   return {
     saved: performance.getEntriesByName('velmora:video-saved').length,
     sceneShown: performance.getEntriesByName('velmora:first-scene-frame').length,
+    invitationScene: /^You are invited/.test(
+      document.querySelector('[data-testid="scene"]')?.getAttribute('aria-label') ?? '',
+    ),
     bars: [...document.querySelectorAll('[data-testid="message-bar"]')].map((bar) => bar.textContent ?? ''),
     saveButton:
       [...document.querySelectorAll('button')].find((button) =>
@@ -146,11 +151,11 @@ async function road(page: EnginePage, server: StaticServer, name: string): Promi
   if (state.saved === 0) {
     const honest = state.bars.find((bar) => cannotSave.some((start) => bar.startsWith(start)));
     console.warn(`${page.engine} (${page.version}) cannot save here; it said: "${honest}".`);
-    // The preview plays on to its end: the invitation scene's button comes up.
+    // The preview plays on into the invitation scene.
     const played = await poll(
       `${page.engine}: the preview playing to its end`,
       () => page.evaluate<RoadState>(roadState.toString()),
-      (now) => now.sceneShown > 0 && now.saveButton !== null,
+      (now) => now.sceneShown > 0 && now.invitationScene,
       30_000,
     );
     expect(played.bars.filter((bar) => bar.includes('Please grant'))).toEqual([]);

@@ -519,10 +519,10 @@ describe('the app on its own: what it cannot do, and faults', () => {
       await keepScreenshot(page, 'standalone-no-store');
       await fillDetailsAndPreview(page);
       await page.waitForFunction(() => performance.getEntriesByName('velmora:first-scene-frame').length > 0);
-      // The invitation scene's button comes up as it ends: the preview played through.
+      // The preview plays on into the invitation scene, named after the couple's details.
       await page
-        .getByRole('button', { name: /^(Save Video|Not saved)$/ })
-        .waitFor({ state: 'attached', timeout: 25_000 });
+        .getByRole('img', { name: /^You are invited to attend the wedding of / })
+        .waitFor({ timeout: 25_000 });
       expect(await page.getByRole('button', { name: 'Grant Permission' }).count()).toBe(0);
       expect(await shownBars(page)).not.toContain(expect.stringContaining('Please grant'));
     } finally {
