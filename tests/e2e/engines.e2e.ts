@@ -21,6 +21,7 @@ import {
   startStaticServer,
   type ListedVideo,
   type StaticServer,
+  whereKept,
 } from './standalone_kit';
 
 /** The start of each message that says this browser cannot save, in place of a video. */
@@ -162,6 +163,10 @@ async function road(page: EnginePage, server: StaticServer, name: string): Promi
     return;
   }
   expect(state.bars.filter((bar) => cannotSave.some((start) => bar.startsWith(start)))).toEqual([]);
+  const keptIn = await page.evaluate<string[]>(whereKept.toString());
+  const setupRebuilt = (await page.evaluate<string[]>(keptConsole.toString())).some((line) =>
+    line.includes('H.264 setup data was malformed'),
+  );
 
   await page.goto(`${server.url}gallery_page/`);
   const listed = await poll(
@@ -183,7 +188,8 @@ async function road(page: EnginePage, server: StaticServer, name: string): Promi
   expect(Math.abs(frames.durationMs - 14_000)).toBeLessThanOrEqual(200);
   console.info(
     `${page.engine} (${page.version}): saved ${frames.frames} pictures over ${frames.durationMs} ms, ` +
-      `${(fs.statSync(file).size / 1e6).toFixed(1)} MB; ${media.match(/Video: [^\n]*/)?.[0] ?? ''}`,
+      `${(fs.statSync(file).size / 1e6).toFixed(1)} MB, kept in ${keptIn.join(' and ')}, ` +
+      `its H.264 setup data ${setupRebuilt ? 'rebuilt' : 'as given'}; ${media.match(/Video: [^\n]*/)?.[0] ?? ''}`,
   );
 }
 

@@ -15,6 +15,7 @@ import {
   ffmpegErrorLines,
   keepListedMp4,
   listedVideo,
+  whereKept,
   startStaticServer,
   storedEntries,
   waitForOfflineWorker,
@@ -92,35 +93,6 @@ async function expectWholeVideo(file: string, container: 'mp4' | 'mov', pictureC
   const lengths = await streamSeconds(file);
   expect(Math.abs(lengths.video - 14)).toBeLessThanOrEqual(0.15);
   expect(Math.abs(lengths.video - lengths.audio)).toBeLessThanOrEqual(0.1);
-}
-
-/** Runs in the page: which of the browser's stores hold a finished invitation (its details). */
-async function whereKept(): Promise<string[]> {
-  const found: string[] = [];
-  if (typeof navigator.storage.getDirectory === 'function') {
-    const store = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('invitations', { create: true });
-    for await (const [, handle] of store.entries())
-      if (
-        handle.kind === 'directory' &&
-        (await Array.fromAsync((handle as FileSystemDirectoryHandle).keys())).includes('details.json')
-      )
-        found.push('private file system');
-  }
-  const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-    const request = indexedDB.open('velmora-invitations');
-    request.onsuccess = () => {
-      const database = request.result;
-      if (!database.objectStoreNames.contains('files')) return resolve([]);
-      const all = database.transaction('files').objectStore('files').getAllKeys();
-      all.onsuccess = () => resolve(all.result);
-      all.onerror = () => reject(all.error);
-    };
-    request.onerror = () => reject(request.error);
-  });
-  if (keys.some((key) => String(key).endsWith('/details.json'))) found.push('IndexedDB');
-  return found;
 }
 
 interface KeptDetails {

@@ -169,3 +169,32 @@ export function ffmpegErrorLines(file: string): Promise<string[]> {
     ),
   );
 }
+
+/** Runs in the page: which of the browser's stores hold a finished invitation (its details). */
+export async function whereKept(): Promise<string[]> {
+  const found: string[] = [];
+  if (typeof navigator.storage?.getDirectory === 'function') {
+    const store = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('invitations', { create: true });
+    for await (const [, handle] of store.entries())
+      if (
+        handle.kind === 'directory' &&
+        (await Array.fromAsync((handle as FileSystemDirectoryHandle).keys())).includes('details.json')
+      )
+        found.push('private file system');
+  }
+  const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+    const request = indexedDB.open('velmora-invitations');
+    request.onsuccess = () => {
+      const database = request.result;
+      if (!database.objectStoreNames.contains('files')) return resolve([]);
+      const all = database.transaction('files').objectStore('files').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+  if (keys.some((key) => String(key).endsWith('/details.json'))) found.push('IndexedDB');
+  return found;
+}
