@@ -16,8 +16,8 @@ import {
   startServiceProcess,
   stopProcess,
   type ChildService,
-} from '../server/batches/batch_test_kit';
-import { freePort, startRedis } from '../server/batches/redis_test_kit';
+} from '../server/testing/batch_test_kit';
+import { freePort, startRedis } from '../server/testing/redis_test_kit';
 import {
   boundedFigure,
   loadMode,

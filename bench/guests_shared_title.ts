@@ -17,14 +17,14 @@ import {
   renderInvitation,
   type RenderStages,
 } from '../server/render/render_invitation';
-import { rawEncodingArguments } from '../server/render/render_ffmpeg';
+import { rawEncodingArguments } from '../server/ffmpeg/arguments';
 import {
   paintedPictureSize,
   renderFrameRate,
   renderPictureCount,
   renderSoundTrackAsset,
 } from '../server/render/render_settings';
-import { coupleDetails } from '../server/batches/batch_test_kit';
+import { coupleDetails } from '../server/testing/batch_test_kit';
 import type { BenchFigure } from './figures';
 
 const ffmpeg = process.env.FFMPEG_PATH || bundledFfmpegPath();

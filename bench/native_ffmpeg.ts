@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { realFrameRate } from '../contract/frame_rate';
-import { encodingArguments } from '../server/recorder/ffmpeg_arguments';
+import { encodingArguments } from '../server/ffmpeg/arguments';
 import { median } from './figures';
 
 /**

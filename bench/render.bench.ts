@@ -11,7 +11,7 @@ import path from 'node:path';
 import { projectRoot } from '../server/config';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { PainterPool } from '../server/render/painter_pool';
-import { rawEncodingArguments } from '../server/render/render_ffmpeg';
+import { rawEncodingArguments } from '../server/ffmpeg/arguments';
 import type { RenderStages } from '../server/render/render_invitation';
 import type { RenderStatus } from '../server/render/render_routes';
 import {

@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
-import { describeMedia } from '../server/recorder/service_test_kit';
+import { describeMedia } from '../server/testing/service_test_kit';
 import { fillDetailsAndPreview, launchChromium, openPhonePage } from '../tests/e2e/harness';
 import {
   copyStoredFile,

@@ -6,8 +6,10 @@
 export type GuestState = 'waiting' | 'rendering' | 'done' | 'failed' | 'cancelled';
 export type BatchState = GuestState;
 
+import type { MediaFileKind } from './invitation_files';
+
 /** The three files of a finished guest, by kind. */
-export type GuestFileKind = 'mp4' | 'poster' | 'mov';
+export type GuestFileKind = MediaFileKind;
 
 export interface GuestStatus {
   greeting: string;

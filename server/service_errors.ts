@@ -221,7 +221,6 @@ export const serviceErrors = {
     (line: string) => `[Ffmpeg execution error] ${line}`,
   ),
   encodingTimeout: defineError('VELMORA_ENCODING_TIMEOUT', 500, 'Processing session timeout'),
-  runDiskFull: defineError('VELMORA_RUN_DISK_FULL', 507, 'The device has no space left for the recording.'),
   tooManyFailed: defineWordedError(
     'VELMORA_TOO_MANY_FAILED',
     500,
@@ -275,10 +274,14 @@ export const serviceErrors = {
   ),
 
   // Studio renders.
-  badRenderDetails: defineError(
+  /** Names every bad field, when the body was an object at all. */
+  badRenderDetails: defineWordedError(
     'VELMORA_BAD_RENDER_DETAILS',
     400,
-    'The body must be { "groomName", "brideName", "date", "time", "venue" } (and optionally "guestGreeting"), each a text.',
+    (problems: readonly { field: string; reason: string }[] = []) =>
+      problems.length === 0
+        ? 'The body must be { "groomName", "brideName", "date", "time", "venue" } (and optionally "guestGreeting"), each a text.'
+        : problems.map(({ field, reason }) => `${field} ${reason}`).join('; '),
   ),
   renderLimit: defineError(
     'VELMORA_RENDER_LIMIT',
@@ -321,8 +324,48 @@ export const serviceErrors = {
   ),
   ffmpegCancelled: defineError('VELMORA_FFMPEG_CANCELLED', 500, 'The FFmpeg run was stopped.'),
 
-  // The device itself.
-  diskFull: defineError('VELMORA_DISK_FULL', 507, 'The device has no room left for this file.'),
+  // Guest batches. A guest's failure reason is the same text, so the page and a script read one vocabulary.
+  badBatchRequest: defineError(
+    'VELMORA_BAD_BATCH_REQUEST',
+    400,
+    'The body must be { "details": { "groomName", "brideName", "date", "time", "venue" }, "guests": ["…", …] }, or the CSV as text/csv with the details as query fields.',
+  ),
+  badGuestList: defineWordedError('VELMORA_BAD_GUESTS', 400, (lines: readonly string[]) =>
+    ['Nothing was started: mend these rows and send the list again.', ...lines].join('\n'),
+  ),
+  badDetails: defineWordedError('VELMORA_BAD_DETAILS', 400, (lines: readonly string[]) =>
+    ['The invitation details cannot be used:', ...lines].join('\n'),
+  ),
+  noGuests: defineError('VELMORA_NO_GUESTS', 400, 'The list holds no guest.'),
+  noSuchBatch: defineError('VELMORA_NO_SUCH_BATCH', 404, 'There is no such batch.'),
+  guestFileNotReady: defineError(
+    'VELMORA_GUEST_FILE_NOT_READY',
+    404,
+    "That file of the guest's invitation is not ready.",
+  ),
+  queueUnreachable: defineError(
+    'VELMORA_QUEUE_UNREACHABLE',
+    503,
+    'The job queue (Redis) cannot be reached: the batch waits, and its guests are rendered once it is back.',
+  ),
+  queueFull: defineError(
+    'VELMORA_QUEUE_FULL',
+    503,
+    'So many guests are waiting to be rendered already that this batch cannot be queued: start it once others have finished.',
+  ),
+  posterBusy: defineError(
+    'VELMORA_POSTER_BUSY',
+    503,
+    'Posters are being drawn already: ask again in a moment.',
+  ),
+  batchCancelled: defineError('VELMORA_BATCH_CANCELLED', 409, 'The batch was cancelled.'),
+
+  // The device itself. One message for a full disk wherever it is met: an upload, a recording, a render, a batch.
+  diskFull: defineError(
+    'VELMORA_DISK_FULL',
+    507,
+    'The device has no room left: free some room, then try again.',
+  ),
   notWritable: defineError('VELMORA_NOT_WRITABLE', 500, 'The device service may not write there.'),
   internal: defineError(
     'VELMORA_INTERNAL',
@@ -355,7 +398,41 @@ export function sendServiceError(reply: FastifyReply, error: ServiceError): Fast
   return reply.code(error.statusCode).type('text/plain; charset=utf-8').send(error.text);
 }
 
+/** Whether `error` carries the catalogue's code of `entry`: codes are compared whole, never by prefix. */
+export function hasCode(error: unknown, entry: () => ServiceError): boolean {
+  return error instanceof ServiceError && error.code === entry().code;
+}
+
+/** The code at the head of a reason text ("CODE: message"), as a guest's failure is kept. */
+export function codeOfText(text: string | undefined): string | undefined {
+  const at = text?.indexOf(': ') ?? -1;
+  return at > 0 ? text?.slice(0, at) : undefined;
+}
+
 const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+
+/**
+ * Whether a failure means the disk is full, however it was met: a file operation's
+ * errno code, an error already catalogued as a full disk, an FFmpeg run whose last
+ * lines say so, or a message that names it (a worker thread's error keeps only its text).
+ */
+export function isDiskFull(cause: unknown): boolean {
+  if (cause instanceof ServiceError) {
+    if (cause.code === 'VELMORA_DISK_FULL') return true;
+    // FFmpeg's failures are told by their last lines; read here by shape, since their class is built on this one.
+    const lastLines = (cause as { details?: { lastLines?: readonly string[] } }).details?.lastLines ?? [];
+    return lastLines.some((line) => /no space left on device/i.test(line));
+  }
+  const code = (cause as NodeJS.ErrnoException | null)?.code;
+  if (code !== undefined && diskFullCodes.has(code)) return true;
+  return /No space left on device|ENOSPC/i.test(cause instanceof Error ? cause.message : String(cause));
+}
+
+/** The reason a failed render or guest shows: our own message for what we know, a plain one for the rest. */
+export function failureReason(error: unknown): string {
+  return (error instanceof ServiceError ? error : serviceErrors.renderFailed()).text;
+}
+
 const notWritableCodes = new Set(['EROFS', 'EACCES', 'EPERM']);
 
 /**
@@ -372,7 +449,7 @@ export function asServiceError(error: unknown): ServiceError {
   if (statusCode !== undefined && statusCode >= 400 && statusCode < 500)
     return serviceErrors.unreadableRequest();
   console.error(`Velmora device service: ${error instanceof Error ? error.message : String(error)}`);
-  if (code !== undefined && diskFullCodes.has(code)) return serviceErrors.diskFull();
+  if (isDiskFull(error)) return serviceErrors.diskFull();
   if (code !== undefined && notWritableCodes.has(code)) return serviceErrors.notWritable();
   return serviceErrors.internal();
 }

@@ -21,7 +21,7 @@ import {
   startTestService,
   uploadMusic,
   type TestService,
-} from './recorder/service_test_kit';
+} from './testing/service_test_kit';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-faults-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -320,7 +320,7 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
           });
           expect([answer.statusCode, answer.body]).toEqual([
             507,
-            'VELMORA_DISK_FULL: The device has no room left for this file.',
+            'VELMORA_DISK_FULL: The device has no room left: free some room, then try again.',
           ]);
           expect(filesBelow(path.join(service.tempRoot, 'uploads'))).toEqual([]);
           // The room is free again: a sound track that fits is taken.

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { pictureChecksum } from '../contract/picture_difference';
 import { startService, type RunningService } from '../tests/e2e/harness';
-import { connectRun, pngFile, rgbaPngHeader, type RunSocket } from './recorder/service_test_kit';
+import { connectRun, pngFile, rgbaPngHeader, type RunSocket } from './testing/service_test_kit';
 import { maxTemporaryFileBytes } from './temp_files';
 
 function peakMemoryMb(service: RunningService): number {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { csvCell } from '../../contract/guest_list';
+import { derivedFileKinds, mediaFileKinds } from '../../contract/invitation_files';
 import { batchDirectory, guestFileName, type BatchRecord } from './batch_folder';
 import type { GuestState } from './batch_status';
 
@@ -17,9 +18,7 @@ export function guestFileTable(batch: BatchRecord, states: readonly GuestState[]
   const header = ['greeting', 'state', 'video', 'poster', 'mov'];
   const rows = batch.guests.map((guest, index) => {
     const done = states[index] === 'done';
-    const files = done
-      ? (['mp4', 'poster', 'mov'] as const).map((kind) => guestFileName(guest.fileBase, kind))
-      : ['', '', ''];
+    const files = done ? mediaFileKinds.map((kind) => guestFileName(guest.fileBase, kind)) : ['', '', ''];
     return [guest.greeting, states[index] ?? 'waiting', ...files];
   });
   // A byte-order mark makes spreadsheet programs read the names in any script as UTF-8.
@@ -37,7 +36,7 @@ export function batchZip(galleryDir: string, batch: BatchRecord, states: readonl
   const dir = batchDirectory(galleryDir, batch.name);
   batch.guests.forEach((guest, index) => {
     if (states[index] !== 'done') return;
-    for (const kind of ['mp4', 'poster'] as const) {
+    for (const kind of derivedFileKinds) {
       const name = guestFileName(guest.fileBase, kind);
       zip.addFile(path.join(dir, name), `${batch.name}/${name}`, { compress: false });
     }

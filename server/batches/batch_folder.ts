@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { GuestFileKind } from '../../contract/guest_batch';
+import { invitationFileName, mediaFileKinds } from '../../contract/invitation_files';
 import { fileBaseFor, type GuestRow } from '../../contract/guest_list';
 import type { InvitationDetails } from './render_engine';
 
@@ -30,11 +31,10 @@ export const batchRecordName = '.velmora-batch.json';
 export const batchIdPattern = /^[0-9a-f]{20}$/;
 
 export type { GuestFileKind };
-export const guestFileKinds: readonly GuestFileKind[] = ['mp4', 'poster', 'mov'];
-const endings: Record<GuestFileKind, string> = { mp4: '.mp4', poster: '.jpg', mov: '.mov' };
+export const guestFileKinds: readonly GuestFileKind[] = mediaFileKinds;
 
 export function guestFileName(fileBase: string, kind: GuestFileKind): string {
-  return `${fileBase}${endings[kind]}`;
+  return invitationFileName(fileBase, kind);
 }
 
 /**

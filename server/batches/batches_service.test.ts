@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../recorder/service_test_kit';
+import { startTestService, type TestService } from '../testing/service_test_kit';
 import {
   batchStatus,
   coupleDetails,
@@ -14,7 +14,7 @@ import {
   visibleFiles,
   waitForBatch,
   zipEntryNames,
-} from './batch_test_kit';
+} from '../testing/batch_test_kit';
 import { batchRecordName } from './batch_folder';
 import { minimumFreeBytes } from './guest_job';
 
@@ -298,7 +298,7 @@ describe('a batch whose gallery disk fills up', () => {
         const id = await postBatch(base, ['Dear Sharma family,', 'Dear Rao family,', 'Dear Iyer family,']);
         const stopped = await waitForBatch(base, id, isOver);
         expect(stopped.state).toBe('failed');
-        expect(stopped.reason).toMatch(/^VELMORA_DISK_FULL: The gallery disk is full/);
+        expect(stopped.reason).toMatch(/^VELMORA_DISK_FULL: The device has no room left: free some room/);
         expect(stopped.guests.map((g) => g.state)).toEqual(['done', 'failed', 'failed']);
         const folder = path.join(dir, stopped.name);
         expect(visibleFiles(folder)).toEqual([

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { batchDirectory, writeFileWhole, type BatchRecord } from './batch_folder';
-import { batchErrors, failureReason } from './batch_errors';
+import { failureReason, serviceErrors } from '../service_errors';
 import type { BatchQueue, GuestProgress, GuestState } from './batch_status';
 import { removeRenderLeftovers, type GuestJobData, type GuestJobOutcome } from './guest_job';
 
@@ -102,7 +102,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
     for (const job of queued.jobs) if (job.state === 'waiting') job.state = 'cancelled';
     await this.save(queued);
     for (const running of this.active.values()) {
-      if (running.batchId === batch.id) running.controller.abort(batchErrors.cancelled());
+      if (running.batchId === batch.id) running.controller.abort(serviceErrors.batchCancelled());
     }
   }
 

@@ -15,7 +15,7 @@ import {
   type BatchRecord,
   type GuestFileKind,
 } from './batch_folder';
-import { batchErrors } from './batch_errors';
+import { codeOfText, serviceErrors } from '../service_errors';
 import {
   batchState,
   maxWaitingGuests,
@@ -62,7 +62,7 @@ export class GuestBatches {
    * Redis answers again; the answer still carries its id.
    */
   async create(details: InvitationDetails, rows: readonly GuestRow[]): Promise<BatchRecord> {
-    if ((await this.queue.waitingGuests()) + rows.length > maxWaitingGuests) throw batchErrors.queueFull();
+    if ((await this.queue.waitingGuests()) + rows.length > maxWaitingGuests) throw serviceErrors.queueFull();
     const batch = await createBatch(this.galleryDir, details, rows);
     this.records.set(batch.id, batch);
     await this.queue.add(batch).catch((error: unknown) => {
@@ -75,7 +75,7 @@ export class GuestBatches {
 
   find(id: string): BatchRecord {
     const batch = this.records.get(id);
-    if (!batch) throw batchErrors.noSuchBatch();
+    if (!batch) throw serviceErrors.noSuchBatch();
     return batch;
   }
 
@@ -167,9 +167,9 @@ export class GuestBatches {
   ): Promise<{ batch: BatchRecord; name: string }> {
     const batch = this.find(id);
     const guest = batch.guests[index];
-    if (!guest) throw batchErrors.noSuchBatch();
+    if (!guest) throw serviceErrors.noSuchBatch();
     const finished = await finishedGuests(this.galleryDir, batch);
-    if (!finished[index]) throw batchErrors.guestFileNotReady();
+    if (!finished[index]) throw serviceErrors.guestFileNotReady();
     return { batch, name: guestFileName(guest.fileBase, kind) };
   }
 }
@@ -182,7 +182,7 @@ function guestFileUrls(batchId: string, index: number): Record<GuestFileKind, st
 
 /** The batch's reason: a full disk stops it for every guest; otherwise how many failed. */
 function batchReason(state: BatchState, guests: readonly GuestProgress[]): string | undefined {
-  const diskFull = guests.find((guest) => guest.reason?.startsWith('VELMORA_DISK_FULL'));
+  const diskFull = guests.find((guest) => codeOfText(guest.reason) === serviceErrors.diskFull().code);
   if (diskFull?.reason) return diskFull.reason;
   if (state !== 'failed') return undefined;
   const failed = guests.filter((guest) => guest.state === 'failed').length;

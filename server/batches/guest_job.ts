@@ -9,7 +9,7 @@ import {
   type BatchRecord,
   type GuestFileKind,
 } from './batch_folder';
-import { batchErrors, isCancellation, isDiskFull } from './batch_errors';
+import { hasCode, isDiskFull, serviceErrors } from '../service_errors';
 import type { RenderGuestInvitation } from './render_engine';
 
 /**
@@ -80,7 +80,7 @@ function watchForCancel(
   const timer = setInterval(() => {
     readBatchRecord(galleryDir, batchFolder).then(
       (record) => {
-        if (record.cancelled) controller.abort(batchErrors.cancelled());
+        if (record.cancelled) controller.abort(serviceErrors.batchCancelled());
       },
       // A record that cannot be read for a moment (being renamed over) is read again next time.
       () => undefined,
@@ -107,7 +107,7 @@ export async function renderGuest(job: GuestJobData, options: GuestJobOptions): 
   if (record.cancelled) return 'cancelled';
   const dir = batchDirectory(galleryDir, record.name);
   if ((await finishedGuests(galleryDir, record))[job.index]) return 'already finished';
-  if ((await freeBytes(dir)) < minimumFreeBytes) throw batchErrors.diskFull();
+  if ((await freeBytes(dir)) < minimumFreeBytes) throw serviceErrors.diskFull();
 
   await removeEarlierAttempts(dir, job.index);
   const work = path.join(dir, `${renderFolderPrefix}${job.index}-${randomBytes(4).toString('hex')}`);
@@ -135,9 +135,10 @@ export async function renderGuest(job: GuestJobData, options: GuestJobOptions): 
       await fs.rename(file, path.join(dir, guestFileName(guest.fileBase, kind)));
     return 'rendered';
   } catch (error) {
-    if (controller.signal.aborted && isCancellation(controller.signal.reason)) return 'cancelled';
+    if (controller.signal.aborted && hasCode(controller.signal.reason, serviceErrors.batchCancelled))
+      return 'cancelled';
     if (isDiskFull(error) || (await freeBytes(dir).catch(() => Infinity)) < minimumFreeBytes)
-      throw batchErrors.diskFull();
+      throw serviceErrors.diskFull();
     throw error;
   } finally {
     stopWatching();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../recorder/service_test_kit';
+import { startTestService, type TestService } from '../testing/service_test_kit';
 import {
   batchStatus,
   isOver,
@@ -11,8 +11,8 @@ import {
   stopProcess,
   visibleFiles,
   waitForBatch,
-} from './batch_test_kit';
-import { freePort, startRedis, type TestRedis } from './redis_test_kit';
+} from '../testing/batch_test_kit';
+import { freePort, startRedis, type TestRedis } from '../testing/redis_test_kit';
 
 const renderBound = 300_000;
 

@@ -1,7 +1,7 @@
 import { Queue, type Job, type JobsOptions } from 'bullmq';
 import { Redis } from 'ioredis';
 import { finishedGuests, type BatchRecord } from './batch_folder';
-import { batchErrors } from './batch_errors';
+import { serviceErrors } from '../service_errors';
 import type { BatchQueue, GuestProgress } from './batch_status';
 import type { GuestJobData, GuestJobOutcome } from './guest_job';
 
@@ -102,7 +102,7 @@ export class RedisBatchQueue implements BatchQueue {
   private mustBeReachable(): void {
     if (this.client.status !== 'ready') {
       this.reachable = false;
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -127,7 +127,7 @@ export class RedisBatchQueue implements BatchQueue {
       );
     } catch {
       // The batch's record is in the gallery already: it is enqueued when Redis is back.
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -146,7 +146,7 @@ export class RedisBatchQueue implements BatchQueue {
       );
     } catch {
       this.reachable = false;
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -185,7 +185,7 @@ export class RedisBatchQueue implements BatchQueue {
         }
       }
     } catch {
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -204,7 +204,7 @@ export class RedisBatchQueue implements BatchQueue {
       }
       await this.addGuests(batch, again);
     } catch {
-      throw batchErrors.queueUnreachable();
+      throw serviceErrors.queueUnreachable();
     }
   }
 
@@ -217,7 +217,7 @@ export class RedisBatchQueue implements BatchQueue {
   health() {
     return this.reachable
       ? { reachable: true }
-      : { reachable: false, message: batchErrors.queueUnreachable().message };
+      : { reachable: false, message: serviceErrors.queueUnreachable().message };
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { invitationFiles } from '../../contract/invitation_files';
 import {
   checkGuestRows,
   GuestListError,
@@ -11,7 +12,6 @@ import {
 import { attachmentDisposition } from '../gallery/naming';
 import { sendGalleryFile } from '../gallery/media';
 import { asServiceError, sendServiceError, serviceErrors } from '../service_errors';
-import { badDetails, badGuestList, batchErrors } from './batch_errors';
 import { batchDirectory, batchIdPattern, guestFileKinds, type GuestFileKind } from './batch_folder';
 import { batchZip, guestFileTable } from './batch_export';
 import type { GuestBatches } from './guest_batches';
@@ -26,16 +26,16 @@ function detailsFrom(input: unknown): InvitationDetails {
   const picked: Record<string, unknown> = {};
   for (const field of detailFields) picked[field] = source[field];
   const problems = validateDetails(picked);
-  if (problems.length > 0) throw badDetails(problems.map((p) => `${p.field}: ${p.reason}`));
+  if (problems.length > 0) throw serviceErrors.badDetails(problems.map((p) => `${p.field}: ${p.reason}`));
   return picked as unknown as InvitationDetails;
 }
 
 /** The checked rows of a request, or the refusal that names each bad one. */
 function checkedRows(rows: GuestRow[]): GuestRow[] {
-  if (rows.length === 0) throw batchErrors.noGuests();
+  if (rows.length === 0) throw serviceErrors.noGuests();
   const bad = checkGuestRows(rows).filter((row) => row.problem !== null);
   if (bad.length > 0) {
-    throw badGuestList(
+    throw serviceErrors.badGuestList(
       bad.map((row) => `row ${row.row} (${JSON.stringify(row.greeting)}): ${row.problem}: ${row.reason}`),
     );
   }
@@ -47,12 +47,12 @@ function rowsOfRequest(contentType: string, body: unknown): GuestRow[] {
     if (Buffer.isBuffer(body)) return guestRowsFromUpload(body);
     const guests = (body as { guests?: unknown } | null)?.guests;
     if (!Array.isArray(guests) || !guests.every((guest) => typeof guest === 'string')) {
-      throw batchErrors.badBatchRequest();
+      throw serviceErrors.badBatchRequest();
     }
     return listedGuestRows(guests);
   } catch (error) {
-    if (error instanceof GuestListError) throw badGuestList([error.message]);
-    if (contentType === '') throw batchErrors.badBatchRequest();
+    if (error instanceof GuestListError) throw serviceErrors.badGuestList([error.message]);
+    if (contentType === '') throw serviceErrors.badBatchRequest();
     throw error;
   }
 }
@@ -60,12 +60,6 @@ function rowsOfRequest(contentType: string, body: unknown): GuestRow[] {
 function guestIndex(text: string): number {
   return /^\d{1,4}$/.test(text) ? Number(text) : -1;
 }
-
-const guestFileTypes: Record<GuestFileKind, string> = {
-  mp4: 'video/mp4',
-  poster: 'image/jpeg',
-  mov: 'video/quicktime',
-};
 
 /** Posters drawn at once: each is one picture from the engine, and a page asks one at a time. */
 const maxPostersAtOnce = 2;
@@ -190,7 +184,7 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
       );
       return sendGalleryFile(request, reply, {
         path: path.join(batchDirectory(batches.galleryDir, batch.name), name),
-        type: guestFileTypes[kind],
+        type: invitationFiles[kind].mimeType,
         ...(request.query.download !== undefined ? { downloadName: name } : {}),
       });
     },
@@ -202,12 +196,12 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
     const details = detailsFrom(body.details);
     let greeting: string | undefined;
     if (body.greeting !== undefined) {
-      if (typeof body.greeting !== 'string') throw batchErrors.badBatchRequest();
+      if (typeof body.greeting !== 'string') throw serviceErrors.badBatchRequest();
       const [row] = checkGuestRows(listedGuestRows([body.greeting]));
-      if (row?.problem) throw badGuestList([`row 1: ${row.problem}: ${row.reason}`]);
+      if (row?.problem) throw serviceErrors.badGuestList([`row 1: ${row.problem}: ${row.reason}`]);
       greeting = row?.greeting;
     }
-    if (postersDrawing >= maxPostersAtOnce) throw batchErrors.posterBusy();
+    if (postersDrawing >= maxPostersAtOnce) throw serviceErrors.posterBusy();
     postersDrawing++;
     try {
       const jpeg = await options.renderPoster(details, greeting);
@@ -221,6 +215,6 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
 }
 
 function batchId(text: string): string {
-  if (!batchIdPattern.test(text)) throw batchErrors.noSuchBatch();
+  if (!batchIdPattern.test(text)) throw serviceErrors.noSuchBatch();
   return text;
 }

@@ -8,8 +8,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { UnrecoverableError, Worker } from 'bullmq';
-import { ServiceError } from '../service_errors';
-import { failureReason, isDiskFull } from './batch_errors';
+import { failureReason, isDiskFull, ServiceError } from '../service_errors';
 import { renderGuestInChild } from './child_render';
 import type { GuestJobData, GuestJobOutcome } from './guest_job';
 import { guestQueueName } from './redis_queue';

@@ -1,3 +1,4 @@
+import { derivedFileKinds } from '../../contract/invitation_files';
 import { makeDerivedFile } from './derived_files';
 import type { GalleryIndex, GalleryVideo } from './gallery_index';
 import { derivedFileName, type DerivedKind } from './naming';
@@ -16,7 +17,7 @@ export function retryDelayMs(failures: number): number {
 }
 
 export function missingKinds(video: GalleryVideo): DerivedKind[] {
-  return (['mp4', 'poster'] as const).filter((kind) => video.derived[kind] === null);
+  return derivedFileKinds.filter((kind) => video.derived[kind] === null);
 }
 
 /** Whether a video's files are there, being made (or waiting their turn), or failed and wait for a later try. */

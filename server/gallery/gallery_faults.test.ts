@@ -12,7 +12,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { InvitationEntry } from '../../contract/invitation_entry';
 import { startService } from '../../tests/e2e/harness';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
-import { countVideoFrames } from '../recorder/service_test_kit';
+import { countVideoFrames } from '../testing/service_test_kit';
 import { galleryRoutes } from './routes';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gallery-faults-'));

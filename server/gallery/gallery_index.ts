@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { derivedFileKinds, invitationFiles } from '../../contract/invitation_files';
 import {
   coupleFileName,
   derivedFileName,
@@ -28,7 +29,7 @@ export interface GalleryVideo {
 }
 
 /** Files whose name ends so belong to a video; everything else in the folder is not looked at. */
-const indexedEnding = /\.(mov|mp4|jpg|json)$/i;
+const indexedEndings = Object.values(invitationFiles).map(({ ending }) => ending);
 
 /** How many files are looked at (lstat) at once while the folder is read. */
 const statLanes = 32;
@@ -58,7 +59,7 @@ export async function galleryVideoNamed(dir: string, movName: string): Promise<G
   const mov = await plainFileVersion(path.join(dir, movName));
   if (!mov) return null;
   const derived = {} as GalleryVideo['derived'];
-  for (const kind of ['mp4', 'poster'] as const) {
+  for (const kind of derivedFileKinds) {
     const file = path.join(dir, derivedFileName(movName, kind));
     const version = await plainFileVersion(file);
     derived[kind] = version ? { path: file, size: version.size } : null;
@@ -147,7 +148,9 @@ export class GalleryIndex {
       if (error.code === 'ENOENT') return [] as string[];
       throw error;
     });
-    const indexed = names.filter((name) => !name.startsWith('.') && indexedEnding.test(name));
+    const indexed = names.filter(
+      (name) => !name.startsWith('.') && indexedEndings.some((ending) => name.toLowerCase().endsWith(ending)),
+    );
     const present = new Set(indexed);
     for (const name of this.files.keys()) if (!present.has(name)) this.files.delete(name);
     const unseen = indexed.filter((name) => !this.files.has(name));
@@ -168,7 +171,7 @@ export class GalleryIndex {
     for (const [name, mov] of this.files) {
       if (!mov || !isGalleryVideoName(name)) continue;
       const derived = {} as GalleryVideo['derived'];
-      for (const kind of ['mp4', 'poster'] as const) {
+      for (const kind of derivedFileKinds) {
         const derivedName = derivedFileName(name, kind);
         const file = this.files.get(derivedName);
         derived[kind] = file ? { path: path.join(this.dir, derivedName), size: file.size } : null;

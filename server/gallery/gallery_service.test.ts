@@ -15,7 +15,7 @@ import {
   startTestService,
   uploadMusic,
   type TestService,
-} from '../recorder/service_test_kit';
+} from '../testing/service_test_kit';
 import { invitationId } from './naming';
 import { galleryRoutes } from './routes';
 import { addVideoToGallery } from './saving';

@@ -1,11 +1,12 @@
 import type { InvitationEntry } from '../../contract/invitation_entry';
+import type { MediaFileKind } from '../../contract/invitation_files';
 import type { DerivedState } from './derived_queue';
 import type { GalleryVideo } from './gallery_index';
 import type { VideoFacts } from './video_facts';
 
 export type { InvitationEntry };
 
-export function mediaUrl(id: string, file: 'mov' | 'mp4' | 'poster'): string {
+export function mediaUrl(id: string, file: MediaFileKind): string {
   return `/api/gallery/invitations/${id}/${file}`;
 }
 

@@ -1,4 +1,10 @@
 import { createHash } from 'node:crypto';
+import {
+  baseNameOf,
+  invitationFileName,
+  type DerivedKind,
+  type InvitationFileKind,
+} from '../../contract/invitation_files';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -38,19 +44,24 @@ export function savedAtFromName(name: string): Date | null {
 
 /** The gallery's videos are its MOV files; the MP4 and poster beside each share its name. */
 export function isGalleryVideoName(name: string): boolean {
-  return !name.startsWith('.') && /\.mov$/i.test(name);
+  return !name.startsWith('.') && baseNameOf(name, 'mov') !== null;
 }
 
-export type DerivedKind = 'mp4' | 'poster';
+export type { DerivedKind };
+
+/** The name of the `kind` file beside the MOV `movName`. */
+function besideMov(movName: string, kind: InvitationFileKind): string {
+  return invitationFileName(baseNameOf(movName, 'mov') ?? movName, kind);
+}
 
 /** The name of the MP4 or the poster that sits beside the MOV `movName`. */
 export function derivedFileName(movName: string, kind: DerivedKind): string {
-  return movName.replace(/\.mov$/i, kind === 'mp4' ? '.mp4' : '.jpg');
+  return besideMov(movName, kind);
 }
 
 /** The small JSON file beside the MOV `movName` that keeps the couple's names. */
 export function coupleFileName(movName: string): string {
-  return movName.replace(/\.mov$/i, '.json');
+  return besideMov(movName, 'details');
 }
 
 /**

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import { runFfmpeg } from './ffmpeg_job';
+import { decodeCheckArguments } from '../ffmpeg/arguments';
 import { movieLengths, type MovieLengths } from './movie_header';
 
 /**
@@ -26,25 +27,7 @@ const checkTimeLimitMs = 60_000;
  * its end) fails the check, even where FFmpeg goes on and ends with 0.
  */
 async function decodedPictures(ffmpegPath: string, file: string, signal?: AbortSignal): Promise<number> {
-  const args = [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
-    // Stop at the first damaged packet rather than decode around it.
-    '-xerror',
-    '-i',
-    file,
-    '-map',
-    '0',
-    '-f',
-    'null',
-    // The final counts as key=value lines among its messages, in place of the status line.
-    '-progress',
-    'pipe:2',
-    '-nostats',
-    '-',
-  ];
+  const args = decodeCheckArguments(file);
   const { stdoutTail, stderrTail } = await runFfmpeg(ffmpegPath, args, {
     timeoutMs: checkTimeLimitMs,
     signal,

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { invitationFiles, isMediaFileKind } from '../../contract/invitation_files';
 import { sendServiceError, serviceErrors } from '../service_errors';
 import { galleryFolderProblem } from './folder';
 import { coupleNamesOf } from './couple_names';
@@ -15,17 +16,6 @@ export { galleryFolderProblem, galleryIsWritable, makeDirectories } from './fold
 export type FinishedVideoLookup = (runId: string) => Promise<string | null>;
 
 const runIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-const mediaFiles = {
-  mov: { type: 'video/quicktime' },
-  mp4: { type: 'video/mp4' },
-  poster: { type: 'image/jpeg' },
-} as const;
-type MediaFile = keyof typeof mediaFiles;
-
-function isMediaFile(file: string): file is MediaFile {
-  return Object.hasOwn(mediaFiles, file);
-}
 
 /**
  * Whether a change comes from a page of this service. The request guard has
@@ -88,7 +78,7 @@ export async function galleryRoutes(
     '/api/gallery/invitations/:id/:file',
     async (request, reply) => {
       const { id, file } = request.params;
-      if (!invitationIdPattern.test(id) || !isMediaFile(file)) {
+      if (!invitationIdPattern.test(id) || !isMediaFileKind(file)) {
         return sendServiceError(reply, serviceErrors.noSuchInvitation());
       }
       const video = await gallery.find(id);
@@ -99,7 +89,7 @@ export async function galleryRoutes(
       const downloadName = file === 'mov' ? video.name : derivedFileName(video.name, file);
       return sendGalleryFile(request, reply, {
         path: filePath,
-        type: mediaFiles[file].type,
+        type: invitationFiles[file].mimeType,
         ...(download ? { downloadName } : {}),
       });
     },

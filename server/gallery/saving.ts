@@ -4,30 +4,8 @@ import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import { makeDirectories, partialFilePath } from './folder';
 import { galleryFileName } from './naming';
+import { nameWithoutReplacing } from '../file_naming';
 import { serviceErrors } from '../service_errors';
-
-/** File systems without hard links (FAT, exFAT, some network shares) answer a link with one of these. */
-const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
-
-/**
- * Gives the whole file at `partial` the name `target`, unless a file has that
- * name already. A hard link does both in one step; where the file system has
- * none, a rename after a check is the best there is (it can lose a race with
- * another writer of the same name, which this service never starts).
- */
-async function nameIfFree(partial: string, target: string): Promise<boolean> {
-  try {
-    await fs.link(partial, target);
-    return true;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    if (code === 'EEXIST') return false;
-    if (!noHardLinks.has(code)) throw error;
-  }
-  if (await fs.stat(target).catch(() => null)) return false;
-  await fs.rename(partial, target);
-  return true;
-}
 
 /**
  * Copies `source` into the gallery under a new unique name and answers that
@@ -52,7 +30,7 @@ export async function addVideoToGallery(
     }
     for (let copy = 1; copy < 1000; copy++) {
       const name = galleryFileName(savedAt, copy);
-      if (await nameIfFree(partial, path.join(galleryDir, name))) return name;
+      if (await nameWithoutReplacing(partial, path.join(galleryDir, name))) return name;
     }
     throw new Error('The gallery already holds a thousand videos saved in the same second.');
   } finally {

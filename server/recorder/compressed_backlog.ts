@@ -6,6 +6,7 @@
  * pictures wait at once on a quiet and on a busy machine.
  */
 import fs from 'node:fs/promises';
+import { isDiskFull } from '../service_errors';
 import type { Picture } from './picture_state';
 import type { RunDirectory } from './run_directory';
 
@@ -59,13 +60,6 @@ export async function readBack(directory: RunDirectory, index: number): Promise<
 
 export async function removeSetAside(directory: RunDirectory, index: number): Promise<void> {
   await fs.rm(directory.waitingPath(index), { force: true }).catch(() => undefined);
-}
-
-export function isDiskFull(error: unknown): boolean {
-  return (
-    (error as NodeJS.ErrnoException | null)?.code === 'ENOSPC' ||
-    /No space left on device|ENOSPC/i.test(describe(error))
-  );
 }
 
 function describe(error: unknown): string {

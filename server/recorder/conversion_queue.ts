@@ -7,7 +7,7 @@
 import fs from 'node:fs/promises';
 import { runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg_runner';
 import type { ProcessLauncher } from '../ffmpeg/process_launcher';
-import { conversionArguments } from './ffmpeg_arguments';
+import { conversionArguments } from '../ffmpeg/arguments';
 import type { RunDirectory } from './run_directory';
 
 /** Conversions of raw pictures to PNG running at the same time. */

@@ -8,7 +8,7 @@ import { realFrameRate } from '../../contract/frame_rate';
 import type { ServiceMessage } from '../../contract/recorder_protocol';
 import { serviceErrors, type ServiceError } from '../service_errors';
 import { EncoderRun } from './encoder_run';
-import { encodingArguments, isEncoderErrorLine, type EncodingTrack } from './ffmpeg_arguments';
+import { encodingArguments, isEncoderErrorLine, type EncodingTrack } from '../ffmpeg/arguments';
 import type { RunDirectory } from './run_directory';
 import type { StageClock } from './stage_clock';
 

@@ -6,7 +6,7 @@ import { ProcessLauncher } from '../ffmpeg/process_launcher';
 import { serviceErrors, socketClosingFor, type ServiceError } from '../service_errors';
 import { defaultServiceLimits, type ServiceLimits } from '../service_limits';
 import type { TemporaryFiles } from '../temp_files';
-import type { EncodingTrack } from './ffmpeg_arguments';
+import type { EncodingTrack } from '../ffmpeg/arguments';
 import { clearRunFolders } from './leftover_runs';
 import { PictureMemory } from './picture_memory';
 import { PngDecoderPool } from './png_decoder_pool';

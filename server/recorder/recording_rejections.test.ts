@@ -15,7 +15,7 @@ import {
   solidPicture,
   startTestService,
   type TestService,
-} from './service_test_kit';
+} from '../testing/service_test_kit';
 
 interface Refusal {
   status: number;

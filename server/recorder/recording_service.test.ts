@@ -7,7 +7,7 @@ import type { ServiceMessage } from '../../contract/recorder_protocol';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { runFfmpeg } from '../ffmpeg/ffmpeg_runner';
 import { ProcessLauncher } from '../ffmpeg/process_launcher';
-import { conversionArguments } from './ffmpeg_arguments';
+import { conversionArguments } from '../ffmpeg/arguments';
 import {
   connectRun,
   countVideoFrames,
@@ -21,7 +21,7 @@ import {
   startTestService,
   uploadMusic,
   type TestService,
-} from './service_test_kit';
+} from '../testing/service_test_kit';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-recorder-test-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));

@@ -1,4 +1,4 @@
-import type { EncodingTrack } from './ffmpeg_arguments';
+import type { EncodingTrack } from '../ffmpeg/arguments';
 import type { CaptureEndedMessage } from '../../contract/recorder_protocol';
 import { serviceErrors, type ServiceError } from '../service_errors';
 import { maxTrackSeconds, maxTracksPerRun } from '../service_limits';

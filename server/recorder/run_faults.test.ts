@@ -29,7 +29,7 @@ import {
   rgbaPngHeader,
   sineWav,
   type RunSocket,
-} from './service_test_kit';
+} from '../testing/service_test_kit';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-run-faults-'));
 
@@ -140,7 +140,10 @@ describe('faults inside a recording run', () => {
         }
         run.endCapture(1000, 20);
         const fatal = await run.waitFor('fatal');
-        expect(fatal).toMatchObject({ message: 'The device has no space left for the recording.' });
+        expect(fatal).toMatchObject({
+          code: 'VELMORA_DISK_FULL',
+          message: 'The device has no room left: free some room, then try again.',
+        });
         await run.closed;
         expect(run.messages.some((m) => m.type === 'result')).toBe(false);
         await expect.poll(() => filesBelow(path.join(tempRoot, 'runs'))).toEqual([]);

@@ -18,18 +18,17 @@ import {
 } from '../../contract/recorder_protocol';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import type { ProcessLauncher } from '../ffmpeg/process_launcher';
-import { serviceErrors, type ServiceError } from '../service_errors';
+import { isDiskFull, serviceErrors, type ServiceError } from '../service_errors';
 import {
   bytesInFiles,
   bytesInMemory,
-  isDiskFull,
   maxReceivedBytesInFiles,
   readBack,
   removeSetAside,
   setAside,
 } from './compressed_backlog';
 import { ConversionQueue, maxConcurrentConversions } from './conversion_queue';
-import type { EncodingTrack } from './ffmpeg_arguments';
+import type { EncodingTrack } from '../ffmpeg/arguments';
 import { FinalEncoding, encodingTimeoutMs } from './final_encoding';
 import { captureEndRefusal, pictureRefusal } from './picture_checks';
 import { PictureMemory, type PictureMemoryMember, type PictureMemoryUse } from './picture_memory';
@@ -115,8 +114,7 @@ export class ServiceRun implements PictureMemoryMember {
       },
       onFinished: (index, failure) => {
         this.clock.stage(index, 'convertedAt');
-        if (failure !== null && isConversionDiskFull(failure))
-          return void this.fail(serviceErrors.runDiskFull());
+        if (failure !== null && isDiskFull(failure)) return void this.fail(serviceErrors.diskFull());
         this.finishPicture(index, failure);
       },
       track: (work) => this.track(work),
@@ -263,7 +261,7 @@ export class ServiceRun implements PictureMemoryMember {
     try {
       inFile = await setAside(this.options.directory, index, picture.state.payload);
     } catch {
-      return void this.fail(serviceErrors.runDiskFull());
+      return void this.fail(serviceErrors.diskFull());
     }
     if (picture.state.stage !== 'held') {
       // Its decoding began from the copy in memory meanwhile.
@@ -352,7 +350,7 @@ export class ServiceRun implements PictureMemoryMember {
       this.beingWritten.delete(rgba.buffer);
       // A failed write leaves no partial file behind.
       await removeFile(this.options.directory.rawPath(index));
-      if (isDiskFull(error)) return void this.fail(serviceErrors.runDiskFull());
+      if (isDiskFull(error)) return void this.fail(serviceErrors.diskFull());
       console.error(
         `Velmora device service: picture ${index}'s raw file could not be written: ${describe(error)}`,
       );
@@ -406,7 +404,7 @@ export class ServiceRun implements PictureMemoryMember {
       console.error(
         `Velmora device service: run ${this.options.id} could not be encoded: ${describe(error)}`,
       );
-      return this.fail(isDiskFull(error) ? serviceErrors.runDiskFull() : serviceErrors.encodingFailed());
+      return this.fail(isDiskFull(error) ? serviceErrors.diskFull() : serviceErrors.encodingFailed());
     });
   }
 
@@ -491,13 +489,6 @@ function ownCopy(payload: Uint8Array): { bytes: Uint8Array; ownsBuffer: boolean 
   const ownsBuffer = payload.buffer.byteLength - payload.byteLength <= pictureHeaderBytes;
   if (ownsBuffer && payload.byteLength >= 64 * 1024) return { bytes: payload, ownsBuffer: true };
   return { bytes: new Uint8Array(payload), ownsBuffer: true };
-}
-
-/** A conversion whose FFmpeg found no room: the whole run has none. */
-function isConversionDiskFull(failure: unknown): boolean {
-  if (isFfmpegFailure(failure))
-    return failure.details.lastLines.some((line) => /No space left on device/i.test(line));
-  return isDiskFull(failure);
 }
 
 /** What the page hears of a failed conversion: a catalogued sentence, never a raw system message. */

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { baseNameOf, invitationFileName, mediaFileKinds } from '../../contract/invitation_files';
 import { galleryFileName } from '../gallery/naming';
-
-const endings = ['.mov', '.mp4', '.jpg'] as const;
 
 /**
  * A base name of the gallery's kind ("Velmora invitation 2026-12-21 at 07.05.09",
@@ -11,9 +10,10 @@ const endings = ['.mov', '.mp4', '.jpg'] as const;
  */
 export function freeBaseName(dir: string, when: Date, taken: ReadonlySet<string> = new Set()): string {
   for (let copy = 1; copy < 10_000; copy++) {
-    const base = galleryFileName(when, copy).replace(/\.mov$/, '');
+    const base = baseNameOf(galleryFileName(when, copy), 'mov') ?? '';
     if (taken.has(base)) continue;
-    if (endings.every((ending) => !fs.existsSync(path.join(dir, base + ending)))) return base;
+    if (mediaFileKinds.every((kind) => !fs.existsSync(path.join(dir, invitationFileName(base, kind)))))
+      return base;
   }
   throw new Error(`No free name is left in ${dir} for the second ${when.toISOString()}.`);
 }

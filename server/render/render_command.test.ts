@@ -3,11 +3,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { countVideoFrames } from '../recorder/service_test_kit';
-
-// A whole render encodes 336 pictures: on a loaded machine that alone can take a minute.
-vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });
+import { afterAll, describe, expect, it } from 'vitest';
+import '../testing/whole_render_limits';
+import { countVideoFrames } from '../testing/service_test_kit';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-render-command-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));

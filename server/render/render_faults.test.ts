@@ -6,13 +6,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import '../testing/whole_render_limits';
 import { startService } from '../../tests/e2e/harness';
-import { filesBelow } from '../recorder/service_test_kit';
+import { filesBelow } from '../testing/service_test_kit';
 import type { RenderStatus } from './render_routes';
-
-// A whole render encodes 336 pictures: on a loaded machine that alone can take a minute.
-vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });
 
 const details = {
   groomName: 'Aarav',

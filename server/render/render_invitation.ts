@@ -10,11 +10,13 @@ import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { invitationFileName } from '../../contract/invitation_files';
 import { projectRoot } from '../config';
+import { nameWithoutReplacing } from '../file_naming';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
-import { mp4Arguments } from '../gallery/derived_files';
+import { mp4Arguments, rawEncodingArguments } from '../ffmpeg/arguments';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
-import { ServiceError, serviceErrors } from '../service_errors';
+import { isDiskFull, ServiceError, serviceErrors } from '../service_errors';
 import { validateDetails as validateDetailFields, type FieldProblem } from './details_validation';
 import {
   paintedPictureSize,
@@ -25,7 +27,7 @@ import {
   type InvitationDetails,
 } from './render_settings';
 import { PainterPool, type PaintedPicture } from './painter_pool';
-import { rawEncodingArguments, ranOutOfDisk, startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
+import { startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
 
 export type { InvitationDetails } from './render_settings';
 
@@ -91,22 +93,9 @@ function partialPath(directory: string): string {
   return path.join(directory, `.velmora-${randomUUID()}${partialEnding}`);
 }
 
-/** File systems without hard links answer a link with one of these. */
-const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
-
 /** Gives the whole file at `partial` its name, never replacing a file already there. */
-async function nameWithoutReplacing(partial: string, target: string): Promise<void> {
-  try {
-    await fs.link(partial, target);
-    await fs.rm(partial, { force: true });
-    return;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    if (code === 'EEXIST') throw serviceErrors.renderNameTaken();
-    if (!noHardLinks.has(code)) throw error;
-  }
-  if (await fs.lstat(target).catch(() => null)) throw serviceErrors.renderNameTaken();
-  await fs.rename(partial, target);
+async function nameAsRendered(partial: string, target: string): Promise<void> {
+  if (!(await nameWithoutReplacing(partial, target))) throw serviceErrors.renderNameTaken();
 }
 
 async function flushToDisk(file: string): Promise<void> {
@@ -118,28 +107,22 @@ async function flushToDisk(file: string): Promise<void> {
   }
 }
 
-const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
-
 /** A render's failure in the catalogue's words; the cause goes to the console. */
 function asRenderError(error: unknown, signal: AbortSignal | undefined): ServiceError {
   if (signal?.aborted) return serviceErrors.renderCancelled();
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  const diskFull = (code !== undefined && diskFullCodes.has(code)) || ranOutOfDisk(error);
-  if (!diskFull && error instanceof ServiceError && !isFfmpegFailure(error)) return error;
+  if (error instanceof ServiceError && !isFfmpegFailure(error)) return error;
   const lastLines = isFfmpegFailure(error) ? ` (FFmpeg: ${error.details.lastLines.join(' | ')})` : '';
   console.error(
     `Velmora could not render an invitation: ${error instanceof Error ? error.message : String(error)}${lastLines}`,
   );
-  if (diskFull) return serviceErrors.diskFull();
+  if (isDiskFull(error)) return serviceErrors.diskFull();
   return error instanceof ServiceError ? error : serviceErrors.renderFailed();
 }
 
 function assertRenderable(request: RenderRequest): void {
   const problems: FieldProblem[] = validateDetailFields(request.details);
   if (problems.length > 0) {
-    const error = serviceErrors.badRenderDetails();
-    error.message = problems.map((problem) => `${problem.field} ${problem.reason}`).join('; ');
-    throw error;
+    throw serviceErrors.badRenderDetails(problems);
   }
   if (!/^[^/\\\0]+$/.test(request.baseName) || request.baseName.startsWith('.')) {
     throw new RangeError(`"${request.baseName}" cannot name a file of its own.`);
@@ -179,9 +162,9 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
   const ffmpegPath = request.ffmpegPath ?? (process.env.FFMPEG_PATH || bundledFfmpegPath());
   const started = performance.now();
   const targets: RenderedFiles = {
-    mov: path.join(outputDirectory, `${baseName}.mov`),
-    mp4: path.join(outputDirectory, `${baseName}.mp4`),
-    poster: path.join(outputDirectory, `${baseName}.jpg`),
+    mov: path.join(outputDirectory, invitationFileName(baseName, 'mov')),
+    mp4: path.join(outputDirectory, invitationFileName(baseName, 'mp4')),
+    poster: path.join(outputDirectory, invitationFileName(baseName, 'poster')),
   };
   const partials = {
     mov: partialPath(outputDirectory),
@@ -282,12 +265,12 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     await flushToDisk(partials.poster);
 
     // The MOV last: a gallery lists a video by its MOV, which then has its MP4 and poster beside it.
-    await nameWithoutReplacing(partials.mp4, targets.mp4);
-    await nameWithoutReplacing(partials.poster, targets.poster).catch(async (error: unknown) => {
+    await nameAsRendered(partials.mp4, targets.mp4);
+    await nameAsRendered(partials.poster, targets.poster).catch(async (error: unknown) => {
       await fs.rm(targets.mp4, { force: true });
       throw error;
     });
-    await nameWithoutReplacing(partials.mov, targets.mov).catch(async (error: unknown) => {
+    await nameAsRendered(partials.mov, targets.mov).catch(async (error: unknown) => {
       await Promise.all([fs.rm(targets.mp4, { force: true }), fs.rm(targets.poster, { force: true })]);
       throw error;
     });
@@ -324,9 +307,7 @@ export async function renderPosterPicture(
 ): Promise<Buffer> {
   const problems = validateDetailFields(details);
   if (problems.length > 0) {
-    const error = serviceErrors.badRenderDetails();
-    error.message = problems.map((problem) => `${problem.field} ${problem.reason}`).join('; ');
-    throw error;
+    throw serviceErrors.badRenderDetails(problems);
   }
   const pool = new PainterPool(
     { details, ...(guestGreeting === undefined ? {} : { guestGreeting }), projectRoot },

@@ -129,9 +129,7 @@ export class RenderRegistry {
     const greeting = guestGreetingProblem(guestGreeting);
     if (greeting !== null) problems.push({ field: 'guestGreeting', reason: greeting });
     if (problems.length === 0) return null;
-    const error = serviceErrors.badRenderDetails();
-    error.message = problems.map(({ field, reason }) => `${field} ${reason}`).join('; ');
-    return error;
+    return serviceErrors.badRenderDetails(problems);
   }
 
   private forgetOldest(): void {

@@ -7,7 +7,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import '../testing/whole_render_limits';
 import type { InvitationList } from '../../contract/invitation_entry';
 import {
   countVideoFrames,
@@ -15,12 +16,9 @@ import {
   filesBelow,
   startTestService,
   type TestService,
-} from '../recorder/service_test_kit';
+} from '../testing/service_test_kit';
 import { renderPosterPicture } from './render_invitation';
 import type { RenderStatus } from './render_routes';
-
-// A whole render encodes 336 pictures: on a loaded machine that alone can take a minute.
-vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });
 
 const details = {
   groomName: 'Aarav',

@@ -7,13 +7,12 @@ import { describe, expect, it } from 'vitest';
 import { screenOneShownMs, soundTrackAsset } from '../../src/features/homescreen/preview_session';
 import { ScreenOne } from '../../src/features/homescreen/screen1';
 import { ScreenTwo } from '../../src/features/homescreen/screen2';
-import { encodingArguments } from '../recorder/ffmpeg_arguments';
+import { encodingArguments, rawEncodingArguments } from '../ffmpeg/arguments';
 import type { ImageStore } from '../../src/toolkit/images';
 import { paintTestFrame, solidPng, storeOfPngs } from '../../src/toolkit/testing/canvas_fixtures';
 import { palette } from '../../src/core/constants/palette';
 import { sceneImageAssets } from '../../src/features/homescreen/scene_context';
 import { InvitationTimeline } from './invitation_timeline';
-import { rawEncodingArguments } from './render_ffmpeg';
 import {
   paintedPictureSize,
   renderGeometry,

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { palette } from '../../src/core/constants/palette';
-import { evenSize } from '../recorder/ffmpeg_arguments';
+import { evenSize } from '../ffmpeg/arguments';
 import { sceneImageAssets } from '../../src/features/homescreen/scene_context';
 import { LoadingImageStore } from '../../src/toolkit/images';
 import type { PaintContext } from '../../src/toolkit/layer';

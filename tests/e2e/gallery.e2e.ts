@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { themeColour } from '../../src/core/constants/theme_colour';
 import type { CoupleNames, InvitationEntry } from '../../contract/invitation_entry';
 import type { ServiceMessage } from '../../contract/recorder_protocol';
-import { keyPictureMessage, sineWav, solidPicture } from '../../server/recorder/service_test_kit';
+import { keyPictureMessage, sineWav, solidPicture } from '../../server/testing/service_test_kit';
 import { keepScreenshot, openPhonePage, serviceAndBrowserForEachFile } from './harness';
 import { drawnFontSize, openPageWithTextSize } from './text_size_profile';
 

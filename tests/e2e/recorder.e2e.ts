@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { countVideoFrames, describeMedia, filesBelow } from '../../server/recorder/service_test_kit';
+import { countVideoFrames, describeMedia, filesBelow } from '../../server/testing/service_test_kit';
 import { recordThroughProbe } from './probe_driver';
 import { keepScreenshot, serviceAndBrowserForEachFile } from './harness';
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { countVideoFrames, describeMedia } from '../../server/recorder/service_test_kit';
+import { countVideoFrames, describeMedia } from '../../server/testing/service_test_kit';
 import { fillDetailsAndPreview, keepScreenshot, launchChromium, openPhonePage } from './harness';
 import {
   copyStoredFile,

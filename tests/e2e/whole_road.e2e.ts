@@ -5,7 +5,7 @@ import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bundledFfmpegPath } from '../../server/ffmpeg_binary';
-import { countVideoFrames, describeMedia } from '../../server/recorder/service_test_kit';
+import { countVideoFrames, describeMedia } from '../../server/testing/service_test_kit';
 import {
   artifactsDir,
   fillDetailsAndPreview,

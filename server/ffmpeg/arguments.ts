@@ -1,5 +1,7 @@
 /**
- * The FFmpeg argument lists of a recording: pure functions of validated numbers and
+ * Every FFmpeg argument list of the device service: a recording's conversions and
+ * final encoding, the studio render's encoding, the gallery's MP4 and poster, and
+ * the check a written file passes. Each is a pure function of validated numbers and
  * paths the device service made itself. Only the service builds and runs them; the
  * page never sends a command, it hears the arguments as run in the run's summary.
  * The bench times the same final list.
@@ -143,4 +145,142 @@ export const encodedStreamArguments: readonly string[] = [
 /** An encoder line that mentions an error in any mix of case ends the run. */
 export function isEncoderErrorLine(line: string): boolean {
   return line.toLowerCase().includes('error');
+}
+
+export interface RawEncodingInput {
+  /** The painted pictures' size in pixels, before the even-size step. */
+  width: number;
+  height: number;
+  frameRate: number;
+  pictureCount: number;
+  musicPath: string;
+  outputPath: string;
+}
+
+/**
+ * The recorder's final encoding, fed raw RGBA pictures on standard input in place
+ * of numbered PNG files: the same even-size step, retiming, sound filter and codec
+ * settings, so a rendered MOV is made as a recorded one is.
+ */
+export function rawEncodingArguments(input: RawEncodingInput): string[] {
+  const { width, height, frameRate, pictureCount, musicPath, outputPath } = input;
+  const rate = formatReal(frameRate);
+  const video = `[0:v]scale=${formatReal(evenSize(width))}:${formatReal(evenSize(height))},setpts=N/(${rate}*TB)[v]`;
+  const sound = `[1:a]atrim=start=${formatReal(0.0)}:end=${formatReal(1000.0)}[a1];[a1]amix=inputs=1[a]`;
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    // A raw stream has no header: its pixel layout, size and rate are told up front.
+    '-f',
+    'rawvideo',
+    '-pixel_format',
+    'rgba',
+    '-video_size',
+    `${width}x${height}`,
+    '-framerate',
+    rate,
+    '-i',
+    'pipe:0',
+    '-i',
+    musicPath,
+    '-filter_complex',
+    `${video};${sound}`,
+    ...encodedStreamArguments,
+    // -shortest leaves the whole 30 s sound track beside the pictures in this filter
+    // graph (measured with both FFmpeg builds here): the file is cut at the pictures' end.
+    '-t',
+    formatReal(pictureCount / frameRate),
+    // The output is written under a partial name whose ending tells no format.
+    '-f',
+    'mov',
+    '-y',
+    outputPath,
+  ];
+}
+
+/**
+ * The MP4 beside a MOV: the same streams, copied. No picture or sound is encoded
+ * again, so the pair plays alike; only the container and the index's place change.
+ */
+export function mp4Arguments(movPath: string, outputPath: string): string[] {
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    '-i',
+    movPath,
+    // Every picture and sound stream; a QuickTime data track (a time code) has no place in an MP4.
+    '-map',
+    '0:v',
+    '-map',
+    '0:a?',
+    '-c',
+    'copy',
+    // The index (moov) before the data, so a browser plays it while it downloads.
+    '-movflags',
+    '+faststart',
+    // The output is written under a partial name without an extension to tell the format.
+    '-f',
+    'mp4',
+    outputPath,
+  ];
+}
+
+/**
+ * The poster: one picture of the finished invitation, from its last second (the
+ * second scene with every detail typed). `videoSeconds` is the length of the
+ * picture track; where it is unknown, the seek counts from the file's end.
+ */
+export function posterArguments(movPath: string, outputPath: string, videoSeconds: number | null): string[] {
+  // Counted from the pictures' own end: a sound track that runs on would put a seek from the
+  // file's end past the last picture, and FFmpeg would then write nothing and exit with 0.
+  const seek = videoSeconds === null ? ['-sseof', '-1'] : ['-ss', Math.max(0, videoSeconds - 1).toFixed(3)];
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    ...seek,
+    '-i',
+    movPath,
+    '-frames:v',
+    '1',
+    // JPEG quality on FFmpeg's 2-31 scale: 3 keeps the fine title strokes (about 250 KB for an invitation of 906 × 2014).
+    '-q:v',
+    '3',
+    '-f',
+    'image2',
+    // One picture under a fixed name: the name is not read as a frame-number pattern.
+    '-update',
+    '1',
+    outputPath,
+  ];
+}
+
+/**
+ * The check a written file passes: every stream decoded whole, stopping at the
+ * first damaged packet, with the final counts as key=value lines.
+ */
+export function decodeCheckArguments(file: string): string[] {
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    // Stop at the first damaged packet rather than decode around it.
+    '-xerror',
+    '-i',
+    file,
+    '-map',
+    '0',
+    '-f',
+    'null',
+    // The final counts as key=value lines among its messages, in place of the status line.
+    '-progress',
+    'pipe:2',
+    '-nostats',
+    '-',
+  ];
 }

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BatchStatus } from './guest_batches';
+import type { BatchStatus } from '../batches/guest_batches';
 
 export const coupleDetails = {
   groomName: 'Aarav',

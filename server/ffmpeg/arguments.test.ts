@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { realFrameRate } from '../../contract/frame_rate';
-import { conversionArguments, encodingArguments, formatReal, isEncoderErrorLine } from './ffmpeg_arguments';
+import { conversionArguments, encodingArguments, formatReal, isEncoderErrorLine } from './arguments';
 
 describe('formatReal', () => {
   it.each([
