@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countVideoFrames, describeMedia } from '../../server/recorder/service_test_kit';
+import { countVideoFrames, describeMedia } from '../../server/testing/service_test_kit';
 import { standaloneRunMessages } from '../../src/platform/standalone/browser_recorder_service';
 import { storageRefusals } from '../../src/platform/standalone/storage_permissions';
 import { launchFirefox, launchWebKit, type EnginePage } from './engine_drivers';
