@@ -60,14 +60,30 @@ export function findEngines() {
   return Object.fromEntries(Object.entries(engines).map(([key, engine]) => [key, find(engine)]));
 }
 
+const lockHeld = /Could not get lock|Unable to lock|Unable to acquire the dpkg frontend lock/;
+
+/**
+ * One apt-get command. The install waits for dpkg's lock by itself (DPkg::Lock::Timeout), but
+ * an update gives up at once when the package lists are locked, so that is waited for here,
+ * within the same bound, saying what it waits for.
+ */
 function aptGet(args) {
-  console.log(
-    `apt-get ${args.join(' ')} (waiting up to ${lockWaitSeconds} s for the package manager's lock if another install holds it)`,
-  );
-  return spawnSync('apt-get', ['-o', `DPkg::Lock::Timeout=${lockWaitSeconds}`, ...args], {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  const until = Date.now() + lockWaitSeconds * 1000;
+  for (;;) {
+    const result = spawnSync('apt-get', ['-o', `DPkg::Lock::Timeout=${lockWaitSeconds}`, ...args], {
+      stdio: ['inherit', 'inherit', 'pipe'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const errors = result.stderr?.toString() ?? '';
+    if (result.status === 0 || !lockHeld.test(errors) || Date.now() > until) {
+      process.stderr.write(errors);
+      return result;
+    }
+    console.log(
+      `apt-get ${args[0]}: another install holds the package manager's lock; waiting for it to finish…`,
+    );
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5000);
+  }
 }
 
 /** The engines' paths, installing Debian's packages for any that is missing. */
@@ -78,7 +94,10 @@ export function ensureEngines() {
   const packages = [...new Set(missing.flatMap((key) => engines[key].packages))];
   const isRoot = process.getuid?.() === 0;
   if (isRoot && find({ variable: 'APT_GET_PATH', names: ['apt-get'] })) {
-    console.log(`Missing ${missing.join(', ')}: installing Debian's ${packages.join(', ')}.`);
+    console.log(
+      `Missing ${missing.join(', ')}: installing Debian's ${packages.join(', ')} ` +
+        `(waiting up to ${lockWaitSeconds / 60} minutes for the package manager if another install holds its lock).`,
+    );
     if (
       aptGet(['update', '-qq']).status === 0 &&
       aptGet(['install', '-y', '-qq', ...packages]).status === 0
