@@ -125,6 +125,11 @@ describe('H.264 setup data, as each engine gives it', () => {
       false,
     ],
     [
+      'Firefox’s doubled record with no sets in the key pictures: the record mended',
+      () => ({ description: doubledFirstBytes(encoded), pictures: encoded.pictures }),
+      false,
+    ],
+    [
       'no record, Annex B pictures with their sets',
       () => ({
         description: undefined,
@@ -164,9 +169,9 @@ describe('H.264 setup data, as each engine gives it', () => {
     expect(await ffmpegReads(file)).toEqual({ errors: [], frames: pictureCount });
   });
 
-  it('refuses a video with neither a sound record nor sets in its key picture', () => {
+  it('refuses a video whose record is cut short and whose key picture has no sets', () => {
     expect(() =>
-      checkedAvcSetup(doubledFirstBytes(encoded), encoded.pictures[0]?.data ?? new Uint8Array()),
+      checkedAvcSetup(encoded.record.slice(0, 12), encoded.pictures[0]?.data ?? new Uint8Array()),
     ).toThrow(/no usable H\.264 setup data/);
   });
 });

@@ -97,12 +97,8 @@ function ppsSpsId(pps: Uint8Array): number | null {
   }
 }
 
-/**
- * The record in `bytes` when it is whole and sound: version 1, every SPS and PPS of its
- * kind, the record's profile and level those of its first SPS, and each PPS referring
- * to one of its SPS. Null otherwise, and for no bytes at all.
- */
-export function parseAvcRecord(bytes: Uint8Array | null | undefined): AvcRecord | null {
+/** A record's fields and sets as they are laid out, whether or not they hold together; null where the layout breaks. */
+function readRecord(bytes: Uint8Array | null | undefined): (AvcRecord & { readonly end: number }) | null {
   if (!bytes || bytes.length < 7 || bytes[0] !== 1) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = 5;
@@ -125,10 +121,41 @@ export function parseAvcRecord(bytes: Uint8Array | null | undefined): AvcRecord 
   const pps = readSets(bytes[at++] ?? 0);
   if (!pps || pps.length === 0) return null;
   const [profile, compatibility, level] = [bytes[1] ?? 0, bytes[2] ?? 0, bytes[3] ?? 0];
-  if (!holdsTogether({ sps, pps }, profile, level)) return null;
+  return { profile, compatibility, level, lengthSize, sps, pps, end: at };
+}
+
+/**
+ * The record in `bytes` when it is whole and sound: version 1, every SPS and PPS of its
+ * kind, the record's profile and level those of its first SPS, and each PPS referring
+ * to one of its SPS. Null otherwise, and for no bytes at all.
+ */
+export function parseAvcRecord(bytes: Uint8Array | null | undefined): AvcRecord | null {
+  const record = readRecord(bytes);
+  if (!bytes || !record || !holdsTogether(record, record.profile, record.level)) return null;
   // What may follow: the high profiles' chroma format and bit depths, or nothing at all.
-  if (at < bytes.length && !(highProfiles.has(profile) && validExtension(bytes.subarray(at)))) return null;
-  return { profile, compatibility, level, lengthSize, sps, pps };
+  if (
+    record.end < bytes.length &&
+    !(highProfiles.has(record.profile) && validExtension(bytes.subarray(record.end)))
+  )
+    return null;
+  const { end: _end, ...sound } = record;
+  return sound;
+}
+
+/**
+ * The sets of a record that lays out whole but does not hold together, mended where the
+ * fault is a known one: a header that disagrees with its first SPS, or every set's first
+ * byte written twice. Null where no mending makes them hold.
+ */
+function mendedSets(bytes: Uint8Array | null): AvcParameterSets | null {
+  const record = readRecord(bytes);
+  if (!record) return null;
+  const undoubled = (set: Uint8Array) => (set.length > 2 && set[0] === set[1] ? set.subarray(1) : set);
+  for (const sets of [record, { sps: record.sps.map(undoubled), pps: record.pps.map(undoubled) }]) {
+    const first = sets.sps[0];
+    if (first && holdsTogether(sets, first[1] ?? 0, first[3] ?? 0)) return sets;
+  }
+  return null;
 }
 
 function holdsTogether(sets: AvcParameterSets, profile: number, level: number): boolean {
@@ -291,11 +318,15 @@ export function checkedAvcSetup(
   const sps = framing.units.filter((unit) => spsId(unit) !== null);
   const pps = framing.units.filter((unit) => ppsSpsId(unit) !== null);
   const first = sps[0];
-  if (!first || pps.length === 0 || !holdsTogether({ sps, pps }, first[1] ?? 0, first[3] ?? 0))
+  if (first && pps.length > 0 && holdsTogether({ sps, pps }, first[1] ?? 0, first[3] ?? 0))
+    return { record: buildAvcRecord({ sps, pps }, lengthSize), asGiven: false, pictureLengthSize };
+  // No sets in the key picture: the encoder's own record, mended where its fault is known.
+  const mended = mendedSets(givenBytes);
+  if (!mended)
     throw pageErrors.h264SetupUnusable(
       'The encoder gave no usable H.264 setup data: its record does not hold and its first key picture has no SPS and PPS.',
     );
-  return { record: buildAvcRecord({ sps, pps }, lengthSize), asGiven: false, pictureLengthSize };
+  return { record: buildAvcRecord(mended, lengthSize), asGiven: false, pictureLengthSize };
 }
 
 /** A picture as the file holds it: as it came, or its start codes rewritten as four-byte lengths. */
