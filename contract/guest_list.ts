@@ -1,3 +1,5 @@
+import { boundedForWork, describeLetters, lettersBeyond } from './bounded_text';
+
 /**
  * A guest list as the page shows it and the service takes it: one greeting line
  * per guest family, each checked with the reason a person can act on. Pure
@@ -43,12 +45,6 @@ export class GuestListError extends Error {
 }
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
-
-export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count++;
-  return count;
-}
 
 /**
  * Characters no font draws and no reader sees: controls (tabs and line breaks
@@ -99,8 +95,9 @@ export function fileBaseFor(greeting: string, name?: string): string {
     cut += segment;
   }
   cut = cut.trim();
-  // Names Windows keeps for its devices cannot be files there.
-  if (/^(con|prn|aux|nul|com\d|lpt\d)$/i.test(cut)) cut = `${cut} guest`;
+  // Names Windows keeps for its devices cannot be files there, with any ending after them too
+  // ("con.txt.mp4" is the device again), so the word itself is changed.
+  cut = cut.replace(/^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?=\s*(\.|$))/i, '$1 guest');
   return cut || 'Guest';
 }
 
@@ -115,34 +112,56 @@ function uniqueFileBases(rows: GuestRow[]): GuestRow[] {
   });
 }
 
+/**
+ * Why a greeting line cannot be drawn, or null: the one check of a greeting,
+ * for the guest list, a single render and the command alike. The length comes
+ * first, since counting letters is the one step that grows faster than the text.
+ */
+export function greetingProblem(greeting: string): { problem: RowProblem; reason: string } | null {
+  if (greeting === '')
+    return { problem: 'empty', reason: 'The greeting is empty: write one or remove the row.' };
+  const beyond = lettersBeyond(greeting, maxGreetingGraphemes);
+  if (beyond !== null) {
+    return {
+      problem: 'too long',
+      reason: `It has ${describeLetters(beyond, maxGreetingGraphemes)}; a greeting holds at most ${maxGreetingGraphemes}.`,
+    };
+  }
+  const hidden = unprintable.exec(greeting);
+  if (hidden) {
+    return {
+      problem: 'unprintable',
+      reason: `It holds a character that cannot be shown (${describeCodePoint(hidden[0])}): retype the line.`,
+    };
+  }
+  return null;
+}
+
 /** Checks each row; a row that repeats an earlier one names it. */
 export function checkGuestRows(rows: GuestRow[]): CheckedRow[] {
   const firstRowOf = new Map<string, number>();
   return uniqueFileBases(rows).map((row) => {
-    const bad = (problem: RowProblem, reason: string): CheckedRow => ({ ...row, problem, reason });
-    if (row.greeting === '') return bad('empty', 'The greeting is empty: write one or remove the row.');
-    const hidden = unprintable.exec(row.greeting);
-    if (hidden) {
-      return bad(
-        'unprintable',
-        `It holds a character that cannot be shown (${describeCodePoint(hidden[0])}): retype the line.`,
-      );
-    }
-    const length = graphemeCount(row.greeting);
-    if (length > maxGreetingGraphemes) {
-      return bad('too long', `It has ${length} letters; a greeting holds at most ${maxGreetingGraphemes}.`);
-    }
+    const found = greetingProblem(row.greeting);
+    if (found) return { ...row, ...found };
     const key = duplicateKey(row.greeting);
     const first = firstRowOf.get(key);
-    if (first !== undefined) return bad('duplicate', `The same greeting as row ${first}.`);
+    if (first !== undefined)
+      return { ...row, problem: 'duplicate', reason: `The same greeting as row ${first}.` };
     firstRowOf.set(key, row.row);
     return { ...row, problem: null, reason: '' };
   });
 }
 
+/**
+ * A row from the couple's text. A line longer than any greeting can be is cut
+ * first, before any step reads it whole, and kept as cut: it is refused as far
+ * too long, and every later step takes it in a moment.
+ */
 function guestRow(row: number, greeting: string, name?: string): GuestRow {
-  const cleaned = cleanGreeting(greeting);
-  return { row, greeting: cleaned, fileBase: fileBaseFor(cleaned, name) };
+  const cut = boundedForWork(greeting, maxGreetingGraphemes);
+  const text = cut === greeting ? cleanGreeting(greeting) : cut;
+  const boundedName = name === undefined ? undefined : boundedForWork(name, maxGreetingGraphemes);
+  return { row, greeting: text, fileBase: fileBaseFor(text, boundedName) };
 }
 
 /**
@@ -230,17 +249,22 @@ export function delimiterOf(text: string): ',' | '\t' {
   return firstLine.includes('\t') ? '\t' : ',';
 }
 
+/** Why a file of `size` bytes is no guest list, or null: known before a byte of it is read. */
+export function guestListSizeProblem(size: number): GuestListError | null {
+  if (size <= maxGuestListBytes) return null;
+  return new GuestListError(
+    'too large',
+    `The file is ${(size / 1024 / 1024).toFixed(1)} MB; a guest list is at most ${maxGuestListBytes / 1024 / 1024} MB.`,
+  );
+}
+
 /**
  * The text of an uploaded file, or why it is not a guest list: UTF-8 (with or
  * without its byte-order mark), no NUL bytes, no longer than the limit.
  */
 export function guestListText(bytes: Uint8Array): string {
-  if (bytes.byteLength > maxGuestListBytes) {
-    throw new GuestListError(
-      'too large',
-      `The file is ${(bytes.byteLength / 1024 / 1024).toFixed(1)} MB; a guest list is at most ${maxGuestListBytes / 1024 / 1024} MB.`,
-    );
-  }
+  const tooLarge = guestListSizeProblem(bytes.byteLength);
+  if (tooLarge) throw tooLarge;
   const notText = new GuestListError(
     'not text',
     'The file is not a text file: save the list as CSV (UTF-8) or as tab-separated text.',

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import cliProgress from 'cli-progress';
 import { guestGreetingProblem } from '../server/render/details_validation';
-import { freeBaseName } from '../server/render/output_names';
+import { outputFolderProblem, removeLeftPartials } from '../server/render/output_folder';
+import { claimBaseName } from '../server/render/output_names';
 import {
   renderInvitation,
   validateDetails,
@@ -45,6 +46,8 @@ function readCommand(): { details: InvitationDetails; out: string; guest?: strin
   const greetingProblem = guestGreetingProblem(values.guest);
   if (greetingProblem !== null) problems.push(`--guest: ${greetingProblem}`);
   if (problems.length > 0) refuse(problems);
+  const folderProblem = outputFolderProblem(values.out);
+  if (folderProblem !== null) refuse([`--out: ${folderProblem}`]);
   return {
     details: input as InvitationDetails,
     out: path.resolve(values.out),
@@ -83,22 +86,27 @@ const { details, out, guest } = readCommand();
 const stopping = new AbortController();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopping.abort());
 const progress = progressReporter();
+removeLeftPartials(out);
+// Claimed, not only looked for: two renders into one folder in the same second get two names.
+const name = claimBaseName(out, new Date());
 try {
   const files = await renderInvitation({
     details,
     ...(guest === undefined ? {} : { guestGreeting: guest }),
     outputDirectory: out,
-    baseName: freeBaseName(out, new Date()),
+    baseName: name.base,
     signal: stopping.signal,
     onProgress: (fraction) => progress.update(fraction),
   });
   progress.stop();
+  name.release();
   console.log(files.mov);
   console.log(files.mp4);
   console.log(files.poster);
   process.exit(exitStatus.rendered);
 } catch (error) {
   progress.stop();
+  name.release();
   console.error(error instanceof ServiceError ? error.text : `The render failed: ${String(error)}`);
   process.exit(stopping.signal.aborted ? exitStatus.interrupted : exitStatus.failed);
 }

@@ -338,6 +338,11 @@ export const serviceErrors = {
   ),
   noGuests: defineError('VELMORA_NO_GUESTS', 400, 'The list holds no guest.'),
   noSuchBatch: defineError('VELMORA_NO_SUCH_BATCH', 404, 'There is no such batch.'),
+  batchGone: defineError(
+    'VELMORA_BATCH_GONE',
+    410,
+    "The batch's folder was deleted from the gallery, and the batch with it.",
+  ),
   guestFileNotReady: defineError(
     'VELMORA_GUEST_FILE_NOT_READY',
     404,

@@ -71,15 +71,6 @@ export async function writeFileWhole(file: string, text: string): Promise<void> 
   }
 }
 
-export async function readBatchRecord(galleryDir: string, name: string): Promise<BatchRecord> {
-  const text = await fs.readFile(path.join(batchDirectory(galleryDir, name), batchRecordName), 'utf8');
-  const record = JSON.parse(text) as BatchRecord;
-  if (record.version !== 1 || !batchIdPattern.test(record.id) || record.name !== name) {
-    throw new Error(`The batch record in "${name}" is not one this service wrote.`);
-  }
-  return record;
-}
-
 export async function writeBatchRecord(galleryDir: string, record: BatchRecord): Promise<void> {
   const file = path.join(batchDirectory(galleryDir, record.name), batchRecordName);
   await writeFileWhole(file, JSON.stringify(record, null, 1));
@@ -128,28 +119,6 @@ export async function createBatch(
     return record;
   }
   throw new Error('The gallery already holds a thousand batches of that name.');
-}
-
-/** Every batch in the gallery, oldest first; folders without a readable record are not batches. */
-export async function listBatches(galleryDir: string): Promise<BatchRecord[]> {
-  const entries = await fs.readdir(galleryDir, { withFileTypes: true }).catch(() => []);
-  const records: BatchRecord[] = [];
-  for (const entry of entries) {
-    if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
-    const hasRecord = await fs
-      .stat(path.join(galleryDir, entry.name, batchRecordName))
-      .then(() => true)
-      .catch(() => false);
-    if (!hasRecord) continue;
-    try {
-      records.push(await readBatchRecord(galleryDir, entry.name));
-    } catch (error) {
-      console.error(
-        `Velmora device service: the batch in "${entry.name}" cannot be read and is left alone (${error instanceof Error ? error.message : String(error)}).`,
-      );
-    }
-  }
-  return records.sort((a, b) => a.createdAt.localeCompare(b.createdAt));
 }
 
 /** Which guests of a batch have all three files, read from one listing of its folder. */

@@ -37,6 +37,8 @@ export interface BatchQueue {
   cancel(batch: BatchRecord): Promise<void>;
   /** Puts the failed and cancelled guests back on the queue. */
   retry(batch: BatchRecord, finished: readonly boolean[]): Promise<void>;
+  /** Lets go of a batch whose folder is gone: its waiting guests leave, a rendering one stops. */
+  forget(batch: BatchRecord): Promise<void>;
   /** Guests queued and not yet taken, over every batch: a new batch must fit under the limit. */
   waitingGuests(): Promise<number>;
   /** Whether the queue answers; the reason when it does not. */

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../testing/service_test_kit';
 import {
   batchStatus,
@@ -15,7 +15,8 @@ import {
   waitForBatch,
   zipEntryNames,
 } from '../testing/batch_test_kit';
-import { batchRecordName } from './batch_folder';
+import { batchRecordName, guestFileKinds, guestFileName } from './batch_folder';
+import { jobRecordName } from './batch_records';
 import { minimumFreeBytes } from './guest_job';
 
 const renderBound = 300_000;
@@ -49,6 +50,14 @@ describe('the batches API refuses', () => {
       }),
       400,
       /^VELMORA_BAD_GUESTS: .*\nrow 2 \(""\): empty: .*\nrow 3 .*too long: .*\nrow 4 .*duplicate: The same greeting as row 1\.\nrow 5 .*unprintable/s,
+    ],
+    [
+      // Counting its letters once took 78 s, and the service answered nothing meanwhile.
+      'a 128 KB greeting, quoted in part',
+      '',
+      json({ details: coupleDetails, guests: ['x'.repeat(131072)] }),
+      400,
+      /^VELMORA_BAD_GUESTS: .*\nrow 1 \("x{60}…"\): too long: It has far more than 40 letters; .{0,40}$/s,
     ],
     ['no guests', '', json({ details: coupleDetails, guests: [] }), 400, /^VELMORA_NO_GUESTS/],
     [
@@ -122,6 +131,166 @@ describe('the batches API refuses', () => {
   });
 });
 
+/**
+ * Plants a batch folder as a service leaves it, its one guest finished (so
+ * nothing is rendered), with the record and the job file given as text.
+ */
+function plantBatch(galleryDir: string, name: string, record: unknown, jobs: string): void {
+  const folder = path.join(galleryDir, name);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(
+    path.join(folder, batchRecordName),
+    typeof record === 'string' ? record : JSON.stringify(record),
+  );
+  fs.writeFileSync(path.join(folder, jobRecordName), jobs);
+  for (const kind of guestFileKinds)
+    fs.writeFileSync(path.join(folder, guestFileName('Rao family', kind)), '');
+}
+
+describe('damaged batch records at start-up', () => {
+  it('are set aside, each named, while the service and every other batch go on', async () => {
+    const galleryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-batch-damaged-'));
+    const record = (name: string, id: string) => ({
+      version: 1,
+      id,
+      name,
+      createdAt: '2026-12-21T07:40:00.000Z',
+      details: coupleDetails,
+      guests: [{ greeting: 'Dear Rao family,', fileBase: 'Rao family' }],
+      cancelled: false,
+    });
+    const done = JSON.stringify([{ state: 'done' }]);
+    const planted: [string, unknown, string, 'listed' | 'not listed', string][] = [
+      ['whole', record('whole', 'a'.repeat(20)), done, 'listed', ''],
+      [
+        'jobs cut in half',
+        record('jobs cut in half', 'b'.repeat(20)),
+        done.slice(0, 9),
+        'listed',
+        jobRecordName,
+      ],
+      ['jobs null', record('jobs null', 'c'.repeat(20)), 'null', 'listed', jobRecordName],
+      [
+        'guests null',
+        { ...record('guests null', 'd'.repeat(20)), guests: null },
+        done,
+        'not listed',
+        batchRecordName,
+      ],
+      [
+        'record cut in half',
+        JSON.stringify(record('x', 'e'.repeat(20))).slice(0, 40),
+        done,
+        'not listed',
+        batchRecordName,
+      ],
+      [
+        'a file name that leaves the folder',
+        {
+          ...record('a file name that leaves the folder', 'f'.repeat(20)),
+          guests: [{ greeting: 'Hi', fileBase: '../../x' }],
+        },
+        done,
+        'not listed',
+        batchRecordName,
+      ],
+    ];
+    for (const [name, content, jobs] of planted) plantBatch(galleryDir, name, content, jobs);
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = await startTestService({ galleryDir });
+    try {
+      const base = `http://${service.host}`;
+      const listed = (await (await fetch(`${base}/api/batches`)).json()) as { batches: { name: string }[] };
+      expect(listed.batches.map((batch) => batch.name).sort()).toEqual(
+        planted
+          .filter(([, , , shown]) => shown === 'listed')
+          .map(([name]) => name)
+          .sort(),
+      );
+      const lines = said.mock.calls.map((call) => String(call[0]));
+      for (const [name, , , , damaged] of planted.filter(([, , , , file]) => file !== '')) {
+        const file = path.join(galleryDir, name, damaged);
+        expect(
+          lines.some((line) => line.includes(file) && line.includes('set aside')),
+          name,
+        ).toBe(true);
+        // Kept beside under another name, for whoever wants to mend it.
+        expect(
+          fs
+            .readdirSync(path.join(galleryDir, name))
+            .some((entry) => entry.startsWith(`${damaged}.damaged-`)),
+          name,
+        ).toBe(true);
+      }
+      // A batch whose job file was set aside is whole again: its finished guest is done.
+      for (const id of ['b'.repeat(20), 'c'.repeat(20)]) {
+        const status = await waitForBatch(base, id, isOver);
+        expect(status.guests.map((guest) => guest.state)).toEqual(['done']);
+      }
+    } finally {
+      said.mockRestore();
+      await service.close();
+      fs.rmSync(galleryDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the waiting-guest bound', () => {
+  it('holds for batches posted all at once: five of 2,000 fit under 10,000, the rest are refused', async () => {
+    const service = await startTestService();
+    try {
+      const guests = Array.from({ length: 2000 }, (_, i) => `Dear guest ${i},`);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          fetch(`http://${service.host}/api/batches`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ details: coupleDetails, guests }),
+          }).then(async (response) => [response.status, await response.text()] as const),
+        ),
+      );
+      expect(answers.filter(([status]) => status === 202)).toHaveLength(5);
+      const refused = answers.filter(([status]) => status !== 202);
+      expect(new Set(refused.map(([status, text]) => `${status} ${text.split(':')[0]}`))).toEqual(
+        new Set(['503 VELMORA_QUEUE_FULL']),
+      );
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('a batch whose folder was deleted', () => {
+  it('is let go: the first action answers that it is gone, and it is listed no more', async () => {
+    const service = await startTestService();
+    try {
+      const base = `http://${service.host}`;
+      const id = await postBatch(base, ['Dear Rao family,']);
+      const { name } = await batchStatus(base, id);
+      fs.rmSync(path.join(service.tempRoot, '..', 'gallery', name), { recursive: true, force: true });
+      // Retry and cancel once answered 500 for good, and the batch stayed listed.
+      const answers = [];
+      for (const [method, address] of [
+        ['POST', `/api/batches/${id}/cancel`],
+        ['POST', `/api/batches/${id}/retry`],
+        ['GET', `/api/batches/${id}`],
+      ] as const) {
+        const response = await fetch(`${base}${address}`, { method });
+        answers.push(`${response.status} ${(await response.text()).split(':')[0]}`);
+      }
+      expect(answers).toEqual([
+        '410 VELMORA_BATCH_GONE',
+        '404 VELMORA_NO_SUCH_BATCH',
+        '404 VELMORA_NO_SUCH_BATCH',
+      ]);
+      const listed = (await (await fetch(`${base}/api/batches`)).json()) as { batches: unknown[] };
+      expect(listed.batches).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('a batch in the embedded queue', () => {
   let service: TestService;
   let base: string;
@@ -146,7 +315,8 @@ describe('a batch in the embedded queue', () => {
         (s) => s.guests[0]?.state === 'rendering' && (s.guests[0]?.progress ?? 0) > 0.1,
       );
       const cancelled = await fetch(`${base}/api/batches/${id}/cancel`, { method: 'POST' });
-      expect(await cancelled.json()).toEqual({ state: expect.stringMatching(/cancelled|rendering/) });
+      // Answered once the guest in hand has stopped: it once said "rendering", over 0.4 s later.
+      expect(await cancelled.json()).toEqual({ state: 'cancelled' });
       const stopped = await waitForBatch(base, id, isOver);
       expect([stopped.state, ...stopped.guests.map((g) => g.state)]).toEqual([
         'cancelled',

@@ -1,6 +1,6 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { batchDirectory, writeFileWhole, type BatchRecord } from './batch_folder';
+import { jobRecordName, readJobRecords, type JobRecord } from './batch_records';
 import { failureReason, serviceErrors } from '../service_errors';
 import type { BatchQueue, GuestProgress, GuestState } from './batch_status';
 import { removeRenderLeftovers, type GuestJobData, type GuestJobOutcome } from './guest_job';
@@ -10,16 +10,6 @@ export type GuestRunner = (
   job: GuestJobData,
   options: { galleryDir: string; signal?: AbortSignal; onProgress?: (fraction: number) => void },
 ) => Promise<GuestJobOutcome>;
-
-/** The embedded queue's record of each guest, kept in the batch folder beside the batch's own. */
-interface JobRecord {
-  state: GuestState;
-  reason?: string;
-  startedAt?: number;
-  finishedAt?: number;
-}
-
-export const jobRecordName = '.velmora-jobs.json';
 
 interface QueuedBatch {
   batch: BatchRecord;
@@ -58,7 +48,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
 
   async open(batches: readonly BatchRecord[]): Promise<void> {
     for (const batch of batches) {
-      const jobs = await this.readJobs(batch);
+      const jobs = await readJobRecords(this.galleryDir, batch);
       // What was rendering when the last service stopped starts again from the beginning.
       for (const job of jobs) {
         if (job.state === 'rendering') Object.assign(job, { state: 'waiting', startedAt: undefined });
@@ -101,9 +91,14 @@ export class EmbeddedBatchQueue implements BatchQueue {
     queued.batch = batch;
     for (const job of queued.jobs) if (job.state === 'waiting') job.state = 'cancelled';
     await this.save(queued);
-    for (const running of this.active.values()) {
-      if (running.batchId === batch.id) running.controller.abort(serviceErrors.batchCancelled());
-    }
+    const stopping = [...this.active.values()].filter((running) => running.batchId === batch.id);
+    for (const running of stopping) running.controller.abort(serviceErrors.batchCancelled());
+    // Answered once the guest in hand has stopped (its process ends within a second), so the
+    // answer says "cancelled" rather than a "rendering" that is over 0.4 s later.
+    await Promise.race([
+      Promise.all(stopping.map((running) => running.done)),
+      new Promise((resolve) => setTimeout(resolve, cancelAnswerWaitMs).unref()),
+    ]);
   }
 
   async retry(batch: BatchRecord, finished: readonly boolean[]): Promise<void> {
@@ -116,6 +111,13 @@ export class EmbeddedBatchQueue implements BatchQueue {
     });
     await this.save(queued);
     this.pump();
+  }
+
+  async forget(batch: BatchRecord): Promise<void> {
+    this.batches.delete(batch.id);
+    const stopping = [...this.active.values()].filter((running) => running.batchId === batch.id);
+    for (const running of stopping) running.controller.abort(serviceErrors.batchCancelled());
+    await Promise.all(stopping.map((running) => running.done));
   }
 
   async waitingGuests(): Promise<number> {
@@ -142,19 +144,6 @@ export class EmbeddedBatchQueue implements BatchQueue {
     const queued = this.batches.get(batch.id);
     if (!queued) throw new Error(`The batch ${batch.id} is not on the queue.`);
     return queued;
-  }
-
-  private async readJobs(batch: BatchRecord): Promise<JobRecord[]> {
-    const file = path.join(batchDirectory(this.galleryDir, batch.name), jobRecordName);
-    const text = await fs.readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return null;
-      throw error;
-    });
-    // A batch whose job file was never written (killed between the two writes) has every guest to do.
-    const jobs = text === null ? [] : (JSON.parse(text) as JobRecord[]);
-    return batch.guests.map(
-      (_guest, index) => jobs[index] ?? { state: batch.cancelled ? 'cancelled' : 'waiting' },
-    );
   }
 
   /** Queues a write of the batch's job records; resolves once this state is on disk. */
@@ -217,6 +206,8 @@ export class EmbeddedBatchQueue implements BatchQueue {
       else if (outcome === 'cancelled' || queued.batch.cancelled) await set({ state: 'cancelled' });
       else await set({ state: 'done', startedAt, finishedAt: Date.now() });
     } catch (error) {
+      // A batch let go (its folder deleted) has no record left to write to.
+      if (this.batches.get(queued.batch.id) !== queued) return;
       if (this.closing) {
         await set({ state: 'waiting' }).catch(() => undefined);
         return;
@@ -235,6 +226,9 @@ export class EmbeddedBatchQueue implements BatchQueue {
     }
   }
 }
+
+/** The longest a cancel waits for its guest in hand to stop before it answers. */
+const cancelAnswerWaitMs = 5000;
 
 function jobKey(batchId: string, index: number): string {
   return `${batchId}/${index}`;

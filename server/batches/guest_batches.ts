@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { BatchStatus, GuestStatus } from '../../contract/guest_batch';
 import type { GuestRow } from '../../contract/guest_list';
@@ -10,12 +11,12 @@ import {
   finishedGuests,
   guestFileKinds,
   guestFileName,
-  listBatches,
   writeBatchRecord,
   type BatchRecord,
   type GuestFileKind,
 } from './batch_folder';
 import { codeOfText, serviceErrors } from '../service_errors';
+import { listBatches } from './batch_records';
 import {
   batchState,
   maxWaitingGuests,
@@ -36,6 +37,10 @@ export type { BatchStatus, GuestStatus };
 export class GuestBatches {
   private readonly records = new Map<string, BatchRecord>();
   private readonly writtenTables = new Map<string, string>();
+  /** Guests of the batches being admitted right now, each counted from its first moment. */
+  private reservedGuests = 0;
+  /** Admissions one after the other, so each counts the queue with every earlier batch on it. */
+  private admissions: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly galleryDir: string,
@@ -62,6 +67,20 @@ export class GuestBatches {
    * Redis answers again; the answer still carries its id.
    */
   async create(details: InvitationDetails, rows: readonly GuestRow[]): Promise<BatchRecord> {
+    // The room is reserved before anything is awaited: POSTs that arrive together
+    // once all passed a count none of them was in yet (42,000 guests waited under a 10,000 bound).
+    if (this.reservedGuests + rows.length > maxWaitingGuests) throw serviceErrors.queueFull();
+    this.reservedGuests += rows.length;
+    const admitted = this.admissions.then(() => this.admit(details, rows));
+    this.admissions = admitted.catch(() => undefined);
+    try {
+      return await admitted;
+    } finally {
+      this.reservedGuests -= rows.length;
+    }
+  }
+
+  private async admit(details: InvitationDetails, rows: readonly GuestRow[]): Promise<BatchRecord> {
     if ((await this.queue.waitingGuests()) + rows.length > maxWaitingGuests) throw serviceErrors.queueFull();
     const batch = await createBatch(this.galleryDir, details, rows);
     this.records.set(batch.id, batch);
@@ -79,12 +98,52 @@ export class GuestBatches {
     return batch;
   }
 
-  list(): BatchRecord[] {
+  /** The batches, less those whose folder was deleted from the gallery (which are let go). */
+  async list(): Promise<BatchRecord[]> {
+    // A gallery that cannot be listed for a moment (a share away) lets nothing go.
+    const names = await fs.readdir(this.galleryDir).catch(() => null);
+    const folders = new Set(names ?? []);
+    if (names)
+      for (const batch of this.records.values()) if (!folders.has(batch.name)) await this.letGo(batch);
     return [...this.records.values()];
   }
 
-  async status(id: string): Promise<BatchStatus> {
+  /**
+   * The batch of `id` whose folder is still there. A batch whose folder someone
+   * deleted is let go (off the list and the queue) and answered as gone: its
+   * record went with the folder, so nothing of it can be cancelled or retried,
+   * and it was once listed for good with every action a 500.
+   */
+  private async present(id: string): Promise<BatchRecord> {
     const batch = this.find(id);
+    const folder = await fs.stat(batchDirectory(this.galleryDir, batch.name)).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    });
+    if (folder?.isDirectory()) return batch;
+    // With the gallery itself away (a share not mounted) the batch is only out of reach, not gone.
+    if (!(await fs.stat(this.galleryDir).catch(() => null))) throw serviceErrors.internal();
+    await this.letGo(batch);
+    throw serviceErrors.batchGone();
+  }
+
+  private async letGo(batch: BatchRecord): Promise<void> {
+    this.records.delete(batch.id);
+    this.writtenTables.delete(batch.id);
+    console.error(
+      `Velmora device service: the folder of the batch "${batch.name}" was deleted from the gallery: the batch is let go.`,
+    );
+    await this.queue
+      .forget(batch)
+      .catch((error: unknown) =>
+        console.error(
+          `Velmora device service: the jobs of "${batch.name}" stay on the queue: ${String(error)}`,
+        ),
+      );
+  }
+
+  async status(id: string): Promise<BatchStatus> {
+    const batch = await this.present(id);
     const finished = await finishedGuests(this.galleryDir, batch);
     let guests: GuestProgress[];
     try {
@@ -153,7 +212,7 @@ export class GuestBatches {
   }
 
   private async setCancelled(id: string, cancelled: boolean): Promise<BatchRecord> {
-    const batch = { ...this.find(id), cancelled };
+    const batch = { ...(await this.present(id)), cancelled };
     await writeBatchRecord(this.galleryDir, batch);
     this.records.set(id, batch);
     return batch;
@@ -165,7 +224,7 @@ export class GuestBatches {
     index: number,
     kind: GuestFileKind,
   ): Promise<{ batch: BatchRecord; name: string }> {
-    const batch = this.find(id);
+    const batch = await this.present(id);
     const guest = batch.guests[index];
     if (!guest) throw serviceErrors.noSuchBatch();
     const finished = await finishedGuests(this.galleryDir, batch);

@@ -5,11 +5,11 @@ import {
   batchDirectory,
   finishedGuests,
   guestFileName,
-  readBatchRecord,
   type BatchRecord,
   type GuestFileKind,
 } from './batch_folder';
 import { hasCode, isDiskFull, serviceErrors } from '../service_errors';
+import { readBatchRecord } from './batch_records';
 import type { RenderGuestInvitation } from './render_engine';
 
 /**

@@ -93,6 +93,28 @@ describe('an uploaded guest list', () => {
       'not text',
     ],
     ['a 10 MB line', bytes(`greeting\n${'x'.repeat(10 * 1024 * 1024)}\n`), 'too large'],
+    [
+      'a 1 MB cell, refused before its letters are counted',
+      bytes(`family\n${'x'.repeat(1024 * 1024)}\n`),
+      [[2, `Dear ${'x'.repeat(637)}`, 'x'.repeat(80), 'too long']],
+    ],
+    [
+      'a line of 640 marks on one letter',
+      bytes(`greeting\nx${'\u0301'.repeat(640)}\n`),
+      [[2, `x${'\u0301'.repeat(640)}`, 'Guest', 'too long']],
+    ],
+    [
+      // Windows keeps these names for devices, whatever ending follows.
+      'names Windows keeps for its devices',
+      bytes('greeting\nDear con.txt\nDear NUL .x\nDear Lpt1\nDear console\nDear con\n'),
+      [
+        [2, 'Dear con.txt', 'con guest.txt', null],
+        [3, 'Dear NUL .x', 'NUL guest .x', null],
+        [4, 'Dear Lpt1', 'Lpt1 guest', null],
+        [5, 'Dear console', 'console', null],
+        [6, 'Dear con', 'con guest', null],
+      ],
+    ],
     ['a quote left open', bytes('greeting\n"Dear Sharma family,\n'), 'unreadable csv'],
   ];
   it.each(cases)('%s', (_title, input, expected) => {

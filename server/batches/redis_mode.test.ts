@@ -22,6 +22,27 @@ interface TestWorker {
   output: () => string;
 }
 
+/** A worker process on `galleryDir`, ready once it says so. */
+async function startWorker(
+  name: string,
+  redisUrl: string,
+  galleryDir: string,
+  env: Record<string, string> = {},
+): Promise<TestWorker> {
+  const started = await startNodeProcess(
+    path.join('server', 'batches', 'worker_main.ts'),
+    {
+      VELMORA_REDIS_URL: redisUrl,
+      VELMORA_GALLERY_DIR: galleryDir,
+      // A killed worker's job goes to the other after this much silence, not the default 30 s.
+      VELMORA_WORKER_LOCK_MS: '3000',
+      ...env,
+    },
+    /worker ready/,
+  );
+  return { name, process: started.process, output: started.output };
+}
+
 /**
  * The Redis mode on a real redis-server: the service only enqueues, two worker
  * processes render from the same gallery folder, as two machines sharing it would.
@@ -34,18 +55,8 @@ describe('batches on BullMQ with two workers', () => {
   let base: string;
   const workers: TestWorker[] = [];
 
-  const startWorker = async (name: string): Promise<TestWorker> => {
-    const started = await startNodeProcess(
-      path.join('server', 'batches', 'worker_main.ts'),
-      {
-        VELMORA_REDIS_URL: redis.url,
-        VELMORA_GALLERY_DIR: galleryDir,
-        // A killed worker's job goes to the other after this much silence, not the default 30 s.
-        VELMORA_WORKER_LOCK_MS: '3000',
-      },
-      /worker ready/,
-    );
-    const worker = { name, process: started.process, output: started.output };
+  const startOurWorker = async (name: string): Promise<TestWorker> => {
+    const worker = await startWorker(name, redis.url, galleryDir);
     workers.push(worker);
     return worker;
   };
@@ -55,13 +66,26 @@ describe('batches on BullMQ with two workers', () => {
     redis = await startRedis(scratch, await freePort());
     service = await startTestService({ galleryDir, redisUrl: redis.url });
     base = `http://${service.host}`;
-    await Promise.all([startWorker('first'), startWorker('second')]);
+    await Promise.all([startOurWorker('first'), startOurWorker('second')]);
   });
   afterAll(async () => {
     await Promise.all(workers.map((worker) => stopProcess(worker.process, 'SIGKILL')));
     await service?.close();
     if (redis) await stopProcess(redis.process);
     fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('refuses to start a worker on another gallery folder, saying why, before it takes a job', async () => {
+    const elsewhere = path.join(scratch, 'another gallery');
+    fs.mkdirSync(elsewhere);
+    // It once took jobs beside the good workers and failed every guest it was handed.
+    const refusal = await startWorker('elsewhere', redis.url, elsewhere).then(
+      (worker) => stopProcess(worker.process, 'SIGKILL').then(() => 'it started'),
+      (error: Error) => error.message,
+    );
+    expect(refusal).toMatch(
+      /\(1\): .*Velmora worker could not start: it takes no jobs: the gallery folder .*another gallery is not the one the device service writes to \(it holds no \.velmora-gallery\.json of the service's; the service's holds \.velmora-gallery\.json with the id [0-9a-f]{32}\)/s,
+    );
   });
 
   it(
@@ -116,6 +140,39 @@ describe('batches on BullMQ with two workers', () => {
         'Kapoor family.mp4',
         'guests.csv',
       ]);
+    },
+    renderBound,
+  );
+});
+
+describe('a service started while Redis is away', () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-redis-late-'));
+  const galleryDir = path.join(scratch, 'gallery');
+  let redis: TestRedis | null = null;
+  let service: TestService | null = null;
+  let worker: TestWorker | null = null;
+  afterAll(async () => {
+    if (worker) await stopProcess(worker.process, 'SIGKILL');
+    await service?.close();
+    if (redis) await stopProcess(redis.process);
+    fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it(
+    'queues the batch it kept once Redis comes up, and a worker renders it',
+    async () => {
+      fs.mkdirSync(galleryDir);
+      const port = await freePort();
+      service = await startTestService({ galleryDir, redisUrl: `redis://127.0.0.1:${port}` });
+      const base = `http://${service.host}`;
+      const id = await postBatch(base, ['Dear Menon family,']);
+      expect((await batchStatus(base, id)).queue.reachable).toBe(false);
+
+      // Its first question to Redis failed: the queue once stayed failed, and nothing was ever queued.
+      redis = await startRedis(scratch, port);
+      worker = await startWorker('late', redis.url, galleryDir);
+      const done = await waitForBatch(base, id, isOver);
+      expect([done.state, done.queue.reachable]).toEqual(['done', true]);
     },
     renderBound,
   );

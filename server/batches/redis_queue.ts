@@ -3,6 +3,7 @@ import { Redis } from 'ioredis';
 import { finishedGuests, type BatchRecord } from './batch_folder';
 import { serviceErrors } from '../service_errors';
 import type { BatchQueue, GuestProgress } from './batch_status';
+import { ensureGalleryMarker, publishGalleryMarker } from './gallery_marker';
 import type { GuestJobData, GuestJobOutcome } from './guest_job';
 
 /** The BullMQ queue every service and worker of one gallery shares. */
@@ -38,21 +39,23 @@ export const guestJobOptions: JobsOptions = {
  */
 export class RedisBatchQueue implements BatchQueue {
   readonly kind = 'redis';
-  private readonly queue: Queue<GuestJobData, GuestJobOutcome>;
+  /** Made once Redis first answers, and again after a start that Redis cut short (see `liveQueue`). */
+  private queue: Queue<GuestJobData, GuestJobOutcome> | null = null;
+  private readonly onError: (error: Error) => void;
   private reachable = false;
   private lastError = '';
   private known: readonly BatchRecord[] = [];
+  /** Guests of the batches kept while Redis was away and not yet on it: they wait as much as the queued. */
+  private readonly unqueued = new Map<string, number>();
   private readonly client: Redis;
 
   constructor(
     private readonly galleryDir: string,
     redisUrl: string,
   ) {
-    // Our own client, so the service hears each reconnection and enqueues what waits. BullMQ
-    // sends its first command as the queue is made; the offline queue holds it until Redis answers.
+    // Our own client, so the service hears each reconnection and enqueues what waits.
     this.client = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
-    this.queue = new Queue(guestQueueName, { connection: this.client, skipWaitingForReady: true });
-    const onError = (error: Error) => {
+    this.onError = (error: Error) => {
       // Said once per outage, not at every reconnection attempt.
       if (this.reachable || this.lastError !== error.message) {
         console.error(`Velmora device service: the job queue (Redis) cannot be reached: ${error.message}`);
@@ -60,21 +63,57 @@ export class RedisBatchQueue implements BatchQueue {
       this.reachable = false;
       this.lastError = error.message;
     };
-    this.client.on('error', onError);
+    this.client.on('error', this.onError);
     this.client.on('end', () => (this.reachable = false));
-    this.queue.on('error', onError);
+  }
+
+  /**
+   * The BullMQ queue, once it has started. A queue starts by asking Redis its
+   * version, and a queue whose first question failed (Redis was away when the
+   * service started) stays failed for good: every later command was refused, and
+   * batches waited for ever with the service connected. So a queue is made only
+   * with Redis there, and one whose start failed is let go and made again.
+   */
+  private async liveQueue(): Promise<Queue<GuestJobData, GuestJobOutcome>> {
+    this.mustBeReachable();
+    if (!this.queue) {
+      this.queue = new Queue(guestQueueName, { connection: this.client, skipWaitingForReady: true });
+      this.queue.on('error', this.onError);
+    }
+    const queue = this.queue;
+    try {
+      await queue.waitUntilReady();
+      return queue;
+    } catch {
+      if (this.queue === queue) this.queue = null;
+      // The client is shared: closing this queue leaves it connected for the next one.
+      await queue.close().catch(() => undefined);
+      this.reachable = false;
+      throw serviceErrors.queueUnreachable();
+    }
   }
 
   async open(batches: readonly BatchRecord[]): Promise<void> {
     this.known = batches;
-    this.client.on('ready', () => {
-      this.reachable = true;
-      void this.enqueueUnfinished();
+    const marker = await ensureGalleryMarker(this.galleryDir).catch((error: unknown) => {
+      console.error(
+        `Velmora device service: the gallery folder ${this.galleryDir} cannot be marked as this service's, so no worker will take its jobs: ${String(error)}`,
+      );
+      return null;
     });
-    if (this.client.status === 'ready') {
+    const connected = async () => {
       this.reachable = true;
+      if (marker) {
+        await publishGalleryMarker(this.client, marker).catch((error: unknown) =>
+          console.error(
+            `Velmora device service: the gallery's marker could not be put on Redis: ${String(error)}`,
+          ),
+        );
+      }
       await this.enqueueUnfinished();
-    }
+    };
+    this.client.on('ready', () => void connected());
+    if (this.client.status === 'ready') await connected();
   }
 
   /** Enqueues, by their fixed ids, the guests of every batch that are not finished and not cancelled. */
@@ -87,6 +126,7 @@ export class RedisBatchQueue implements BatchQueue {
           batch,
           batch.guests.map((_guest, index) => index).filter((index) => !finished[index]),
         );
+        this.unqueued.delete(batch.id);
       }
     } catch (error) {
       console.error(
@@ -107,9 +147,9 @@ export class RedisBatchQueue implements BatchQueue {
   }
 
   private async addGuests(batch: BatchRecord, indexes: readonly number[]): Promise<void> {
-    this.mustBeReachable();
+    const queue = await this.liveQueue();
     if (indexes.length === 0) return;
-    await this.queue.addBulk(
+    await queue.addBulk(
       indexes.map((index) => ({
         name: 'guest',
         data: { batchFolder: batch.name, index },
@@ -127,6 +167,7 @@ export class RedisBatchQueue implements BatchQueue {
       );
     } catch {
       // The batch's record is in the gallery already: it is enqueued when Redis is back.
+      this.unqueued.set(batch.id, batch.guests.length);
       throw serviceErrors.queueUnreachable();
     }
   }
@@ -135,13 +176,13 @@ export class RedisBatchQueue implements BatchQueue {
     batch: BatchRecord,
     finished: readonly boolean[],
   ): Promise<(Job<GuestJobData, GuestJobOutcome> | null)[]> {
-    this.mustBeReachable();
+    const queue = await this.liveQueue();
     try {
       return await Promise.all(
         batch.guests.map((_guest, index) =>
           finished[index]
             ? Promise.resolve(null)
-            : this.queue.getJob(guestJobId(batch.id, index)).then((job) => job ?? null),
+            : queue.getJob(guestJobId(batch.id, index)).then((job) => job ?? null),
         ),
       );
     } catch {
@@ -189,6 +230,21 @@ export class RedisBatchQueue implements BatchQueue {
     }
   }
 
+  /** Its waiting jobs leave the queue; a worker rendering one finds no record and stops. */
+  async forget(batch: BatchRecord): Promise<void> {
+    this.known = this.known.filter((known) => known.id !== batch.id);
+    this.unqueued.delete(batch.id);
+    if (this.client.status !== 'ready') return;
+    const jobs = await this.jobsOf(
+      batch,
+      batch.guests.map(() => false),
+    );
+    for (const job of jobs) {
+      const state = job ? await job.getState() : 'missing';
+      if (job && state !== 'active') await job.remove().catch(() => undefined);
+    }
+  }
+
   async retry(batch: BatchRecord, finished: readonly boolean[]): Promise<void> {
     this.known = this.known.map((known) => (known.id === batch.id ? batch : known));
     const jobs = await this.jobsOf(batch, finished);
@@ -209,9 +265,14 @@ export class RedisBatchQueue implements BatchQueue {
   }
 
   async waitingGuests(): Promise<number> {
-    // With Redis away nothing can be counted: the batch is kept and queued once it is back.
-    if (this.client.status !== 'ready') return 0;
-    return this.queue.getJobCountByTypes('waiting', 'delayed', 'prioritized').catch(() => 0);
+    let unqueued = 0;
+    for (const guests of this.unqueued.values()) unqueued += guests;
+    // With Redis away only the batches kept meanwhile can be counted; they are queued once it is back.
+    if (this.client.status !== 'ready') return unqueued;
+    const queued = await this.liveQueue()
+      .then((queue) => queue.getJobCountByTypes('waiting', 'delayed', 'prioritized'))
+      .catch(() => 0);
+    return queued + unqueued;
   }
 
   health() {
@@ -221,7 +282,7 @@ export class RedisBatchQueue implements BatchQueue {
   }
 
   async close(): Promise<void> {
-    await this.queue.close();
+    await this.queue?.close().catch(() => undefined);
     this.client.disconnect();
   }
 }

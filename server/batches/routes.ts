@@ -1,9 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { quotedPart } from '../../contract/bounded_text';
 import { invitationFiles } from '../../contract/invitation_files';
 import {
   checkGuestRows,
+  greetingProblem,
   GuestListError,
   listedGuestRows,
   maxGuestListBytes,
@@ -36,7 +38,11 @@ function checkedRows(rows: GuestRow[]): GuestRow[] {
   const bad = checkGuestRows(rows).filter((row) => row.problem !== null);
   if (bad.length > 0) {
     throw serviceErrors.badGuestList(
-      bad.map((row) => `row ${row.row} (${JSON.stringify(row.greeting)}): ${row.problem}: ${row.reason}`),
+      // A line is quoted in part: the answer must not grow with what was sent.
+      bad.map(
+        (row) =>
+          `row ${row.row} (${JSON.stringify(quotedPart(row.greeting))}): ${row.problem}: ${row.reason}`,
+      ),
     );
   }
   return checkGuestRows(rows);
@@ -113,7 +119,7 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
   app.get('/api/batches', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return {
-      batches: batches.list().map((batch) => ({
+      batches: (await batches.list()).map((batch) => ({
         id: batch.id,
         name: batch.name,
         createdAt: batch.createdAt,
@@ -197,8 +203,9 @@ export async function batchRoutes(app: FastifyInstance, options: BatchRouteOptio
     let greeting: string | undefined;
     if (body.greeting !== undefined) {
       if (typeof body.greeting !== 'string') throw serviceErrors.badBatchRequest();
-      const [row] = checkGuestRows(listedGuestRows([body.greeting]));
-      if (row?.problem) throw serviceErrors.badGuestList([`row 1: ${row.problem}: ${row.reason}`]);
+      const [row] = listedGuestRows([body.greeting]);
+      const found = row ? greetingProblem(row.greeting) : null;
+      if (found) throw serviceErrors.badGuestList([`row 1: ${found.problem}: ${found.reason}`]);
       greeting = row?.greeting;
     }
     if (postersDrawing >= maxPostersAtOnce) throw serviceErrors.posterBusy();

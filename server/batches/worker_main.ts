@@ -7,9 +7,12 @@
  */
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { UnrecoverableError, Worker } from 'bullmq';
+import { Redis } from 'ioredis';
 import { failureReason, isDiskFull, ServiceError } from '../service_errors';
 import { renderGuestInChild } from './child_render';
+import { galleryMarkerKey, galleryMismatch } from './gallery_marker';
 import type { GuestJobData, GuestJobOutcome } from './guest_job';
 import { guestQueueName } from './redis_queue';
 
@@ -22,7 +25,39 @@ function wholeNumber(name: string, fallback: number, least: number): number {
   return value;
 }
 
-function main(): void {
+/**
+ * How often a worker looks for jobs whose worker stopped renewing its lock. A job
+ * is moved on by the second look after its lock ran out (the first marks it), so a
+ * look every lock time moved it up to two lock times after its worker died (16.7 s
+ * with a 6 s lock); a look every quarter of it keeps that within 1.25 lock times,
+ * for one short script on Redis per look.
+ */
+export function stalledCheckMs(lockDuration: number): number {
+  return Math.max(250, Math.round(lockDuration / 4));
+}
+
+/**
+ * Waits until a service has put its gallery's marker on Redis (it does at each
+ * connection), then answers why this worker's folder is not that gallery, or null.
+ */
+async function checkGalleryFolder(redisUrl: string, galleryDir: string): Promise<string | null> {
+  const client = new Redis(redisUrl, { maxRetriesPerRequest: 1, lazyConnect: true });
+  client.on('error', () => undefined);
+  try {
+    let said = false;
+    for (;;) {
+      const published = await client.get(galleryMarkerKey).catch(() => null);
+      if (published) return await galleryMismatch(galleryDir, published);
+      if (!said) console.log('Velmora worker: waiting for Redis and the device service to mark its gallery…');
+      said = true;
+      await sleep(1000);
+    }
+  } finally {
+    client.disconnect();
+  }
+}
+
+async function main(): Promise<void> {
   const redisUrl = process.env.VELMORA_REDIS_URL;
   if (!redisUrl)
     throw new Error(
@@ -32,6 +67,13 @@ function main(): void {
   const concurrency = wholeNumber('VELMORA_WORKER_CONCURRENCY', 1, 1);
   // A job whose worker stops renewing its lock for this long (killed, cut off) goes to another worker.
   const lockDuration = wholeNumber('VELMORA_WORKER_LOCK_MS', 30_000, 1000);
+  // Started by `npm run worker`'s wrapper over an IPC channel: once the wrapper is gone (killed,
+  // however), nobody can stop this worker, so it takes no further job; its guest in hand, whose
+  // render process dies with it, goes to another worker once the lock time is up.
+  if (process.connected) process.once('disconnect', () => process.exit(0));
+
+  const mismatch = await checkGalleryFolder(redisUrl, galleryDir);
+  if (mismatch) throw new Error(`it takes no jobs: ${mismatch}`);
 
   const worker = new Worker<GuestJobData, GuestJobOutcome>(
     guestQueueName,
@@ -64,7 +106,7 @@ function main(): void {
       connection: { url: redisUrl, maxRetriesPerRequest: null },
       concurrency,
       lockDuration,
-      stalledInterval: lockDuration,
+      stalledInterval: stalledCheckMs(lockDuration),
       maxStalledCount: 2,
     },
   );
@@ -89,9 +131,7 @@ function main(): void {
   process.on('SIGTERM', stop);
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error: unknown) => {
   console.error(`Velmora worker could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
-}
+});

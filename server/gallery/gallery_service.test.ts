@@ -193,6 +193,16 @@ describe('a video saved through the service', () => {
       '100',
       0,
     ]);
+    // Nor does it keep the file open: each HEAD once held it for about 35 s.
+    const openHere = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`) === mp4Path;
+        } catch {
+          return false;
+        }
+      });
+    if (process.platform === 'linux') expect(openHere()).toEqual([]);
     // A range kept from another version of the file gets the whole file.
     const changed = await service.app.inject({
       url: entry.mp4Url ?? '',

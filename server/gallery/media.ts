@@ -1,5 +1,6 @@
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendServiceError, serviceErrors } from '../service_errors';
 import { answerRange } from './byte_ranges';
@@ -41,13 +42,20 @@ export async function sendGalleryFile(
     await handle.close();
     return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
   }
+  // A HEAD answer has no body: Fastify read a stream given to it to the end and let it go,
+  // which kept the file open for half a minute a request. An empty stream keeps the length said.
+  const body = (part?: { start: number; end: number }): Readable => {
+    if (request.method !== 'HEAD') return handle.createReadStream(part);
+    void handle.close();
+    return Readable.from([]);
+  };
   if (range.kind === 'whole') {
     reply.header('content-length', stat.size);
-    return reply.send(handle.createReadStream());
+    return reply.send(body());
   }
   reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
     .header('content-length', range.end - range.start + 1);
-  return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
+  return reply.send(body({ start: range.start, end: range.end }));
 }

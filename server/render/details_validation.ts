@@ -11,6 +11,8 @@ import {
   validateTime,
   validateVenue,
 } from '../../src/features/form_filling/form_validation';
+import { describeLetters, lettersBeyond } from '../../contract/bounded_text';
+import { greetingProblem } from '../../contract/guest_list';
 import type { InvitationDetails } from './render_settings';
 
 export interface FieldProblem {
@@ -18,7 +20,7 @@ export interface FieldProblem {
   reason: string;
 }
 
-/** The longest text a detail may be, in characters: far beyond what the invitation can show in 14 s. */
+/** The longest text a detail may be, in letters: far beyond what the invitation can show in 14 s. */
 export const maxDetailLength = 200;
 
 const detailValidators: Record<keyof InvitationDetails, (value: string) => string | null> = {
@@ -43,9 +45,12 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 export function textProblem(value: unknown, emptyMessage: string | null): string | null {
   if (typeof value !== 'string') return value === undefined ? 'is missing' : 'must be a text';
   if (value.length === 0) return emptyMessage ?? 'must not be empty';
+  // The length first: nothing else reads a text longer than any detail can be.
+  const beyond = lettersBeyond(value, maxDetailLength);
+  if (beyond !== null)
+    return `has ${describeLetters(beyond, maxDetailLength)}; a detail holds at most ${maxDetailLength}`;
   if (loneSurrogate.test(value)) return 'holds a broken character (an unpaired surrogate)';
   if (controlCharacter.test(value)) return 'holds a control character (a line break, a tab or the like)';
-  if ([...value].length > maxDetailLength) return `is longer than ${maxDetailLength} characters`;
   return null;
 }
 
@@ -71,9 +76,18 @@ export function validateDetails(input: unknown): FieldProblem[] {
   return problems;
 }
 
-/** Why a guest greeting cannot be drawn, or null; absent is fine, empty is not (leave it out instead). */
+/**
+ * Why a guest greeting cannot be drawn, or null; absent is fine, empty is not
+ * (leave it out instead). The guest list's own check, so a single render takes
+ * exactly the greetings a batch takes and the painter can draw.
+ */
 export function guestGreetingProblem(value: unknown): string | null {
-  return value === undefined ? null : textProblem(value, null);
+  if (value === undefined) return null;
+  if (typeof value !== 'string') return 'must be a text';
+  if (value === '') return 'must not be empty';
+  const found = greetingProblem(value);
+  if (!found) return null;
+  return `is ${found.problem}: ${found.reason.charAt(0).toLowerCase()}${found.reason.slice(1)}`;
 }
 
 /** The five details out of input that `validateDetails` found fine, and nothing else. */

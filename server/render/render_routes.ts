@@ -5,6 +5,7 @@
  * threads of its own and runs one FFmpeg on many cores.
  */
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { readCoupleFile } from '../gallery/couple_names';
@@ -14,7 +15,7 @@ import { movieLengths } from '../gallery/movie_header';
 import { ServiceError, sendServiceError, serviceErrors } from '../service_errors';
 import type { InvitationEntry } from '../../contract/invitation_entry';
 import { detailsOf, guestGreetingProblem, validateDetails } from './details_validation';
-import { freeBaseName } from './output_names';
+import { claimBaseName } from './output_names';
 import { renderInvitation } from './render_invitation';
 
 export type RenderState = 'rendering' | 'done' | 'failed';
@@ -76,10 +77,10 @@ export class RenderRegistry {
     const input = body as Record<string, unknown>;
     const guestGreeting = typeof input.guestGreeting === 'string' ? input.guestGreeting : undefined;
     const id = randomUUID();
-    const taken = new Set(
-      [...this.renders.values()].filter((r) => r.status.state === 'rendering').map((r) => r.baseName),
-    );
-    const baseName = freeBaseName(this.settings.galleryDir, new Date(), taken);
+    // Claimed in the folder itself: a command rendering into the gallery in the same second gets another name.
+    fs.mkdirSync(this.settings.galleryDir, { recursive: true });
+    const claimed = claimBaseName(this.settings.galleryDir, new Date());
+    const baseName = claimed.base;
     const status: RenderStatus = { id, state: 'rendering', progress: 0 };
     const stop = new AbortController();
     const finished = renderInvitation({
@@ -95,16 +96,18 @@ export class RenderRegistry {
       onProgress: (fraction) => {
         status.progress = fraction;
       },
-    }).then(
-      async (files) => {
-        const entry = await galleryEntry(this.settings.galleryDir, path.basename(files.mov));
-        Object.assign(status, { state: 'done', progress: 1, ...(entry ? { entry } : {}) });
-      },
-      (error: unknown) => {
-        const failure = error instanceof ServiceError ? error : serviceErrors.renderFailed();
-        Object.assign(status, { state: 'failed', error: { code: failure.code, message: failure.message } });
-      },
-    );
+    })
+      .then(
+        async (files) => {
+          const entry = await galleryEntry(this.settings.galleryDir, path.basename(files.mov));
+          Object.assign(status, { state: 'done', progress: 1, ...(entry ? { entry } : {}) });
+        },
+        (error: unknown) => {
+          const failure = error instanceof ServiceError ? error : serviceErrors.renderFailed();
+          Object.assign(status, { state: 'failed', error: { code: failure.code, message: failure.message } });
+        },
+      )
+      .finally(() => claimed.release());
     this.renders.set(id, { status, baseName, stop, finished });
     this.forgetOldest();
     return { ...status };

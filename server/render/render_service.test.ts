@@ -70,7 +70,16 @@ describe('POST /api/renders', () => {
         },
         {
           body: { ...details, brideName: 'x'.repeat(201) },
-          fields: ['brideName is longer than 200 characters'],
+          fields: ['brideName has 201 letters; a detail holds at most 200'],
+        },
+        // The painter draws at most 40 letters: a longer greeting is refused at the door, not failed later.
+        {
+          body: { ...details, guestGreeting: 'Dear Sharma and Rao families of Jaipur all,' },
+          fields: ['guestGreeting is too long: it has 43 letters; a greeting holds at most 40.'],
+        },
+        {
+          body: { ...details, guestGreeting: 'Dear \u202eylimaf' },
+          fields: ['guestGreeting is unprintable'],
         },
         { body: { ...details, guestGreeting: '' }, fields: ['guestGreeting must not be empty'] },
         { body: { ...details, colour: 'red' }, fields: ['colour is not a detail of the invitation'] },

@@ -172,6 +172,9 @@ function refreshStart(): void {
   startWhy.textContent = why;
 }
 
+/** Counts the lists asked for, paste or upload, so a slow read that ends late is dropped. */
+let listTurn = 0;
+
 function guestsSection(): HTMLElement {
   const paste = element('textarea', {
     id: 'guest-paste',
@@ -181,6 +184,7 @@ function guestsSection(): HTMLElement {
   });
   paste.addEventListener('input', () => {
     state.source = 'paste';
+    listTurn++;
     try {
       setRows(pastedGuestRows(paste.value));
     } catch (error) {
@@ -197,7 +201,12 @@ function guestsSection(): HTMLElement {
     if (!file) return;
     state.source = 'upload';
     paste.value = '';
-    uploadedGuestRows(file).then(setRows, setListProblem);
+    // Only the latest list is shown: a file chosen while another is read (or a paste meanwhile) wins.
+    const turn = ++listTurn;
+    uploadedGuestRows(file).then(
+      (rows) => turn === listTurn && setRows(rows),
+      (error: unknown) => turn === listTurn && setListProblem(error),
+    );
   });
   return element('section', { class: 'panel', 'aria-labelledby': 'guests-title' }, [
     element('h2', { class: 'panel__title', id: 'guests-title' }, ['Guests']),

@@ -140,6 +140,25 @@ describe('the guest list page', () => {
       });
       await expect.poll(() => page.locator('#proof-summary').textContent()).toMatch(/is not a text file/);
       expect(await page.locator('#start').isDisabled()).toBe(true);
+
+      // A file chosen while another is still read wins: a large file's refusal, read whole first,
+      // once replaced the table of the small file chosen after it.
+      await upload.setInputFiles({
+        name: 'large.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.alloc(48 * 1024 * 1024, 'x'),
+      });
+      await upload.setInputFiles({
+        name: 'three.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from('family\nSharma\nRao\nIyer\n'),
+      });
+      await expect
+        .poll(() => page.locator('.proof__greeting').allTextContents())
+        .toEqual(['Dear Sharma family,', 'Dear Rao family,', 'Dear Iyer family,']);
+      // Long enough for a read of the large file to have ended, had it begun.
+      await page.waitForTimeout(3000);
+      expect(await page.locator('.proof__greeting').count()).toBe(3);
     } finally {
       await context.close();
     }
