@@ -26,12 +26,12 @@ function sceneBenchHookOnAppPage(): Plugin {
           ? [
               {
                 tag: 'script',
-                attrs: { type: 'module', src: './probe/scene_bench_hook.ts' },
+                attrs: { type: 'module', src: './testing/scene_bench_hook.ts' },
                 injectTo: 'body',
               },
               {
                 tag: 'script',
-                attrs: { type: 'module', src: './probe/studio_picture_hook.ts' },
+                attrs: { type: 'module', src: './testing/studio_picture_hook.ts' },
                 injectTo: 'body',
               },
             ]

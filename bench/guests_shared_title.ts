@@ -18,18 +18,14 @@ import {
   type RenderStages,
 } from '../server/render/render_invitation';
 import { rawEncodingArguments } from '../server/ffmpeg/arguments';
-import {
-  paintedPictureSize,
-  renderFrameRate,
-  renderPictureCount,
-  renderSoundTrackAsset,
-} from '../server/render/render_settings';
+import { renderSoundTrackAsset } from '../server/render/render_settings';
+import { capturedPictureSize, pictureCount, pictureRate } from '../contract/invitation_timeline';
 import { coupleDetails } from '../server/testing/batch_test_kit';
 import type { BenchFigure } from './figures';
 
 const ffmpeg = process.env.FFMPEG_PATH || bundledFfmpegPath();
 /** The title scene's first 5 s, the part the issue names as shared. */
-const sharedPictures = 5 * renderFrameRate;
+const sharedPictures = 5 * pictureRate;
 
 function run(args: string[], input?: NodeJS.ReadableStream): Promise<{ ms: number; stderr: string }> {
   const started = performance.now();
@@ -69,9 +65,9 @@ async function timeEncoding(mov: string, from: number, output: string): Promise<
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
   const args = rawEncodingArguments({
-    ...paintedPictureSize,
-    frameRate: renderFrameRate,
-    pictureCount: renderPictureCount - from,
+    ...capturedPictureSize,
+    frameRate: pictureRate,
+    pictureCount: pictureCount - from,
     musicPath: path.join(projectRoot, renderSoundTrackAsset),
     outputPath: output,
   });
@@ -151,7 +147,7 @@ export async function sharedTitleFigures(group: string, mode: string): Promise<B
       '-c:a',
       'aac',
       '-t',
-      String(renderPictureCount / renderFrameRate),
+      String(pictureCount / pictureRate),
       '-y',
       joined,
     ]);
@@ -176,7 +172,7 @@ export async function sharedTitleFigures(group: string, mode: string): Promise<B
         unit:
           firstDifferent < 0
             ? `of ${digestsA.length}: all (the greeting line is not drawn by this build of the scenes)`
-            : `of ${digestsA.length} (the first ${(firstDifferent / renderFrameRate).toFixed(2)} s)`,
+            : `of ${digestsA.length} (the first ${(firstDifferent / pictureRate).toFixed(2)} s)`,
       },
       { group, name: name('one guest render, whole'), value: totalMs, unit: 'ms' },
       {
@@ -195,7 +191,7 @@ export async function sharedTitleFigures(group: string, mode: string): Promise<B
       {
         group,
         name: name('joined file decodes whole'),
-        value: check.stderr.trim() === '' && joinedPictures === renderPictureCount ? 1 : 0,
+        value: check.stderr.trim() === '' && joinedPictures === pictureCount ? 1 : 0,
         unit: `(1 = yes; ${joinedPictures} pictures${check.stderr.trim() ? `; ${check.stderr.trim().split('\n')[0]}` : ''})`,
       },
       {

@@ -14,12 +14,8 @@ import { PainterPool } from '../server/render/painter_pool';
 import { rawEncodingArguments } from '../server/ffmpeg/arguments';
 import type { RenderStages } from '../server/render/render_invitation';
 import type { RenderStatus } from '../server/render/render_routes';
-import {
-  paintedPictureSize,
-  renderFrameRate,
-  renderPictureCount,
-  renderSoundTrackAsset,
-} from '../server/render/render_settings';
+import { renderSoundTrackAsset } from '../server/render/render_settings';
+import { capturedPictureSize, pictureCount, pictureRate } from '../contract/invitation_timeline';
 import { startService } from '../tests/e2e/harness';
 import {
   boundedFigure,
@@ -90,7 +86,7 @@ async function writeRawPictures(file: string): Promise<void> {
   const painters = new PainterPool({ details: benchDetails, projectRoot }, 2);
   const out = fs.openSync(file, 'w');
   try {
-    for (let index = 0; index < renderPictureCount; index++) {
+    for (let index = 0; index < pictureCount; index++) {
       fs.writeSync(out, (await painters.paint({ index })).rgba);
     }
   } finally {
@@ -102,9 +98,9 @@ async function writeRawPictures(file: string): Promise<void> {
 /** The render's own encoding list with the raw file in place of the pipe. */
 function floorArguments(rawFile: string, outputPath: string): string[] {
   const args = rawEncodingArguments({
-    ...paintedPictureSize,
-    frameRate: renderFrameRate,
-    pictureCount: renderPictureCount,
+    ...capturedPictureSize,
+    frameRate: pictureRate,
+    pictureCount,
     musicPath: path.join(projectRoot, renderSoundTrackAsset),
     outputPath,
   });

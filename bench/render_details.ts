@@ -1,4 +1,4 @@
-import type { InvitationDetails } from '../server/render/render_settings';
+import type { InvitationDetails } from '../contract/invitation_details';
 
 /** The details every render of the bench paints: Latin, Devanagari and Arabic text. */
 export const benchDetails: InvitationDetails = {

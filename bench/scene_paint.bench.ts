@@ -1,5 +1,5 @@
 import { launchChromium, openPhonePage, startService } from '../tests/e2e/harness';
-import type { ScenePaintRun } from '../src/probe/scene_bench_hook';
+import type { ScenePaintRun } from '../src/testing/scene_bench_hook';
 import { boundedFigure, percentile, type BenchFigure, type Benchmark } from './figures';
 
 const targetP95Ms = 8;

@@ -4,12 +4,10 @@
  * default) at the asked load, then as many with Chromium's CPU throttled 4× through the
  * DevTools protocol (as phone emulation does). Each figure is the median of its runs.
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { describeMedia } from '../server/testing/service_test_kit';
-import { fillDetailsAndPreview, launchChromium, openPhonePage } from '../tests/e2e/harness';
+import { fillDetailsAndPreview, launchChromium, openPhonePage, streamSeconds } from '../tests/e2e/harness';
 import {
   copyStoredFile,
   distDir,
@@ -76,21 +74,6 @@ async function watchFrames(page: Page): Promise<void> {
       requestAnimationFrame(tick);
     });
   `);
-}
-
-function streamSeconds(file: string, stream: 'v' | 'a'): Promise<number> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      bundledFfmpegPath(),
-      ['-hide_banner', '-i', file, '-map', `0:${stream}`, '-f', 'null', '-'],
-      (error, _stdout, stderr) => {
-        if (error) return reject(error);
-        const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
-        if (!time) return reject(new Error(`No time in: ${stderr}`));
-        resolve(Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]));
-      },
-    ),
-  );
 }
 
 async function recordOnce(busy: number, throttled: boolean, url: string): Promise<RunFigures> {

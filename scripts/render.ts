@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import cliProgress from 'cli-progress';
-import { guestGreetingProblem } from '../server/render/details_validation';
 import { outputFolderProblem, removeLeftPartials } from '../server/render/output_folder';
 import { claimBaseName } from '../server/render/output_names';
 import {
-  renderInvitation,
+  guestGreetingProblem,
   validateDetails,
   type InvitationDetails,
-} from '../server/render/render_invitation';
+} from '../contract/invitation_details';
+import { renderInvitation } from '../server/render/render_invitation';
 import { ServiceError } from '../server/service_errors';
 
 const usage = 'Usage: npm run render -- --details FILE.json --out DIR [--guest "TEXT"]';

@@ -10,10 +10,20 @@ describe('pageErrors', () => {
       pageErrors.outsideNavigator(),
       pageErrors.assetUnreadable('assets/audio/x.wav', 404),
       pageErrors.temporaryFileRefused('tempMusic.wav', response()),
+      pageErrors.runNotOpened(response()),
       pageErrors.galleryRefused(response()),
       pageErrors.noStorage('it has no IndexedDB'),
       pageErrors.h264SetupUnusable('no SPS'),
       pageErrors.galleryAccessUnanswered(500),
+      pageErrors.noH264Encoder(),
+      pageErrors.oneTrackOnly(),
+      pageErrors.trackGone(),
+      pageErrors.noPictureEncoded(),
+      pageErrors.browserEncoderStopped(),
+      pageErrors.browserEncoderFailed(),
+      pageErrors.videoNotMade(),
+      pageErrors.noFinishedVideo('run-1'),
+      pageErrors.videoNotKept(new Error('quota')),
     ]);
     expect(made).toHaveLength(Object.keys(pageErrors).length);
     expect(made.every((error) => error instanceof PageError)).toBe(true);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { GuestFileKind } from '../../contract/guest_batch';
 import { invitationFileName, mediaFileKinds } from '../../contract/invitation_files';
 import { fileBaseFor, type GuestRow } from '../../contract/guest_list';
-import type { InvitationDetails } from './render_engine';
+import type { InvitationDetails } from '../../contract/invitation_details';
 
 /**
  * A batch is a folder of the gallery, named for people ("Aarav & Diya guests

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { GuestState } from '../../contract/guest_batch';
 import { batchDirectory, batchIdPattern, batchRecordName, type BatchRecord } from './batch_folder';
-import { validateDetails } from './render_engine';
+import { validateDetails } from '../../contract/invitation_details';
 
 /**
  * The one reader of what the batches keep on disk: each batch's record and the

@@ -25,7 +25,7 @@ import {
   type BatchState,
   type GuestProgress,
 } from './batch_status';
-import type { InvitationDetails } from './render_engine';
+import type { InvitationDetails } from '../../contract/invitation_details';
 
 export type { BatchStatus, GuestStatus };
 

@@ -18,15 +18,17 @@ import { batchDirectory, batchIdPattern, guestFileKinds, type GuestFileKind } fr
 import { batchZip, guestFileTable } from './batch_export';
 import type { GuestBatches } from './guest_batches';
 import { guestRowsFromUpload } from './guest_table';
-import { validateDetails, type InvitationDetails } from './render_engine';
-
-const detailFields = ['groomName', 'brideName', 'date', 'time', 'venue'] as const;
+import {
+  invitationDetailFields,
+  validateDetails,
+  type InvitationDetails,
+} from '../../contract/invitation_details';
 
 /** The details from a JSON object or the query fields of a CSV upload; only the five named texts. */
 function detailsFrom(input: unknown): InvitationDetails {
   const source = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
   const picked: Record<string, unknown> = {};
-  for (const field of detailFields) picked[field] = source[field];
+  for (const field of invitationDetailFields) picked[field] = source[field];
   const problems = validateDetails(picked);
   if (problems.length > 0) throw serviceErrors.badDetails(problems.map((p) => `${p.field}: ${p.reason}`));
   return picked as unknown as InvitationDetails;

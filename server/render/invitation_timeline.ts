@@ -1,7 +1,6 @@
 /**
- * The invitation as the preview plays it, on the toolkit's fake clock: the title
- * scene from its first frame, the invitation scene in its place from
- * `screenOneShownMs` on, and picture i drawn at exactly i / 24 s. It imports
+ * The invitation as the preview plays it, on the toolkit's fake clock: each scene of
+ * the timeline from its start on, and picture i drawn at exactly i / 24 s. It imports
  * nothing of Node or of a browser, so the render's painter and the test build's
  * page play the very same timeline.
  */
@@ -10,15 +9,14 @@ import {
   createFormFillingDto,
   formFillingDataProvider,
 } from '../../src/features/form_filling/form_filling_dto';
-import { screenOneShownMs } from '../../src/features/homescreen/preview_session';
 import type { SceneContext } from '../../src/features/homescreen/scene_context';
-import { ScreenOne } from '../../src/features/homescreen/screen1';
-import { ScreenTwo } from '../../src/features/homescreen/screen2';
+import { makeInvitationScene } from '../../src/features/homescreen/invitation_scenes';
 import { LifecycleStates } from '../../src/platform/app_lifecycle';
 import type { ImageStore } from '../../src/toolkit/images';
 import type { Scene } from '../../src/toolkit/scene';
-import { FakeFrameScheduler } from '../../src/toolkit/testing/fake_frame_scheduler';
-import { pictureTimeMs, type InvitationDetails } from './render_settings';
+import { FakeFrameScheduler } from '../../src/toolkit/fake_frame_scheduler';
+import type { InvitationDetails } from '../../contract/invitation_details';
+import { invitationScenes, pictureTimeMs } from '../../contract/invitation_timeline';
 
 /**
  * One play of the invitation, advanced picture by picture. `paint` is called at
@@ -49,11 +47,14 @@ export class InvitationTimeline {
       musicPlayer: { openLoopingAsset: () => {}, pause: () => {}, play: () => {} },
       ...(guestGreeting === undefined ? {} : { guestGreeting }),
     };
-    this.scene = new ScreenOne(this.context);
-    this.scheduler.setTimer(screenOneShownMs, () => {
-      this.scene.dispose();
-      this.scene = new ScreenTwo(this.context);
-    });
+    const [first, ...later] = invitationScenes;
+    this.scene = makeInvitationScene(first.scene, this.context);
+    for (const { scene, startsAtMs } of later) {
+      this.scheduler.setTimer(startsAtMs, () => {
+        this.scene.dispose();
+        this.scene = makeInvitationScene(scene, this.context);
+      });
+    }
   }
 
   /** The index of the next picture `advance` draws. */

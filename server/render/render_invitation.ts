@@ -17,19 +17,15 @@ import { bundledFfmpegPath } from '../ffmpeg_binary';
 import { mp4Arguments, rawEncodingArguments } from '../ffmpeg/arguments';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import { isDiskFull, ServiceError, serviceErrors } from '../service_errors';
-import { validateDetails as validateDetailFields, type FieldProblem } from './details_validation';
 import {
-  paintedPictureSize,
-  posterPictureIndex,
-  renderFrameRate,
-  renderPictureCount,
-  renderSoundTrackAsset,
+  validateDetails as validateDetailFields,
+  type FieldProblem,
   type InvitationDetails,
-} from './render_settings';
+} from '../../contract/invitation_details';
+import { posterPictureIndex, renderSoundTrackAsset } from './render_settings';
+import { capturedPictureSize, pictureCount, pictureRate } from '../../contract/invitation_timeline';
 import { PainterPool, type PaintedPicture } from './painter_pool';
 import { startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
-
-export type { InvitationDetails } from './render_settings';
 
 export interface RenderRequest {
   details: InvitationDetails;
@@ -69,9 +65,6 @@ export interface RenderStages {
   mp4Ms: number;
   totalMs: number;
 }
-
-export { validateDetails } from './details_validation';
-export type { FieldProblem } from './details_validation';
 
 /**
  * Two painter threads for a render that has the machine to itself (the command): a
@@ -192,9 +185,9 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     const encoder = startRenderFfmpeg(
       ffmpegPath,
       rawEncodingArguments({
-        ...paintedPictureSize,
-        frameRate: renderFrameRate,
-        pictureCount: renderPictureCount,
+        ...capturedPictureSize,
+        frameRate: pictureRate,
+        pictureCount,
         musicPath: path.join(projectRoot, renderSoundTrackAsset),
         outputPath: partials.mov,
       }),
@@ -213,14 +206,14 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     const pool = painters;
     const requested = new Map<number, Promise<PaintedPicture>>();
     const ask = (index: number) => {
-      if (index >= renderPictureCount) return;
+      if (index >= pictureCount) return;
       const picture = pool.paint({ index, poster: index === posterPictureIndex });
       // Awaited in order below; a failure ahead of the one awaited must not count as unhandled.
       picture.catch(() => {});
       requested.set(index, picture);
     };
     for (let index = 0; index < ahead; index++) ask(index);
-    for (let index = 0; index < renderPictureCount; index++) {
+    for (let index = 0; index < pictureCount; index++) {
       const waitStarted = performance.now();
       const picture = await requested.get(index);
       if (!picture) throw new Error(`Picture ${index} was never asked for.`);
@@ -237,7 +230,7 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
           throw error;
         },
       );
-      onProgress?.(((index + 1) / renderPictureCount) * 0.95);
+      onProgress?.(((index + 1) / pictureCount) * 0.95);
     }
     const picturesMs = performance.now() - started;
     encoder.stdin?.end();

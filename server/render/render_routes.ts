@@ -14,7 +14,7 @@ import { invitationEntry } from '../gallery/listing';
 import { movieLengths } from '../gallery/movie_header';
 import { ServiceError, sendServiceError, serviceErrors } from '../service_errors';
 import type { InvitationEntry } from '../../contract/invitation_entry';
-import { detailsOf, guestGreetingProblem, validateDetails } from './details_validation';
+import { detailsOf, guestGreetingProblem, validateDetails } from '../../contract/invitation_details';
 import { claimBaseName } from './output_names';
 import { renderInvitation } from './render_invitation';
 

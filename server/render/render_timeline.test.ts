@@ -4,7 +4,7 @@
  * with the recorder's own codec settings.
  */
 import { describe, expect, it } from 'vitest';
-import { screenOneShownMs, soundTrackAsset } from '../../src/features/homescreen/preview_session';
+import { soundTrackAsset } from '../../src/features/homescreen/preview_session';
 import { ScreenOne } from '../../src/features/homescreen/screen1';
 import { ScreenTwo } from '../../src/features/homescreen/screen2';
 import { encodingArguments, rawEncodingArguments } from '../ffmpeg/arguments';
@@ -13,12 +13,15 @@ import { paintTestFrame, solidPng, storeOfPngs } from '../../src/toolkit/testing
 import { palette } from '../../src/core/constants/palette';
 import { sceneImageAssets } from '../../src/features/homescreen/scene_context';
 import { InvitationTimeline } from './invitation_timeline';
+import { renderSoundTrackAsset } from './render_settings';
 import {
-  paintedPictureSize,
-  renderGeometry,
-  renderPictureCount,
-  renderSoundTrackAsset,
-} from './render_settings';
+  capturedPictureSize,
+  capturePixelRatio,
+  captureScreen,
+  pictureCount,
+  sceneStartMs,
+} from '../../contract/invitation_timeline';
+import { pictureSize } from '../../src/toolkit/paint_frame';
 
 const details = {
   groomName: 'Aarav',
@@ -33,13 +36,13 @@ describe('the render timeline', () => {
   it('paints picture i at exactly i/24 s, the title scene until the switch and the invitation scene from its first frame on', () => {
     const timeline = new InvitationTimeline(details, noImages);
     const painted: { scene: string; now: number }[] = [];
-    for (let i = 0; i < renderPictureCount; i++) {
+    for (let i = 0; i < pictureCount; i++) {
       timeline.advance((scene, now) => painted.push({ scene: scene.constructor.name, now }));
     }
     timeline.dispose();
     expect(painted).toHaveLength(336);
     expect(painted.map((picture) => picture.now)).toEqual(painted.map((_picture, i) => (i * 1000) / 24));
-    const switchPicture = (screenOneShownMs * 24) / 1000;
+    const switchPicture = (sceneStartMs('invitation') * 24) / 1000;
     expect(switchPicture).toBe(156);
     expect(painted.slice(0, switchPicture).every((picture) => picture.scene === ScreenOne.name)).toBe(true);
     expect(painted.slice(switchPicture).every((picture) => picture.scene === ScreenTwo.name)).toBe(true);
@@ -56,7 +59,7 @@ describe('the render timeline', () => {
     const pictureAt = (timeline: InvitationTimeline) => {
       let png: Buffer = Buffer.alloc(0);
       timeline.advance((scene, now) => {
-        png = paintTestFrame(scene, renderGeometry, now, {
+        png = paintTestFrame(scene, captureScreen, now, {
           background: palette.pageBackground,
           pixelRatio: 0.5,
         }).png();
@@ -75,7 +78,7 @@ describe('the render timeline', () => {
 describe('the render encoding', () => {
   it("takes raw pictures but keeps the recorder's final encoding: the sound filter, codecs, 4:2:0 and the even size", () => {
     const args = rawEncodingArguments({
-      ...paintedPictureSize,
+      ...capturedPictureSize,
       frameRate: 24,
       pictureCount: 336,
       musicPath: '/music.wav',
@@ -110,5 +113,9 @@ describe('the render encoding', () => {
     ]);
     expect(args.slice(args.indexOf('-t'), args.indexOf('-t') + 2)).toEqual(['-t', '14.0']);
     expect(renderSoundTrackAsset).toBe(soundTrackAsset);
+  });
+
+  it("paints at the capture's own size: the screen at its pixel ratio, as the page captures it", () => {
+    expect(pictureSize(captureScreen, capturePixelRatio)).toEqual(capturedPictureSize);
   });
 });

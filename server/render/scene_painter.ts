@@ -11,12 +11,8 @@ import { LoadingImageStore } from '../../src/toolkit/images';
 import type { PaintContext } from '../../src/toolkit/layer';
 import { paintFrame } from '../../src/toolkit/paint_frame';
 import { InvitationTimeline } from './invitation_timeline';
-import {
-  paintedPictureSize,
-  renderGeometry,
-  renderPixelRatio,
-  type InvitationDetails,
-} from './render_settings';
+import { capturePixelRatio, captureScreen, capturedPictureSize } from '../../contract/invitation_timeline';
+import type { InvitationDetails } from '../../contract/invitation_details';
 import { registerSceneFonts } from './scene_fonts';
 
 /**
@@ -59,7 +55,7 @@ export class ScenePainter {
   private readonly context: SKRSContext2D;
 
   private constructor(private readonly timeline: InvitationTimeline) {
-    this.canvas = createCanvas(paintedPictureSize.width, paintedPictureSize.height);
+    this.canvas = createCanvas(capturedPictureSize.width, capturedPictureSize.height);
     this.context = this.canvas.getContext('2d', { alpha: false });
   }
 
@@ -85,7 +81,7 @@ export class ScenePainter {
     this.timeline.advance((scene, now) => {
       // The Skia context takes the same drawing calls the layers make; only the DOM types differ.
       const context = this.context as unknown as PaintContext;
-      paintFrame(context, scene, renderGeometry, renderPixelRatio, now, palette.pageBackground);
+      paintFrame(context, scene, captureScreen, capturePixelRatio, now, palette.pageBackground);
     });
   }
 

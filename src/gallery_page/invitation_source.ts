@@ -1,6 +1,6 @@
 import { deleteInvitation, fetchInvitations } from './gallery_api';
 import type { InvitationEntry } from './invitation_entry';
-import { deviceServiceAnswers } from '../platform/standalone/device_service_probe';
+import { chooseVideoMaker } from '../platform/video_maker';
 
 /** Where the gallery page reads the invitations from. */
 export interface InvitationSource {
@@ -16,7 +16,7 @@ export interface InvitationSource {
  * Asked once, when the page opens.
  */
 export async function chooseInvitationSource(): Promise<InvitationSource> {
-  if (await deviceServiceAnswers())
+  if ((await chooseVideoMaker()) === 'deviceService')
     return {
       list: () => fetchInvitations(),
       remove: (id) => deleteInvitation(id),

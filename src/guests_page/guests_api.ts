@@ -1,5 +1,5 @@
 import type { BatchStatus } from '../../contract/guest_batch';
-import type { CoupleDetails } from './couple_details';
+import type { InvitationDetails } from '../../contract/invitation_details';
 
 export type { BatchStatus, GuestState, GuestStatus } from '../../contract/guest_batch';
 
@@ -27,7 +27,7 @@ const json = (body: unknown): RequestInit => ({
   body: JSON.stringify(body),
 });
 
-export async function startBatch(details: CoupleDetails, guests: readonly string[]): Promise<string> {
+export async function startBatch(details: InvitationDetails, guests: readonly string[]): Promise<string> {
   const response = await call('/api/batches', json({ details, guests }));
   return ((await response.json()) as { id: string }).id;
 }
@@ -41,6 +41,6 @@ export async function changeBatch(id: string, action: 'cancel' | 'retry'): Promi
 }
 
 /** One guest's poster from the engine, as a picture URL the page revokes once it is replaced. */
-export async function guestPoster(details: CoupleDetails, greeting: string): Promise<Blob> {
+export async function guestPoster(details: InvitationDetails, greeting: string): Promise<Blob> {
   return (await call('/api/posters', json({ details, greeting }))).blob();
 }

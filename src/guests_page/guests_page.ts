@@ -1,3 +1,4 @@
+import { emptyInvitationDetails } from '../../contract/invitation_details';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
@@ -36,13 +37,7 @@ function tell(text: string, tone: 'done' | 'problem' = 'done'): void {
 
 /** The list being prepared: the couple's details and the guest rows with their checks. */
 const state = {
-  details: savedDetails(sessionStorageOrNull()) ?? {
-    groomName: '',
-    brideName: '',
-    date: '',
-    time: '',
-    venue: '',
-  },
+  details: savedDetails(sessionStorageOrNull()) ?? emptyInvitationDetails,
   fromPreview: savedDetails(sessionStorageOrNull()) !== null,
   rows: [] as CheckedRow[],
   listProblem: '',

@@ -1,15 +1,11 @@
-import { browserPlatform } from './browser_platform';
+import { deviceServicePlatform } from './device_service/device_service_platform';
 import type { Platform } from './platform';
-import { deviceServiceAnswers } from './standalone/device_service_probe';
 import type { StandaloneOptions } from './standalone/standalone_platform';
+import { chooseVideoMaker } from './video_maker';
 
-/**
- * The one place that decides where videos are made: by the device service where it
- * answers (everything as it always was), in the browser where it does not (a static
- * host, the home screen, offline). Nothing else in the app asks which.
- */
+/** The app's platform on the side `chooseVideoMaker` chose. */
 export async function choosePlatform(options: StandaloneOptions): Promise<Platform> {
-  if (await deviceServiceAnswers()) return browserPlatform();
+  if ((await chooseVideoMaker()) === 'deviceService') return deviceServicePlatform();
   // Loaded only here: the device service's pages never fetch the muxer and the encoder.
   const [{ registerOfflineWorker }, { standalonePlatform }] = await Promise.all([
     import('./standalone/offline_worker'),

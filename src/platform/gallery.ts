@@ -1,5 +1,3 @@
-import { pageErrors } from '../page_errors';
-
 /** A finished video as the device service knows it: by the recording run that made it. */
 export interface RecordedVideo {
   readonly runId: string;
@@ -23,22 +21,4 @@ export interface Gallery {
   readonly guestListPath: string | null;
   /** Copies the video into the gallery, with the couple's names; resolves with the name it was given there. */
   saveVideo(video: RecordedVideo, couple?: SavedCouple): Promise<string>;
-}
-
-export function browserGallery(fetchImpl: typeof fetch = fetch): Gallery {
-  return {
-    // The device service serves its gallery page here.
-    pagePath: '/gallery',
-    guestListPath: '/guests',
-    saveVideo: async (video, couple) => {
-      const response = await fetchImpl('/api/gallery/videos', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ runId: video.runId, couple }),
-      });
-      if (!response.ok) throw await pageErrors.galleryRefused(response);
-      const saved = (await response.json()) as { name: string };
-      return saved.name;
-    },
-  };
 }

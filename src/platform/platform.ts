@@ -11,9 +11,9 @@ import type { UrlOpener } from './url_opener';
 import { pageErrors } from '../page_errors';
 
 /**
- * Everything the app asks of the device. The browser build installs the real
- * services at start; tests install scripted fakes. Only this folder touches
- * browser device APIs or talks to the device service.
+ * Everything the app asks of the device. At start the app installs the device
+ * service's platform (device_service/) or the browser's own (standalone/), as
+ * choose_platform decides; tests install scripted fakes.
  */
 export interface Platform {
   readonly lifecycle: AppLifecycle;

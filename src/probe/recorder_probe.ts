@@ -1,23 +1,23 @@
 /**
  * A page that records the invitation's two scenes through the real recorder and
- * the real device service, for the browser test and the bench. It shows ScreenOne
- * at 412 × 915, starts a run with the sound track at the end of its first frame,
- * switches to ScreenTwo 6500 ms later, and publishes what happened on
- * window.recorderProbe.
+ * the real device service, for the browser test and the bench. It shows the first
+ * scene of the timeline at 412 × 915, starts a run with the sound track at the end
+ * of its first frame, puts each later scene on at its start, and publishes what
+ * happened on window.recorderProbe.
  */
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '../styles.css';
+import { invitationScenes } from '../../contract/invitation_timeline';
 import { appStore } from '../app_store';
 import { palette } from '../core/constants/palette';
 import { musicPlayer } from '../features/homescreen/homescreen_state';
 import { sceneImageAssets, type SceneContext } from '../features/homescreen/scene_context';
-import { ScreenOne } from '../features/homescreen/screen1';
-import { ScreenTwo } from '../features/homescreen/screen2';
-import { browserPlatform } from '../platform/browser_platform';
-import { writeTemporaryFile } from '../platform/device_files';
+import { makeInvitationScene } from '../features/homescreen/invitation_scenes';
+import { deviceServicePlatform } from '../platform/device_service/device_service_platform';
+import { writeTemporaryFile } from '../platform/device_service/service_files';
 import { installPlatform, platform } from '../platform/platform';
-import { browserRecorderService } from '../platform/recorder_service';
+import { serviceRecorderService } from '../platform/device_service/service_recorder';
 import { CaptureBoundary } from '../recorder/capture_boundary';
 import { RecorderController } from '../recorder/recorder_controller';
 import type { RecordingEvent } from '../recorder/recording_event';
@@ -45,10 +45,8 @@ declare global {
   }
 }
 
-const screenOneShownMs = 6500;
-
 async function recordScenes(): Promise<ProbeOutcome> {
-  installPlatform(browserPlatform());
+  installPlatform(deviceServicePlatform());
   const canvas = document.getElementById('scene');
   if (!(canvas instanceof HTMLCanvasElement)) throw new Error('The probe page has no scene canvas.');
   await Promise.all([appImages.preload(sceneImageAssets), document.fonts.ready]);
@@ -61,16 +59,19 @@ async function recordScenes(): Promise<ProbeOutcome> {
     musicPlayer: musicPlayer(),
   };
   const sceneCanvas = new SceneCanvas(canvas, appScheduler, palette.pageBackground);
-  const controller = new RecorderController({ service: browserRecorderService(), scheduler: appScheduler });
+  const controller = new RecorderController({ service: serviceRecorderService(), scheduler: appScheduler });
   const boundary = new CaptureBoundary({ sceneCanvas, controller, lifecycle: platform().lifecycle });
-  boundary.setScene(new ScreenOne(context));
+  const [first, ...later] = invitationScenes;
+  boundary.setScene(makeInvitationScene(first.scene, context));
   await new Promise<void>((resolve) => appScheduler.addPostFrameCallback(() => resolve()));
 
   const music = await (await fetch('/assets/audio/download_music.wav')).arrayBuffer();
   const file = await writeTemporaryFile('tempMusic.wav', music);
   const run = controller.startRecording([{ file, start: 0.0, end: 1000.0 }]);
   appScheduler.addPostFrameCallback(() => {
-    appScheduler.setTimer(screenOneShownMs, () => boundary.setScene(new ScreenTwo(context)));
+    for (const { scene, startsAtMs } of later) {
+      appScheduler.setTimer(startsAtMs, () => boundary.setScene(makeInvitationScene(scene, context)));
+    }
   });
 
   const events: RecordingEvent[] = [];

@@ -1,4 +1,5 @@
 /** The progress arithmetic of a recording, as the page shows it. */
+import { pictureCount } from '../../contract/invitation_timeline';
 
 export type RecordingPhase = 'capturing' | 'converting' | 'encoding' | 'finishing';
 
@@ -37,12 +38,9 @@ export function overallProgress(phase: RecordingPhase, fraction: number): number
   return sum + fraction * phaseWeights[phase];
 }
 
-/** The number of pictures a full capture window yields: 24 per second for 14 s. */
-export const expectedFrameCount = 336;
-
 /** n ÷ 336, clamped to 0.0..1.0: the fraction of the capturing and converting phases. */
 export function pictureFraction(index: number): number {
-  return Math.min(1, Math.max(0, index / expectedFrameCount));
+  return Math.min(1, Math.max(0, index / pictureCount));
 }
 
 /** clamp(⌊t × 100 ÷ D⌋, 0, 100) ÷ 100: how much of the capture the encoder has written. */

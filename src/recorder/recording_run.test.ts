@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LifecycleStates } from '../platform/app_lifecycle';
 import type { CapturedPicture } from '../platform/recorder_service';
-import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../toolkit/fake_frame_scheduler';
 import { realFrameRate } from '../../contract/frame_rate';
 import { CaptureBoundary, type SceneSurface } from './capture_boundary';
 import { RecorderController } from './recorder_controller';

@@ -5,17 +5,11 @@ import type {
   SessionMessage,
 } from '../platform/recorder_service';
 import type { FrameScheduler, TimerHandle } from '../toolkit/frame_scheduler';
+import { capturePixelRatio, invitationLengthMs, pictureRate } from '../../contract/invitation_timeline';
 import type { DeviceFile, EncoderRunSummary } from '../../contract/recorder_protocol';
 import { activityEvent, errorEvent, logEvent, resultEvent, type RecordingEvent } from './recording_event';
 import { RecordingEventChannel } from './recording_event_stream';
 import { encodingFraction, pictureFraction } from './recording_progress';
-
-/** Image pixels per logical pixel of the captured area. */
-export const capturePixelRatio = 2.2;
-/** Pictures due per second of capture. */
-export const captureFrameRate = 24;
-/** How long capturing lasts, from its start. */
-export const captureWindowMs = 14_000;
 
 /** A sound track for the video: a temp file of the device service and the seconds of it to use. */
 export interface MusicTrack {
@@ -139,7 +133,7 @@ export class RecordingRun {
     const { scheduler } = this.host;
     this.stage = 'capturing';
     this.diagnostics.captureStartedAt = scheduler.now();
-    this.captureTimer = scheduler.setTimer(captureWindowMs, () => this.endCapturing());
+    this.captureTimer = scheduler.setTimer(invitationLengthMs, () => this.endCapturing());
     scheduler.addPostFrameCallback((timestamp) => this.onFrameEnd(timestamp, 0));
   }
 
@@ -148,7 +142,7 @@ export class RecordingRun {
     this.base ??= timestamp;
     const elapsed = Math.trunc(timestamp - this.base);
     let next = frameNumber;
-    if ((1 / captureFrameRate) * frameNumber * 1000 <= elapsed) {
+    if ((1 / pictureRate) * frameNumber * 1000 <= elapsed) {
       if (!this.takePicture(frameNumber)) return;
       next = frameNumber + 1;
     }

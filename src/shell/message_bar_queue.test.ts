@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LifecycleStates } from '../platform/app_lifecycle';
-import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../toolkit/fake_frame_scheduler';
 import { MessageBarQueue, type MessageBar } from './message_bar_queue';
 
 const bar = (text: string, durationMs: number): MessageBar => ({

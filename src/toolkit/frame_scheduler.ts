@@ -1,8 +1,9 @@
 /**
  * The one clock that everything time-dependent reads: frames, end-of-frame
  * callbacks and timers. The browser runs it on requestAnimationFrame
- * (BrowserFrameScheduler); tests run a FakeFrameScheduler (toolkit/testing/) that
- * is advanced by hand, so timelines are checked in milliseconds without sleeping.
+ * (BrowserFrameScheduler); tests and the studio render run a FakeFrameScheduler
+ * that is advanced by hand, so timelines are checked in milliseconds without
+ * sleeping and a render paints each picture at its exact time.
  *
  * A frame at timestamp t runs, in this order:
  *   1. every frame listener (painters: they draw the frame),

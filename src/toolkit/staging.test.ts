@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrameScheduler } from './testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from './fake_frame_scheduler';
 import { Staging } from './staging';
 
 function stagedOn(scheduler: FakeFrameScheduler, exitAfterMs: number | null) {

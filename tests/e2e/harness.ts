@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { bundledFfmpegPath } from '../../server/ffmpeg_binary';
 
 export const artifactsDir = path.resolve('test-artifacts');
 
@@ -166,4 +167,32 @@ export async function fillDetailsAndPreview(
   await page.getByLabel('Venue / Location').fill(details.venue);
   // The browser trims the button's accessible name; its visible label is "Preview ".
   await page.getByRole('button', { name: 'Preview' }).click();
+}
+
+/** Makes the page look hidden (or visible again) to the app, as switching apps or tabs does. */
+export function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** Length of one stream of a media file, in seconds, from FFmpeg decoding it to its end. */
+export function streamSeconds(file: string, stream: 'v' | 'a'): Promise<number> {
+  return new Promise((resolve, reject) =>
+    execFile(
+      bundledFfmpegPath(),
+      ['-hide_banner', '-i', file, '-map', `0:${stream}`, '-f', 'null', '-'],
+      (error, _stdout, stderr) => {
+        if (error) return reject(error);
+        const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
+        if (!time) return reject(new Error(`No time in: ${stderr}`));
+        resolve(Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]));
+      },
+    ),
+  );
 }

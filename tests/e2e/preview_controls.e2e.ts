@@ -8,6 +8,7 @@ import {
   saveVideoOverlay,
   startService,
   type RunningService,
+  setPageHidden,
 } from './harness';
 import { drawnFontSize, openPageWithTextSize } from './text_size_profile';
 
@@ -18,18 +19,6 @@ import { drawnFontSize, openPageWithTextSize } from './text_size_profile';
 const largeText = { defaultFontSize: 32, minimumFontSize: 24 };
 
 const videoFailedText = 'Sorry, the video could not be made. Tap "Preview " again to make a new one.';
-
-/** Makes the page look hidden (or visible again) to the app, as switching apps or tabs does. */
-function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 /** The bars on screen now, by their text. */
 const shownBars = (page: Page) => page.getByTestId('message-bar').allTextContents();

@@ -7,23 +7,12 @@ import {
   sampleDetails,
   saveVideoOverlay,
   serviceAndBrowserForEachFile,
+  setPageHidden,
 } from './harness';
 
 const { service, browser } = serviceAndBrowserForEachFile();
 
 const videoFailedText = 'Sorry, the video could not be made. Tap "Preview " again to make a new one.';
-
-/** Makes the page look hidden (or visible again) to the app, as switching apps or tabs does. */
-function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 /** Notes, in the page, every label the Save Video button takes and every polite announcement. */
 async function watchLabelsAndAnnouncements(page: Page): Promise<void> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { InvitationStill } from '../../src/probe/scene_bench_hook';
+import type { InvitationStill } from '../../src/testing/scene_bench_hook';
 import {
   artifactsDir,
   fillDetailsAndPreview,

@@ -8,7 +8,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { countVideoFrames, describeMedia } from '../../server/testing/service_test_kit';
-import { fillDetailsAndPreview, keepScreenshot, launchChromium, openPhonePage } from './harness';
+import {
+  fillDetailsAndPreview,
+  keepScreenshot,
+  launchChromium,
+  openPhonePage,
+  setPageHidden,
+  streamSeconds,
+} from './harness';
 import {
   copyStoredFile,
   distDir,
@@ -32,38 +39,9 @@ const storageFullText =
 
 const shownBars = (page: Page) => page.getByTestId('message-bar').allTextContents();
 
-/** Makes the page look hidden to the app, as switching apps or tabs does. */
-function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 /** Stream lengths of a media file, from FFmpeg decoding each stream to its end. */
-async function streamSeconds(file: string): Promise<{ video: number; audio: number }> {
-  const media = await describeMedia(file);
-  void media;
-  const { execFile } = await import('node:child_process');
-  const { bundledFfmpegPath } = await import('../../server/ffmpeg_binary');
-  const length = (stream: 'v' | 'a') =>
-    new Promise<number>((resolve, reject) =>
-      execFile(
-        bundledFfmpegPath(),
-        ['-hide_banner', '-i', file, '-map', `0:${stream}`, '-f', 'null', '-'],
-        (error, _o, stderr) => {
-          if (error) return reject(error);
-          const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
-          if (!time) return reject(new Error(`No time in: ${stderr}`));
-          resolve(Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3]));
-        },
-      ),
-    );
-  return { video: await length('v'), audio: await length('a') };
+async function streamLengths(file: string): Promise<{ video: number; audio: number }> {
+  return { video: await streamSeconds(file, 'v'), audio: await streamSeconds(file, 'a') };
 }
 
 /** Where a box of the given type starts in an ISO file's top level, or -1. */
@@ -90,7 +68,7 @@ async function expectWholeVideo(file: string, container: 'mp4' | 'mov', pictureC
   expect(bytes.length).toBeLessThan(16 * 1024 * 1024);
   const frames = await countVideoFrames(file);
   expect(frames.frames).toBe(pictureCount);
-  const lengths = await streamSeconds(file);
+  const lengths = await streamLengths(file);
   expect(Math.abs(lengths.video - 14)).toBeLessThanOrEqual(0.15);
   expect(Math.abs(lengths.video - lengths.audio)).toBeLessThanOrEqual(0.1);
 }

@@ -9,9 +9,10 @@ import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { PainterPool } from '../../server/render/painter_pool';
-import { paintedPictureSize, type InvitationDetails } from '../../server/render/render_settings';
+import { capturedPictureSize } from '../../contract/invitation_timeline';
+import type { InvitationDetails } from '../../contract/invitation_details';
 import { projectRoot } from '../../server/config';
-import type { StudioPictureHook } from '../../src/probe/studio_picture_hook';
+import type { StudioPictureHook } from '../../src/testing/studio_picture_hook';
 import { artifactsDir, openPhonePage, serviceAndBrowserForEachFile } from './harness';
 
 const { service, browser } = serviceAndBrowserForEachFile();
@@ -91,18 +92,18 @@ describe('the studio render against the browser', () => {
           const engine = await painters.paint({ index });
           const png = Buffer.from(browserPngs[at] ?? '', 'base64');
           const fromBrowser = await rgbaOfPng(png);
-          expect(fromBrowser.length).toBe(paintedPictureSize.width * paintedPictureSize.height * 4);
+          expect(fromBrowser.length).toBe(capturedPictureSize.width * capturedPictureSize.height * 4);
           const score = psnr(engine.rgba, fromBrowser);
           scores.push(score);
           if (score < 40) {
             // The pair is kept for a person to look at where they differ most.
             fs.mkdirSync(artifactsDir, { recursive: true });
             fs.writeFileSync(path.join(artifactsDir, `studio_${name}_${index}_browser.png`), png);
-            const engineCanvas = createCanvas(paintedPictureSize.width, paintedPictureSize.height);
+            const engineCanvas = createCanvas(capturedPictureSize.width, capturedPictureSize.height);
             const engineContext = engineCanvas.getContext('2d');
             const imageData = engineContext.createImageData(
-              paintedPictureSize.width,
-              paintedPictureSize.height,
+              capturedPictureSize.width,
+              capturedPictureSize.height,
             );
             imageData.data.set(engine.rgba);
             engineContext.putImageData(imageData, 0, 0);

@@ -14,6 +14,7 @@ import {
   sampleDetails,
   saveVideoOverlay,
   serviceAndBrowserForEachFile,
+  streamSeconds,
 } from './harness';
 
 const { service, browser } = serviceAndBrowserForEachFile();
@@ -76,19 +77,8 @@ async function colourSpread(file: string): Promise<number> {
 }
 
 /** Length of one stream of the file, in milliseconds. */
-function streamLengthMs(file: string, stream: 'v' | 'a'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      bundledFfmpegPath(),
-      ['-hide_banner', '-i', file, '-map', `0:${stream}`, '-f', 'null', '-'],
-      (error, _stdout, stderr) => {
-        if (error) return reject(error);
-        const time = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].pop();
-        if (!time) return reject(new Error(`No time in: ${stderr}`));
-        resolve(Math.round((Number(time[1]) * 3600 + Number(time[2]) * 60 + Number(time[3])) * 1000));
-      },
-    );
-  });
+async function streamLengthMs(file: string, stream: 'v' | 'a'): Promise<number> {
+  return Math.round((await streamSeconds(file, stream)) * 1000);
 }
 
 const galleryVideos = () =>

@@ -5,7 +5,7 @@
 import { palette } from '../../src/core/constants/palette';
 import { createFormFillingDto, formFillingDataProvider } from '../../src/features/form_filling/form_filling_dto';
 import { sceneImageAssets, type SceneContext } from '../../src/features/homescreen/scene_context';
-import { testSceneContext } from '../../src/features/homescreen/scene_test_context';
+import { testSceneContext } from '../../src/testing/scene_test_context';
 import { ScreenOne } from '../../src/features/homescreen/screen1';
 import { ScreenTwo } from '../../src/features/homescreen/screen2';
 import type { Scene } from '../../src/toolkit/scene';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrameScheduler } from '../../toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../../toolkit/fake_frame_scheduler';
 import { BorderRadius, BorderSide } from './border_values';
 import { CustomTextFieldBorder } from './custom_textfield_border';
 import { DrawnBorder } from './drawn_border';

@@ -1,23 +1,20 @@
+import {
+  emptyInvitationDetails,
+  invitationDetailFields,
+  type InvitationDetailField,
+  type InvitationDetails,
+} from '../../../contract/invitation_details';
+
 /**
  * The form's texts as typed so far, kept in the tab's session storage so that a
  * reload (asked for or not) gives them back. Session storage ends with the tab:
  * the couple's details do not stay on the machine once it is closed.
  */
-export interface FormDraft {
-  readonly groomName: string;
-  readonly brideName: string;
-  readonly date: string;
-  readonly time: string;
-  readonly venue: string;
-}
-
-export type FormDraftField = keyof FormDraft;
-
-export const formDraftFields: readonly FormDraftField[] = ['groomName', 'brideName', 'date', 'time', 'venue'];
+export type FormDraft = InvitationDetails;
 
 const storageKey = 'velmora.formDraft';
 
-export const emptyFormDraft: FormDraft = { groomName: '', brideName: '', date: '', time: '', venue: '' };
+export const emptyFormDraft: FormDraft = emptyInvitationDetails;
 
 /** The kept draft, or the empty form where none is kept or it cannot be read. */
 export function loadFormDraft(storage: Storage | null): FormDraft {
@@ -37,7 +34,7 @@ export function loadFormDraft(storage: Storage | null): FormDraft {
   }
   if (typeof parsed !== 'object' || parsed === null) return emptyFormDraft;
   const record = parsed as Record<string, unknown>;
-  const text = (field: FormDraftField) => (typeof record[field] === 'string' ? record[field] : '');
+  const text = (field: InvitationDetailField) => (typeof record[field] === 'string' ? record[field] : '');
   return {
     groomName: text('groomName'),
     brideName: text('brideName'),
@@ -50,7 +47,7 @@ export function loadFormDraft(storage: Storage | null): FormDraft {
 /** Keeps the draft; an empty form leaves nothing behind. */
 export function saveFormDraft(storage: Storage | null, draft: FormDraft): void {
   try {
-    if (formDraftFields.every((field) => draft[field] === '')) storage?.removeItem(storageKey);
+    if (invitationDetailFields.every((field) => draft[field] === '')) storage?.removeItem(storageKey);
     else storage?.setItem(storageKey, JSON.stringify(draft));
   } catch (error) {
     // Full or refused storage only costs the texts on a reload.

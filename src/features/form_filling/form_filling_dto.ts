@@ -1,13 +1,8 @@
 import { atom } from 'jotai';
+import type { InvitationDetails } from '../../../contract/invitation_details';
 
 /** The invitation details, each text exactly as the couple typed it. */
-export interface FormFillingDto {
-  readonly brideName: string;
-  readonly groomName: string;
-  readonly date: string;
-  readonly time: string;
-  readonly venue: string;
-}
+export type FormFillingDto = InvitationDetails;
 
 /** Makes a frozen record: a change of details is a new record, never an edit. */
 export function createFormFillingDto(fields: FormFillingDto): FormFillingDto {

@@ -1,3 +1,4 @@
+import { emptyDetailMessages } from '../../../contract/invitation_details';
 import type { FieldValidator } from '../../core/widgets/form';
 
 /**
@@ -8,7 +9,7 @@ export function requireText(message: string): FieldValidator {
   return (value) => (value === null || value === undefined || value.length === 0 ? message : null);
 }
 
-export const validateName = requireText('Please enter valid name');
-export const validateDate = requireText('Please enter valid date');
-export const validateTime = requireText('Please enter valid time');
-export const validateVenue = requireText('Please enter venue');
+export const validateName = requireText(emptyDetailMessages.groomName);
+export const validateDate = requireText(emptyDetailMessages.date);
+export const validateTime = requireText(emptyDetailMessages.time);
+export const validateVenue = requireText(emptyDetailMessages.venue);

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
-import { fakePlatform } from '../../platform/fake_platform';
+import { fakePlatform } from '../../testing/fake_platform';
 import { installPlatform } from '../../platform/platform';
 import { Navigator } from '../../shell/navigator';
 import { formFillingDataProvider } from './form_filling_dto';

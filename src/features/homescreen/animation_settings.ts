@@ -1,5 +1,6 @@
 // The scene layers' timings: how their boxes move and their content fades, and when the
 // title scene's layers leave.
+import type { InvitationScene } from '../../../contract/invitation_timeline';
 import { linear, standardEasing } from '../../toolkit/curves';
 import type { AnimationSetting } from '../../toolkit/staged_values';
 
@@ -19,6 +20,6 @@ export const quickOpacity: AnimationSetting = { durationMs: 1500, curve: linear 
 export const screenOneExitMs = 5000;
 
 /** When a layer leaves: 5 s after it was made on the title scene; never on the invitation scene. */
-export function exitDelayFor(isFirstScreen: boolean): number | null {
-  return isFirstScreen ? screenOneExitMs : null;
+export function exitDelayFor(scene: InvitationScene): number | null {
+  return scene === 'title' ? screenOneExitMs : null;
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import { invitationScenes } from '../../../contract/invitation_timeline';
 import { appImages } from '../../app_images';
 import { appScheduler } from '../../app_scheduler';
 import { palette } from '../../core/constants/palette';
@@ -22,8 +23,7 @@ import { SavedInGalleryLink } from './saved_in_gallery_link';
 import { sceneDescription } from './scene_description';
 import { PreviewSession } from './preview_session';
 import { sceneBaseColour, sceneImageAssets, type SceneContext } from './scene_context';
-import { ScreenOne } from './screen1';
-import { ScreenTwo } from './screen2';
+import { makeInvitationScene } from './invitation_scenes';
 
 const pageStyle = { position: 'absolute', inset: 0, background: argbToCss(sceneBaseColour) } as const;
 const sceneStyle = { position: 'absolute', inset: 0 } as const;
@@ -96,16 +96,15 @@ export function HomeScreen() {
     };
   }, [store]);
 
-  const showScreenOne = session.showScreenOne;
+  const shownScene = session.scene;
   const makeScene = useCallback(() => {
-    if (showScreenOne) {
-      session.recordingAreaShown();
-      return new ScreenOne(context);
-    }
-    const scene = new ScreenTwo(context);
-    setDownloadButton(scene.layers.find((layer) => layer instanceof DownloadButton) ?? null);
+    // The first scene on screen starts the recording.
+    if (shownScene === invitationScenes[0].scene) session.recordingAreaShown();
+    const scene = makeInvitationScene(shownScene, context);
+    const button = scene.layers.find((layer) => layer instanceof DownloadButton);
+    if (button) setDownloadButton(button);
     return scene;
-  }, [showScreenOne, context, session]);
+  }, [shownScene, context, session]);
 
   // The capture boundary lives as long as the scene canvas: the same object before and
   // after the switch, so the capture goes on with an unchanged picture size.
@@ -153,7 +152,7 @@ export function HomeScreen() {
           {/* The canvas is a picture to a screen reader, named after what the scene shows. */}
           <div
             role="img"
-            aria-label={sceneDescription(showScreenOne, details)}
+            aria-label={sceneDescription(shownScene, details)}
             style={sceneStyle}
             data-testid="scene"
           >
@@ -164,7 +163,7 @@ export function HomeScreen() {
               background={palette.pageBackground}
             />
           </div>
-          {downloadButton && !showScreenOne && (
+          {downloadButton && shownScene !== 'title' && (
             <DownloadButtonOverlay
               button={downloadButton}
               scheduler={appScheduler}
@@ -172,7 +171,7 @@ export function HomeScreen() {
               onShown={onButtonShown}
             />
           )}
-          {pressed && saving.outcome === 'inGallery' && !showScreenOne && <SavedInGalleryLink />}
+          {pressed && saving.outcome === 'inGallery' && shownScene !== 'title' && <SavedInGalleryLink />}
         </>
       )}
       <div className="visually-hidden" role="status" aria-live="polite" data-testid="saving-announcement">

@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../platform/fake_platform';
+import { fakePlatform } from '../../testing/fake_platform';
 import type { PermissionStatus } from '../../platform/permissions';
 import { installPlatform } from '../../platform/platform';
 import { MessageBarQueue } from '../../shell/message_bar_queue';
-import { FakeFrameScheduler } from '../../toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../../toolkit/fake_frame_scheduler';
 import { successBar } from './components/download_button';
 import {
   downloadProgressPercentageProvider,
@@ -203,9 +203,9 @@ describe('PreviewSession recording', () => {
     const { session, advance, scheduler } = await recording();
     const requestedAt = scheduler.now();
     await advance(6400);
-    expect(session.showScreenOne).toBe(true);
+    expect(session.scene).toBe('title');
     await advance(200);
-    expect(session.showScreenOne).toBe(false);
+    expect(session.scene).toBe('invitation');
     expect(scheduler.now() - requestedAt).toBeGreaterThanOrEqual(6500);
   });
 
@@ -270,7 +270,7 @@ describe('PreviewSession recording', () => {
     await advance(7000);
     expect(store.get(downloadProgressPercentageProvider)).toBe(0);
     expect(platform.gallery.saved).toEqual([]);
-    expect(session.showScreenOne).toBe(true);
+    expect(session.scene).toBe('title');
   });
 
   it("shows the highest figure of the run: the recorder's own may step back, the button never does", async () => {

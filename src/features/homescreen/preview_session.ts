@@ -1,3 +1,4 @@
+import { invitationScenes, type InvitationScene } from '../../../contract/invitation_timeline';
 import type { AppStore } from '../../app_store';
 import { formFillingDataProvider } from '../form_filling/form_filling_dto';
 import type { RecordedVideo } from '../../platform/gallery';
@@ -25,8 +26,6 @@ export const soundTrackAsset = 'assets/audio/download_music.wav';
 /** From this API level the photos permission guards the gallery; below it, storage. */
 export const photosPermissionApiLevel = 33;
 const musicDelayMs = 200;
-/** How long the title scene is shown, from the end of the first frame after the recording was asked for. */
-export const screenOneShownMs = 6500;
 
 export const permissionBar: MessageBar = {
   kind: 'standard',
@@ -71,11 +70,12 @@ export interface PreviewSessionDependencies {
  * The preview screen's work, apart from drawing: the permission gate, the music,
  * the recording of the scenes, the switch to the invitation scene, the progress
  * relay and saving to the gallery. The screen draws from `isPermissionGranted` and
- * `showScreenOne` and hears of every change through `subscribe` (a React external store).
+ * `scene` and hears of every change through `subscribe` (a React external store).
  */
 export class PreviewSession {
   isPermissionGranted: boolean | undefined = undefined;
-  showScreenOne = true;
+  /** The scene of the timeline on screen. */
+  scene: InvitationScene = 'title';
   /** Why the latest refusal came, where the device says (shown under the prompt). */
   permissionRefusal: PermissionRefusal | null = null;
   /** The latest word on the saving for screen readers (a polite live region shows it). */
@@ -175,14 +175,17 @@ export class PreviewSession {
     return this.deps.startRecording([{ file, start: 0.0, end: 1000.0 }]);
   }
 
+  /** Puts each later scene of the timeline on screen at its start, counted from the end of the next frame. */
   _changeScreen(): void {
     const { scheduler } = this.deps;
     scheduler.addPostFrameCallback(() => {
-      scheduler.setTimer(screenOneShownMs, () => {
-        if (!this.mounted) return;
-        this.showScreenOne = false;
-        this.redraw();
-      });
+      for (const { scene, startsAtMs } of invitationScenes.slice(1)) {
+        scheduler.setTimer(startsAtMs, () => {
+          if (!this.mounted) return;
+          this.scene = scene;
+          this.redraw();
+        });
+      }
     });
   }
 

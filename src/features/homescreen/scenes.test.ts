@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, type FakePlatform } from '../../platform/fake_platform';
+import { fakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { installPlatform } from '../../platform/platform';
 import type { ImageStore } from '../../toolkit/images';
 import type { Layer, SceneGeometry } from '../../toolkit/layer';
@@ -15,7 +15,7 @@ import {
 } from '../../toolkit/testing/canvas_fixtures';
 import { palette } from '../../core/constants/palette';
 import { sceneBaseColour, sceneImageAssets, type SceneContext } from './scene_context';
-import { testSceneContext } from './scene_test_context';
+import { testSceneContext } from '../../testing/scene_test_context';
 import { ScreenOne } from './screen1';
 import { ScreenTwo } from './screen2';
 

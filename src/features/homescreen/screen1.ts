@@ -15,14 +15,14 @@ export class ScreenOne extends Scene {
   constructor(context: SceneContext) {
     super(
       [
-        new BackgroundWidget(context, true),
+        new BackgroundWidget(context, 'title'),
         new EmptyLayer(),
-        new CurtainsWidget(context, true),
-        new DiyaWidget(context, true),
-        new FlowerWidget(context, true),
-        new BangleWidget(context, true),
-        new CoupleWidget(context, true),
-        new RangoliWidget(context, true),
+        new CurtainsWidget(context, 'title'),
+        new DiyaWidget(context, 'title'),
+        new FlowerWidget(context, 'title'),
+        new BangleWidget(context, 'title'),
+        new CoupleWidget(context, 'title'),
+        new RangoliWidget(context, 'title'),
         createScreenOneTitle(context),
       ],
       sceneBaseColour,

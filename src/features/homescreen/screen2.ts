@@ -34,15 +34,15 @@ export class ScreenTwo extends Scene {
   constructor(context: SceneContext) {
     super(
       [
-        new BackgroundWidget(context, false),
+        new BackgroundWidget(context, 'invitation'),
         new EmptyLayer(),
-        new CurtainsWidget(context, false),
-        new DiyaWidget(context, false),
-        new FlowerWidget(context, false),
-        new TopOrnamentWidget(context, false),
-        new RangoliWidget(context, false),
-        new ScreenTwoTextComponent(context, false),
-        new BottomOrnamentWidget(context, false),
+        new CurtainsWidget(context, 'invitation'),
+        new DiyaWidget(context, 'invitation'),
+        new FlowerWidget(context, 'invitation'),
+        new TopOrnamentWidget(context, 'invitation'),
+        new RangoliWidget(context, 'invitation'),
+        new ScreenTwoTextComponent(context, 'invitation'),
+        new BottomOrnamentWidget(context, 'invitation'),
         new DownloadButton(context),
       ],
       sceneBaseColour,

@@ -1,5 +1,5 @@
 import type { Gallery } from '../gallery';
-import { PageError } from '../../page_errors';
+import { pageErrors } from '../../page_errors';
 import type { FinishedVideos } from './finished_videos';
 import { addInvitation, addPoster, StorageFullError } from './invitation_store';
 import { makePoster } from './poster';
@@ -23,17 +23,13 @@ export function browserGallery(finished: FinishedVideos, tell: (text: string) =>
     guestListPath: null,
     saveVideo: async (recorded) => {
       const video = finished.get(recorded.runId);
-      if (!video)
-        throw new PageError('VELMORA_GALLERY_REFUSED', `No finished video of run ${recorded.runId} to save.`);
+      if (!video) throw pageErrors.noFinishedVideo(recorded.runId);
       let details;
       try {
         details = await addInvitation(video);
       } catch (error) {
         tell(error instanceof StorageFullError ? galleryNotices.storageFull : galleryNotices.notKept);
-        throw new PageError(
-          'VELMORA_GALLERY_REFUSED',
-          `The browser did not keep the video (${error instanceof Error ? error.message : String(error)}).`,
-        );
+        throw pageErrors.videoNotKept(error);
       }
       finished.remove(recorded.runId);
       void makePoster(new Blob([video.mp4], { type: 'video/mp4' }), video.durationSeconds)

@@ -1,4 +1,6 @@
+import { capturedPictureSize } from '../../../contract/invitation_timeline';
 import type { EncoderRunSummary, ServiceMessage, TrackRequest } from '../../../contract/recorder_protocol';
+import { pageErrors, type PageError } from '../../page_errors';
 import type { CapturedPicture, RecorderService, RecorderSession, SessionMessage } from '../recorder_service';
 import type { EncoderCommand, EncoderReport, H264Settings } from './encoder_messages';
 import type { FinishedVideos } from './finished_videos';
@@ -8,17 +10,6 @@ import { muxInvitation, pictureTime, type EncodedPicture, type MuxRequest } from
 import { aacForWav, cutAac, type AacTrack } from './sound_track_aac';
 import type { MemoryTemporaryFiles } from './standalone_files';
 import { checkVideo, lengthTolerance } from './video_check';
-
-/** The reference screen's capture: 412 × 915 logical pixels at pixel ratio 2.2. */
-export const capturedPictureSize = { width: 906, height: 2013 } as const;
-
-export const standaloneRunMessages = {
-  noH264:
-    'This browser cannot encode H.264 video: the invitation plays here but cannot be saved. Chrome on Android can save it.',
-  oneTrackOnly: 'The recorder in the browser takes at most one music track.',
-  trackGone: 'The music track was replaced before the recording started.',
-  noPictures: 'No picture was encoded: there is no video to save.',
-} as const;
 
 export interface BrowserRecorderOptions {
   readonly temporaryFiles: MemoryTemporaryFiles;
@@ -38,8 +29,8 @@ export function browserRecorderService(options: BrowserRecorderOptions): Recorde
   return {
     openRun: async (tracks) => {
       const settings = await options.encoder();
-      if (!settings) throw new Error(standaloneRunMessages.noH264);
-      if (tracks.length > 1) throw new Error(standaloneRunMessages.oneTrackOnly);
+      if (!settings) throw pageErrors.noH264Encoder();
+      if (tracks.length > 1) throw pageErrors.oneTrackOnly();
       const sound = tracks[0] ? await soundFor(tracks[0], options.temporaryFiles) : null;
       return new BrowserRecorderSession(crypto.randomUUID(), settings, sound, options.finished);
     },
@@ -52,7 +43,7 @@ async function soundFor(
   files: MemoryTemporaryFiles,
 ): Promise<{ aac: AacTrack; start: number; end: number }> {
   const file = files.read(track.id);
-  if (!file) throw new Error(standaloneRunMessages.trackGone);
+  if (!file) throw pageErrors.trackGone();
   return { aac: await aacForWav(file.bytes), start: track.start, end: track.end };
 }
 
@@ -78,7 +69,7 @@ class BrowserRecorderSession implements RecorderSession {
     this.worker.onmessage = (event: MessageEvent<EncoderReport>) => this.onReport(event.data);
     this.worker.onerror = (event) => {
       event.preventDefault();
-      this.fatal('VELMORA_ENCODER_STOPPED', 'The video encoder stopped.', event.message);
+      this.fatal(pageErrors.browserEncoderStopped(), event.message);
     };
     this.command({ type: 'configure', settings });
   }
@@ -128,15 +119,11 @@ class BrowserRecorderSession implements RecorderSession {
         performance.mark('velmora:pictures-encoded', { detail: { runId: this.runId } });
         this.worker.terminate();
         void this.finish().catch((error: unknown) =>
-          this.fatal(
-            'VELMORA_VIDEO_NOT_MADE',
-            'The video could not be made.',
-            error instanceof Error ? error.message : String(error),
-          ),
+          this.fatal(pageErrors.videoNotMade(), error instanceof Error ? error.message : String(error)),
         );
         break;
       case 'failed':
-        this.fatal('VELMORA_ENCODER_FAILED', 'The video encoder failed.', report.reason);
+        this.fatal(pageErrors.browserEncoderFailed(), report.reason);
         break;
     }
   }
@@ -151,7 +138,7 @@ class BrowserRecorderSession implements RecorderSession {
       logs.push(line);
       this.tell({ type: 'log', line });
     };
-    if (this.pictures.length === 0 || !this.decoderConfig) throw new Error(standaloneRunMessages.noPictures);
+    if (this.pictures.length === 0 || !this.decoderConfig) throw pageErrors.noPictureEncoded();
 
     const captureSeconds = end.durationMs / 1000;
     const soundPackets = this.sound
@@ -236,8 +223,8 @@ class BrowserRecorderSession implements RecorderSession {
     this.close();
   }
 
-  /** Ends the run as the service ends one, with a code of the browser's own encoder path. */
-  private fatal(code: string, message: string, details?: string): void {
+  /** Ends the run as the service ends one, with an error of the browser's own encoder path. */
+  private fatal({ code, message }: PageError, details?: string): void {
     if (this.stage === 'closed') return;
     const fatal: ServiceMessage =
       details === undefined ? { type: 'fatal', code, message } : { type: 'fatal', code, message, details };

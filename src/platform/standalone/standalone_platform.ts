@@ -6,7 +6,8 @@ import { browserUrlOpener } from '../url_opener';
 import { WebAudioPlayer } from '../web_audio_player';
 import { appFileUrl } from './app_root';
 import { browserGallery } from './browser_gallery';
-import { browserRecorderService, h264SettingsOnce, standaloneRunMessages } from './browser_recorder_service';
+import { pageErrors } from '../../page_errors';
+import { browserRecorderService, h264SettingsOnce } from './browser_recorder_service';
 import { FinishedVideos } from './finished_videos';
 import { MemoryTemporaryFiles, relativeAssets } from './standalone_files';
 import { invitationStorage } from './invitation_store';
@@ -30,7 +31,7 @@ export function standalonePlatform({ tell }: StandaloneOptions): Platform {
   const finished = new FinishedVideos();
   const encoder = h264SettingsOnce();
   void encoder().then(
-    (settings) => settings === null && tell(standaloneRunMessages.noH264),
+    (settings) => settings === null && tell(pageErrors.noH264Encoder().message),
     (error: unknown) => console.warn('The H.264 encoder could not be asked for.', error),
   );
   void invitationStorage().then(

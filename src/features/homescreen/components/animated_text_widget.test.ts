@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeFrameScheduler } from '../../../toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../../../toolkit/fake_frame_scheduler';
 import { createTestCanvas } from '../../../toolkit/testing/canvas_fixtures';
 import { cssFontOf, lineHeightOf } from '../../../toolkit/text/text_style';
 import { displayTitleStyle } from './display_title_style';

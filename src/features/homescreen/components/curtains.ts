@@ -1,27 +1,10 @@
-import { standardOpacity, standardPosition, exitDelayFor } from '../animation_settings';
-import type { SceneGeometry } from '../../../toolkit/layer';
-import type { PictureLayout } from '../../../toolkit/picture_layout';
-import { boxFromBottom } from '../../../toolkit/placement';
-import { StagedPictureLayer } from '../../../toolkit/staged_picture_layer';
-import type { StageValues } from '../../../toolkit/staged_values';
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import type { SceneContext } from '../scene_context';
-
-export const curtainsAsset = 'assets/images/curtains.png';
+import { pictureLayers, TabledPictureLayer } from './picture_layers';
 
 /** The curtains: one picture stretched over a screen-sized box, over the stars. */
-export class CurtainsWidget extends StagedPictureLayer {
-  constructor(context: SceneContext, isFirstScreen: boolean) {
-    super(context.scheduler, context.images, exitDelayFor(isFirstScreen), {
-      initial: { opacity: 0, offset: 20 },
-      entered: { opacity: 1, offset: 60 },
-      exit: { opacity: 0, offset: 130 },
-      position: standardPosition,
-      opacity: standardOpacity,
-    });
-  }
-
-  protected layoutFor(geometry: SceneGeometry, drawn: StageValues): PictureLayout {
-    const box = boxFromBottom(geometry, geometry.width, geometry.height, drawn.offset);
-    return { box, opacity: drawn.opacity, pictures: [{ asset: curtainsAsset, box, fit: 'stretch' }] };
+export class CurtainsWidget extends TabledPictureLayer {
+  constructor(context: SceneContext, scene: InvitationScene) {
+    super(context, scene, pictureLayers.curtains);
   }
 }

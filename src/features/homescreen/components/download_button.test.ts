@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageBarQueue } from '../../../shell/message_bar_queue';
 import { isDownloadButtonPressedProvider, videoSavingProvider } from '../homescreen_state';
-import { testSceneContext } from '../scene_test_context';
+import { testSceneContext } from '../../../testing/scene_test_context';
 import {
   DownloadButton,
   downloadButtonLabel,

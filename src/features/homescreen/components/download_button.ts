@@ -1,3 +1,4 @@
+import { saveVideoDelayMs } from '../../../../contract/invitation_timeline';
 import { AnimatedValue } from '../../../toolkit/animated_value';
 import { standardEasing } from '../../../toolkit/curves';
 import type { TimerHandle } from '../../../toolkit/frame_scheduler';
@@ -14,8 +15,6 @@ import {
 } from '../homescreen_state';
 import type { SceneContext } from '../scene_context';
 
-/** The button stays hidden until the recording's capture window has about closed. */
-export const showDelayMs = 7500;
 const placementInset = 72;
 const boxMargin = 24;
 const boxPadding = 16;
@@ -174,7 +173,8 @@ export class DownloadButton implements Layer {
 
   private _showDownloadButton(): TimerHandle {
     const { scheduler } = this.context;
-    return scheduler.setTimer(showDelayMs, () => {
+    // Hidden until the recording's capture window has about closed.
+    return scheduler.setTimer(saveVideoDelayMs, () => {
       scheduler.addPostFrameCallback(() => {
         if (this.disposed) return;
         this.isVisible = true;

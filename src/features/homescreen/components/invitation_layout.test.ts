@@ -9,7 +9,7 @@ import {
 } from '../../form_filling/form_filling_dto';
 import { invitationLayout, type InvitationHeights } from './invitation_layout';
 import { ScreenTwoTextComponent } from './screen_two_text_component';
-import { testSceneContext } from '../scene_test_context';
+import { testSceneContext } from '../../../testing/scene_test_context';
 
 const phone = { width: 412, height: 915 };
 
@@ -24,7 +24,7 @@ const couple = createFormFillingDto({
 function blockWith(details?: FormFillingDto) {
   const context = testSceneContext();
   if (details) context.store.set(formFillingDataProvider, details);
-  return { context, block: new ScreenTwoTextComponent(context, false) };
+  return { context, block: new ScreenTwoTextComponent(context, 'invitation') };
 }
 
 beforeAll(registerTestFonts);

@@ -31,8 +31,8 @@ export const nameFit: LineFit = { minScale: 0.5 };
 
 /** The seven pairs of the block, their texts taken from `details` exactly as stored. */
 export function invitationPairOptions(details: FormFillingDto) {
-  const pair = (options: Omit<TextWidgetOptions, 'isFirstScreen' | 'secondDelay'>): TextWidgetOptions => ({
-    isFirstScreen: false,
+  const pair = (options: Omit<TextWidgetOptions, 'scene' | 'secondDelay'>): TextWidgetOptions => ({
+    scene: 'invitation',
     secondDelay,
     ...options,
   });
@@ -99,7 +99,7 @@ export function guestGreetingOptions(greeting: string | undefined): TextWidgetOp
       `A guest greeting has at most ${guestGreetingMaxGraphemes} characters; this one has ${length}.`,
     );
   return {
-    isFirstScreen: false,
+    scene: 'invitation',
     firstText: greeting,
     secondText: '',
     firstStyle: guestGreetingStyle,

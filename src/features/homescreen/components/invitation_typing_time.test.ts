@@ -4,7 +4,7 @@ import {
   formFillingDataProvider,
   placeholderFormFillingDto,
 } from '../../form_filling/form_filling_dto';
-import { testSceneContext } from '../scene_test_context';
+import { testSceneContext } from '../../../testing/scene_test_context';
 import { lastPictureMs, typedLengthThatFits, type DetailField } from './invitation_typing_time';
 import { ScreenTwoTextComponent } from './screen_two_text_component';
 
@@ -15,7 +15,7 @@ function typedAtLastPicture(field: DetailField, text: string): string[] {
     formFillingDataProvider,
     createFormFillingDto({ ...placeholderFormFillingDto, [field]: text }),
   );
-  const block = new ScreenTwoTextComponent(context, false);
+  const block = new ScreenTwoTextComponent(context, 'invitation');
   context.scheduler.advanceTo(lastPictureMs);
   return Object.values(block.pairs).flatMap((pair) => [
     pair.firstLine.typedText,

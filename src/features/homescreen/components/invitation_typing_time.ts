@@ -1,16 +1,15 @@
 import { splitGraphemes } from '../../../toolkit/text/graphemes';
-import { captureFrameRate, captureWindowMs } from '../../../recorder/recording_run';
+import { invitationLengthMs, pictureRate, sceneStartMs } from '../../../../contract/invitation_timeline';
 import { placeholderFormFillingDto, type FormFillingDto } from '../../form_filling/form_filling_dto';
-import { screenOneShownMs } from '../preview_session';
 import { characterIntervalMs } from './animated_text_widget';
 import { invitationPairOptions } from './invitation_texts';
 import { lateStartMs } from './text';
 
 /** How long the invitation scene is in the video: from the switch of scenes to the capture's end. */
-export const invitationInVideoMs = captureWindowMs - screenOneShownMs;
+export const invitationInVideoMs = invitationLengthMs - sceneStartMs('invitation');
 
 /** The invitation scene's time of the video's last picture. */
-export const lastPictureMs = invitationInVideoMs - 1000 / captureFrameRate;
+export const lastPictureMs = invitationInVideoMs - 1000 / pictureRate;
 
 export type DetailField = keyof FormFillingDto;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Layer, SceneGeometry } from '../../../toolkit/layer';
 import type { PictureLayout } from '../../../toolkit/picture_layout';
 import type { Rect } from '../../../toolkit/painting';
-import { testSceneContext } from '../scene_test_context';
+import { testSceneContext } from '../../../testing/scene_test_context';
 import type { SceneContext } from '../scene_context';
 import { BackgroundWidget } from './background';
 import { BangleWidget } from './bangles';
@@ -22,41 +22,59 @@ const r = (x: number, y: number, width: number, height: number): Rect => ({ x, y
 // Where each picture lies once the layer has entered (held from the end of its entry
 // until 5000 ms), on the reference phone (412 × 915) and a smaller one (360 × 800).
 const table: Row[] = [
-  ['stars', (c) => new BackgroundWidget(c, true), 'stretch', [r(0, -220, 412, 915)], [r(0, -220, 360, 800)]],
-  ['curtains', (c) => new CurtainsWidget(c, true), 'stretch', [r(0, -60, 412, 915)], [r(0, -60, 360, 800)]],
+  [
+    'stars',
+    (c) => new BackgroundWidget(c, 'title'),
+    'stretch',
+    [r(0, -220, 412, 915)],
+    [r(0, -220, 360, 800)],
+  ],
+  [
+    'curtains',
+    (c) => new CurtainsWidget(c, 'title'),
+    'stretch',
+    [r(0, -60, 412, 915)],
+    [r(0, -60, 360, 800)],
+  ],
   [
     'lamps',
-    (c) => new DiyaWidget(c, true),
+    (c) => new DiyaWidget(c, 'title'),
     'stretch',
     [r(0, 805, 90, 120), r(322, 805, 90, 120)],
     [r(0, 690, 90, 120), r(270, 690, 90, 120)],
   ],
-  ['flowers', (c) => new FlowerWidget(c, true), 'fitHeight', [r(0, 0, 412, 180)], [r(0, 0, 360, 180)]],
-  ['bangles', (c) => new BangleWidget(c, true), 'stretch', [r(164.8, 100, 82.4, 60)], [r(144, 100, 72, 60)]],
+  ['flowers', (c) => new FlowerWidget(c, 'title'), 'fitHeight', [r(0, 0, 412, 180)], [r(0, 0, 360, 180)]],
+  [
+    'bangles',
+    (c) => new BangleWidget(c, 'title'),
+    'stretch',
+    [r(164.8, 100, 82.4, 60)],
+    [r(144, 100, 72, 60)],
+  ],
   [
     'couple',
-    (c) => new CoupleWidget(c, true),
+    (c) => new CoupleWidget(c, 'title'),
     'scaleDownToHeight',
     [r(0, 469, 412, 366)],
     [r(0, 400, 360, 320)],
   ],
   [
     'rangoli',
-    (c) => new RangoliWidget(c, true),
+    (c) => new RangoliWidget(c, 'title'),
     'stretch',
     [r(-60, 525, 120, 120), r(352, 525, 120, 120)],
     [r(-60, 410, 120, 120), r(300, 410, 120, 120)],
   ],
   [
     'top ornament',
-    (c) => new TopOrnamentWidget(c, false),
+    (c) => new TopOrnamentWidget(c, 'invitation'),
     'stretch',
     [r(123.6, 100, 164.8, 60)],
     [r(108, 100, 144, 60)],
   ],
   [
     'bottom ornament',
-    (c) => new BottomOrnamentWidget(c, false),
+    (c) => new BottomOrnamentWidget(c, 'invitation'),
     'stretch',
     [r(123.6, 755, 164.8, 60)],
     [r(108, 640, 144, 60)],

@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import { standardPosition, exitDelayFor } from '../animation_settings';
 import { standardEasing } from '../../../toolkit/curves';
 import type { ImageStore } from '../../../toolkit/images';
@@ -23,11 +24,11 @@ export class RangoliWidget implements Layer {
   private readonly rotation: RepeatingController;
   private readonly values: StagedValues;
 
-  constructor(context: SceneContext, isFirstScreen: boolean) {
+  constructor(context: SceneContext, scene: InvitationScene) {
     this.images = context.images;
     // The turning runs from creation, ahead of the stages and independent of them.
     this.rotation = new RepeatingController(context.scheduler, rangoliTurnMs);
-    this.values = new StagedValues(context.scheduler, exitDelayFor(isFirstScreen), {
+    this.values = new StagedValues(context.scheduler, exitDelayFor(scene), {
       initial: { opacity: 0, offset: 230 },
       entered: ({ offset }) => ({ opacity: 1, offset: offset + stageRise }),
       exit: ({ offset }) => ({ opacity: 0, offset: offset + stageRise }),

@@ -17,7 +17,7 @@ import { guestGreetingStyle } from './invitation_texts';
 import { ScreenTwoTextComponent } from './screen_two_text_component';
 import { sceneBaseColour, sceneImageAssets, type SceneContext } from '../scene_context';
 import { ScreenTwo } from '../screen2';
-import { testSceneContext } from '../scene_test_context';
+import { testSceneContext } from '../../../testing/scene_test_context';
 
 const phone = { width: 412, height: 915 };
 
@@ -32,7 +32,7 @@ const couple = createFormFillingDto({
 function blockWith(details?: FormFillingDto) {
   const context = testSceneContext();
   if (details) context.store.set(formFillingDataProvider, details);
-  const block = new ScreenTwoTextComponent(context, false);
+  const block = new ScreenTwoTextComponent(context, 'invitation');
   return { context, block };
 }
 
@@ -145,7 +145,7 @@ describe('the guest family greeting', () => {
   const greeted = (guestGreeting: string, geometry = phone) => {
     const context = { ...testSceneContext(), guestGreeting };
     context.store.set(formFillingDataProvider, couple);
-    const block = new ScreenTwoTextComponent(context, false);
+    const block = new ScreenTwoTextComponent(context, 'invitation');
     context.scheduler.drawFrame();
     context.scheduler.advanceTo(10_000);
     return { block, layout: block.layoutIn(createTestCanvas(geometry).context, geometry, 10_000) };
@@ -153,7 +153,7 @@ describe('the guest family greeting', () => {
 
   it('types the greeting first, from 1100 ms, and moves every other line down by its line and a gap', () => {
     const context = { ...testSceneContext(), guestGreeting: 'Dear Sharma family,' };
-    const block = new ScreenTwoTextComponent(context, false);
+    const block = new ScreenTwoTextComponent(context, 'invitation');
     const greeting = block.guestGreeting?.firstLine;
     context.scheduler.advanceTo(1099);
     expect(greeting?.typedText).toBe('');

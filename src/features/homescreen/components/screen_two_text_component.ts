@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import { palette } from '../../../core/constants/palette';
 import { AnimatedValue } from '../../../toolkit/animated_value';
 import type { FrameScheduler } from '../../../toolkit/frame_scheduler';
@@ -58,8 +59,8 @@ export class ScreenTwoTextComponent implements Layer {
   private sign: SignMetrics | null = null;
   private measured: { readonly width: number; readonly heights: InvitationHeights } | null = null;
 
-  /** It never leaves, so `isFirstScreen` changes nothing; it is taken for the layers' uniform signature. */
-  constructor(context: SceneContext, isFirstScreen: boolean) {
+  /** It never leaves, so its scene changes nothing; it is taken for the layers' uniform signature. */
+  constructor(context: SceneContext, scene: InvitationScene) {
     const scheduler = context.scheduler;
     this.opacity = new AnimatedValue(scheduler, 0, standardOpacity.durationMs, standardOpacity.curve);
     this.top = new AnimatedValue(
@@ -68,7 +69,7 @@ export class ScreenTwoTextComponent implements Layer {
       standardPosition.durationMs,
       standardPosition.curve,
     );
-    this.staging = this._changeContainerColor(scheduler, exitDelayFor(isFirstScreen));
+    this.staging = this._changeContainerColor(scheduler, exitDelayFor(scene));
     // One read, not a watch: the block is the details as they were when it was made.
     this.details = context.store.get(formFillingDataProvider);
     const options = invitationPairOptions(this.details);

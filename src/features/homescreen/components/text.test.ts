@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeFrameScheduler } from '../../../toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../../../toolkit/fake_frame_scheduler';
 import { createTestCanvas } from '../../../toolkit/testing/canvas_fixtures';
 import { splitGraphemes } from '../../../toolkit/text/graphemes';
 import { baselineOffsetOf, cssFontOf, lineHeightOf } from '../../../toolkit/text/text_style';
@@ -7,7 +7,7 @@ import { registerTestFonts } from '../../../toolkit/text/testing_fonts';
 import type { AnimatedTextWidget } from './animated_text_widget';
 import { displayTitleStyle } from './display_title_style';
 import { createScreenOneTitle, TextWidget, type TextWidgetOptions } from './text';
-import { testSceneContext } from '../scene_test_context';
+import { testSceneContext } from '../../../testing/scene_test_context';
 
 const phone = { width: 412, height: 915 };
 
@@ -24,7 +24,7 @@ function typedAt(
 }
 
 const pairOptions = (overrides: Partial<TextWidgetOptions>): TextWidgetOptions => ({
-  isFirstScreen: false,
+  scene: 'invitation',
   firstText: 'Asha',
   secondText: '',
   firstDelay: 2000,
@@ -85,7 +85,7 @@ describe('TextWidget typing', () => {
 
   it('types nothing more once disposed, and a disposed first-scene pair does not fade out', () => {
     const scheduler = new FakeFrameScheduler();
-    const pair = new TextWidget(scheduler, pairOptions({ isFirstScreen: true, firstText: 'Wedding' }));
+    const pair = new TextWidget(scheduler, pairOptions({ scene: 'title', firstText: 'Wedding' }));
     scheduler.advanceTo(2300);
     pair.dispose();
     scheduler.advanceTo(10_000);

@@ -1,3 +1,4 @@
+import type { InvitationScene } from '../../../../contract/invitation_timeline';
 import { AnimatedValue } from '../../../toolkit/animated_value';
 import { linear } from '../../../toolkit/curves';
 import type { FrameScheduler } from '../../../toolkit/frame_scheduler';
@@ -22,7 +23,7 @@ export const titleFadeMs = 1200;
 export const lineSideMargin = 12;
 
 export interface TextWidgetOptions {
-  readonly isFirstScreen: boolean;
+  readonly scene: InvitationScene;
   readonly firstText: string;
   /** Empty: the pair has no lower line at all. */
   readonly secondText: string;
@@ -71,7 +72,7 @@ export class TextWidget {
 
   constructor(scheduler: FrameScheduler, options: TextWidgetOptions) {
     this.opacity = new AnimatedValue(scheduler, 0, titleFadeMs, linear);
-    this.staging = this._changeContainerColor(scheduler, options.isFirstScreen);
+    this.staging = this._changeContainerColor(scheduler, options.scene);
     this.firstLine = new AnimatedTextWidget(
       scheduler,
       options.firstText,
@@ -124,8 +125,8 @@ export class TextWidget {
     this.secondLine?.dispose();
   }
 
-  private _changeContainerColor(scheduler: FrameScheduler, isFirstScreen: boolean): Staging {
-    return new Staging(scheduler, exitDelayFor(isFirstScreen), {
+  private _changeContainerColor(scheduler: FrameScheduler, scene: InvitationScene): Staging {
+    return new Staging(scheduler, exitDelayFor(scene), {
       enter: () => {
         this.opacity.target = 1;
       },
@@ -145,7 +146,7 @@ function roomIn(sceneWidth: number): number {
 export const screenOneTitleTop = 180;
 
 const screenOneTitleOptions: TextWidgetOptions = {
-  isFirstScreen: true,
+  scene: 'title',
   firstText: 'Wedding',
   secondText: 'Invitation',
   firstDelay: 2000,

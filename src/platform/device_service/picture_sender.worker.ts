@@ -12,8 +12,8 @@ import {
   pictureHeaderBytes,
   sentAtOffset,
   writePictureHeader,
-} from '../../contract/recorder_protocol';
-import { makeDifference } from '../../contract/picture_difference';
+} from '../../../contract/recorder_protocol';
+import { makeDifference } from '../../../contract/picture_difference';
 import type { EncodeCommand, EncodeReport, SenderCommand, SenderReport } from './picture_path_messages';
 import { PictureSendQueue, sendQueueCauses } from './picture_send_queue';
 

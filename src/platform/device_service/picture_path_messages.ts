@@ -4,7 +4,7 @@
  * pixels, makes the differences, has them PNG-encoded by its encoder workers and
  * sends them on the run's socket in capture order.
  */
-import type { ServiceMessage } from '../../contract/recorder_protocol';
+import type { ServiceMessage } from '../../../contract/recorder_protocol';
 
 /** Main thread → sender worker. */
 export type SenderCommand =

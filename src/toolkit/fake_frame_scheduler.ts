@@ -1,6 +1,7 @@
-// Test and bench support: the product never imports this file.
-import { FrameLoop } from '../frame_loop';
-import type { TimerHandle } from '../frame_scheduler';
+// The clock of the tests, the benches and the studio render, which plays the
+// invitation picture by picture rather than on the screen's frames.
+import { FrameLoop } from './frame_loop';
+import type { TimerHandle } from './frame_scheduler';
 
 interface FakeTimer {
   dueAt: number;

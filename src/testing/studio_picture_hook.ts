@@ -6,11 +6,8 @@ import { loadSceneFonts } from '../features/homescreen/components/scene_fonts';
 import { sceneImageAssets } from '../features/homescreen/scene_context';
 import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
 import { InvitationTimeline } from '../../server/render/invitation_timeline';
-import {
-  renderGeometry,
-  renderPixelRatio,
-  type InvitationDetails,
-} from '../../server/render/render_settings';
+import { capturePixelRatio, captureScreen } from '../../contract/invitation_timeline';
+import type { InvitationDetails } from '../../contract/invitation_details';
 
 /**
  * The browser test's handle on the studio render's timeline, present only in the test
@@ -49,7 +46,7 @@ async function paintPictures(
       let painted: Promise<Blob> | null = null;
       timeline.advance((scene, now) => {
         painted = renderer
-          .paint(scene, renderGeometry, renderPixelRatio, now)
+          .paint(scene, captureScreen, capturePixelRatio, now)
           .convertToBlob({ type: 'image/png' });
       });
       if (!painted) throw new Error(`Picture ${index} was not painted.`);

@@ -1,8 +1,9 @@
+import { captureScreen } from '../../contract/invitation_timeline';
 import { appStore, type AppStore } from '../app_store';
 import { LifecycleStates } from '../platform/app_lifecycle';
 import { appImages } from '../app_images';
 import { palette } from '../core/constants/palette';
-import { FakeFrameScheduler } from '../toolkit/testing/fake_frame_scheduler';
+import { FakeFrameScheduler } from '../toolkit/fake_frame_scheduler';
 import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
 import type { Scene } from '../toolkit/scene';
 import { loadSceneFonts } from '../features/homescreen/components/scene_fonts';
@@ -79,7 +80,7 @@ declare global {
   }
 }
 
-const reference = { width: 412, height: 915 };
+const reference = captureScreen;
 
 async function paintScene({
   scene: which,

@@ -1,15 +1,15 @@
-import { LifecycleStates } from './app_lifecycle';
-import type { AudioPlayer } from './audio_player';
+import { LifecycleStates } from '../platform/app_lifecycle';
+import type { AudioPlayer } from '../platform/audio_player';
 import type { DeviceFile } from '../../contract/recorder_protocol';
-import type { Assets } from './assets';
-import type { DebugLog } from './debug_log';
-import type { DeviceFiles, TemporaryFileName } from './device_files';
-import type { DeviceInfo } from './device_info';
-import type { Gallery, RecordedVideo, SavedCouple } from './gallery';
-import type { PermissionKind, PermissionStatus, Permissions } from './permissions';
-import type { Platform } from './platform';
+import type { Assets } from '../platform/assets';
+import type { DebugLog } from '../platform/debug_log';
+import type { DeviceFiles, TemporaryFileName } from '../platform/device_files';
+import type { DeviceInfo } from '../platform/device_info';
+import type { Gallery, RecordedVideo, SavedCouple } from '../platform/gallery';
+import type { PermissionKind, PermissionStatus, Permissions } from '../platform/permissions';
+import type { Platform } from '../platform/platform';
 import { ScriptedRecorderService } from '../recorder/testing/scripted_recorder_service';
-import type { UrlOpener } from './url_opener';
+import type { UrlOpener } from '../platform/url_opener';
 
 /** An audio player that only notes what it was asked. */
 export class FakeAudioPlayer implements AudioPlayer {
