@@ -40,9 +40,6 @@ export const pageErrors = {
       'VELMORA_GALLERY_REFUSED',
       `The gallery did not take the video (${await failed(response)}).`,
     ),
-  noStorage: (lacks: string) =>
-    new PageError('VELMORA_NO_STORAGE', `This browser has no store that keeps files for the page: ${lacks}.`),
-  h264SetupUnusable: (why: string) => new PageError('VELMORA_H264_SETUP_UNUSABLE', why),
   galleryAccessUnanswered: (status: number) =>
     new PageError(
       'VELMORA_GALLERY_ACCESS_UNANSWERED',
@@ -55,6 +52,13 @@ export const pageErrors = {
       'VELMORA_NO_H264_ENCODER',
       'This browser cannot encode H.264 video: the invitation plays here but cannot be saved. Chrome on Android can save it.',
     ),
+  /** `lacks` says what, in words for the person ("it has no IndexedDB"). */
+  noStorage: (lacks: string) =>
+    new PageError(
+      'VELMORA_NO_STORAGE',
+      `This browser cannot keep invitations: ${lacks}. The invitation plays here, but it cannot be saved.`,
+    ),
+  h264SetupUnusable: (why: string) => new PageError('VELMORA_H264_SETUP_UNUSABLE', why),
   oneTrackOnly: () =>
     new PageError('VELMORA_ONE_TRACK_ONLY', 'The recorder in the browser takes at most one music track.'),
   trackGone: () =>

@@ -9,8 +9,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countVideoFrames, describeMedia } from '../../server/testing/service_test_kit';
-import { standaloneRunMessages } from '../../src/platform/standalone/browser_recorder_service';
-import { storageRefusals } from '../../src/platform/standalone/storage_permissions';
+import { pageErrors } from '../../src/page_errors';
 import { launchFirefox, launchWebKit, type EnginePage } from './engine_drivers';
 import { sampleDetails } from './harness';
 import {
@@ -25,7 +24,7 @@ import {
 } from './standalone_kit';
 
 /** The start of each message that says this browser cannot save, in place of a video. */
-const cannotSave = [standaloneRunMessages.noH264, storageRefusals.noStore('').split(':')[0] ?? ''];
+const cannotSave = [pageErrors.noH264Encoder().message, pageErrors.noStorage('').message.split(':')[0] ?? ''];
 
 async function poll<T>(
   what: string,

@@ -1,4 +1,5 @@
 import type { PermissionStatus, Permissions } from '../permissions';
+import { pageErrors } from '../../page_errors';
 import { whatBrowserLacks, type StorageChoice } from './storage_check';
 
 /**
@@ -8,8 +9,6 @@ import { whatBrowserLacks, type StorageChoice } from './storage_check';
 export const roomNeededBytes = 32 * 1024 * 1024;
 
 export const storageRefusals = {
-  noStore: (lacks: string) =>
-    `This browser cannot keep invitations: ${lacks}. The invitation plays here, but it cannot be saved.`,
   noRoom: (freeMb: number) =>
     `Only ${freeMb} MB is free for Velmora on this device; an invitation needs about ${Math.round(roomNeededBytes / 1024 / 1024)} MB. Free some space and tap "Grant Permission".`,
 } as const;
@@ -71,5 +70,5 @@ export function storagePermissions(
 
 /** The start-up notice where the browser has no store that works, or null where it has one. */
 export function noStoreNotice(choice: StorageChoice): string | null {
-  return choice.store ? null : storageRefusals.noStore(whatBrowserLacks(choice));
+  return choice.store ? null : pageErrors.noStorage(whatBrowserLacks(choice)).message;
 }
