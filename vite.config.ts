@@ -64,6 +64,22 @@ function shippedAssetsInBuild(): Plugin {
   };
 }
 
+/**
+ * The answer of a static host to the page's look for a device service: a file at the
+ * service's health address that says there is none. The look then finds a 200 where a
+ * static host would answer 404 (which the browser's console reports as an error); the
+ * device service answers that address itself with { ok: true }.
+ */
+function noDeviceServiceAnswer(): Plugin {
+  return {
+    name: 'velmora-no-device-service-answer',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'api/health', source: '{"ok":false}\n' });
+    },
+  };
+}
+
 /** The home-screen icon on phones that read a link rather than the manifest. */
 function appleTouchIcon(): Plugin {
   return {
@@ -117,9 +133,30 @@ function installableOffline(): Plugin[] {
     },
     includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{html,js,css,woff,woff2,png,jpg,svg,wav,m4a,json,webmanifest}'],
-      // The background music is 5.3 MB; the largest file of the build.
-      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // What the app needs to start and record offline, once each: the manifest is listed by the
+      // plugin itself, the played music is its AAC copy (its WAV is the device service's), and of
+      // the fonts only the faces every invitation draws with (Latin and Poppins' Devanagari) in
+      // the one format every browser here reads.
+      globPatterns: [
+        '**/*.{html,js,css,png,jpg,svg,wav,m4a,json}',
+        'static/*-latin-*.woff2',
+        'static/*-latin-ext-*.woff2',
+        'static/poppins-devanagari-*.woff2',
+        // An offline start looks for a device service too, and finds this build's answer.
+        'api/health',
+      ],
+      // The Chinese face's own Latin slices match the Latin pattern but serve only its texts.
+      globIgnores: ['assets/audio/background_music.wav', 'static/noto-sans-*'],
+      // The sound track's WAV (2.5 MB) is the largest file kept.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      runtimeCaching: [
+        {
+          // Every other script's face is fetched the first time a text needs it, and kept then.
+          urlPattern: ({ url }) => /\/static\/[^/]+\.woff2?$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'velmora-fonts', expiration: { maxEntries: 200 } },
+        },
+      ],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/api\//],
       cleanupOutdatedCaches: true,
@@ -143,6 +180,7 @@ export default defineConfig(({ mode }): UserConfig => {
       react(),
       ...(testing ? [sceneBenchHookOnAppPage()] : []),
       shippedAssetsInBuild(),
+      noDeviceServiceAnswer(),
       appleTouchIcon(),
       ...installableOffline(),
     ],
@@ -151,6 +189,9 @@ export default defineConfig(({ mode }): UserConfig => {
       emptyOutDir: true,
       assetsDir: 'static',
       target: 'es2022',
+      // The largest chunk is the recorder of the app on its own (its muxer, 0.5 MB), which only a
+      // page without a device service fetches, after the form: no warning for it.
+      chunkSizeWarningLimit: 600,
       rollupOptions: {
         // The recorder probe, a second page that records the scenes for the browser
         // test and the bench, is built only for them.

@@ -37,6 +37,10 @@ export function buildIfNeeded(mode = 'production') {
   const result = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // Vite warns that a config loader it may use one day would not read this config (imports
+    // without file endings); the loader it uses reads it, and the warning would push the
+    // service's addresses down the start's output.
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.status !== 0) {
     console.error('The app could not be built.');

@@ -50,7 +50,10 @@ export function AboutScreen() {
           <p className="about-screen__text">
             If you have any feedback or suggestions, feel free to contact us at:
             <br />
-            {appSettings.contactEmail}
+            {/* A link in a browser: a tap writes to the makers, and the address can be copied. */}
+            <a className="about-screen__address" href={`mailto:${appSettings.contactEmail}`}>
+              {appSettings.contactEmail}
+            </a>
           </p>
         </div>
       </main>

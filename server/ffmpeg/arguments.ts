@@ -284,3 +284,30 @@ export function decodeCheckArguments(file: string): string[] {
     '-',
   ];
 }
+
+/**
+ * The packets of a movie's picture and sound streams as stored, read without decoding
+ * (`-c copy`) into FFmpeg's per-packet checksum list, written to its standard error, where
+ * the service's runner hands on each line. A QuickTime time code track, which the MP4
+ * copy leaves behind, is not listed.
+ */
+export function packetListArguments(file: string): string[] {
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    '-xerror',
+    '-i',
+    file,
+    '-map',
+    '0:v',
+    '-map',
+    '0:a?',
+    '-c',
+    'copy',
+    '-f',
+    'framecrc',
+    'pipe:2',
+  ];
+}

@@ -17,14 +17,14 @@ const timeLimits: Record<DerivedKind, number> = {
 const labels: Record<DerivedKind, string> = { mp4: 'the MP4', poster: 'the poster' };
 
 /** What the file must be before it is renamed into place. */
-function expectedOutput(kind: DerivedKind, source: MovieLengths | null): ExpectedOutput {
-  return kind === 'mp4' ? { kind: 'movie', source } : { kind: 'jpeg' };
+function expectedOutput(kind: DerivedKind, movPath: string, source: MovieLengths | null): ExpectedOutput {
+  return kind === 'mp4' ? { kind: 'movie', sourcePath: movPath, source } : { kind: 'jpeg' };
 }
 
 /**
  * Makes one derived file of the MOV `movName` in the gallery: written under a
- * partial name, checked (it decodes whole; an MP4 has the MOV's pictures and
- * length), and only then renamed. A failure removes the partial file, leaves the
+ * partial name, checked (it decodes whole; an MP4 has the MOV's packets, their
+ * times and its length), and only then renamed. A failure removes the partial file, leaves the
  * MOV as it is, and says so in one line; it resolves with whether it worked.
  * `source` is the MOV's lengths as read from its index (null where unreadable).
  */
@@ -44,7 +44,7 @@ export async function makeDerivedFile(
         ? mp4Arguments(movPath, partial)
         : posterArguments(movPath, partial, source?.videoSeconds ?? null);
     await runFfmpeg(ffmpegPath, args, { timeoutMs: timeLimits[kind], signal });
-    await checkOutput(ffmpegPath, partial, expectedOutput(kind, source), signal);
+    await checkOutput(ffmpegPath, partial, expectedOutput(kind, movPath, source), signal);
     await fs.rename(partial, path.join(galleryDir, derivedFileName(movName, kind)));
     return true;
   } catch (error) {

@@ -118,7 +118,9 @@ describe('a disk that fills while a derived file is written', () => {
       const filler = leaveRoom(galleryDir, room(movBytes.length));
 
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const gallery = await galleryOn(galleryDir, 500);
+      // Tried again after 3 s: long enough that, on a loaded machine, the checks below run before
+      // the retry writes its own partial file.
+      const gallery = await galleryOn(galleryDir, 3000);
       try {
         const failed = `Velmora could not make ${label} of "${name}"`;
         await until(

@@ -70,13 +70,13 @@ async function settledInvitations(service: { app: TestService['app']; host: stri
   throw new Error('The gallery kept preparing its files.');
 }
 
-/** A real run through the service: 48 small pictures over 2 s with a sine track; answers its id. */
-async function recordTwoSeconds(service: TestService): Promise<string> {
-  const music = await uploadMusic(service, sineWav(3));
+/** A real run through the service: `pictures` small pictures over `durationMs` with a sine track; answers its id. */
+async function record(service: TestService, pictures = 48, durationMs = 2000): Promise<string> {
+  const music = await uploadMusic(service, sineWav(durationMs / 1000 + 1));
   const runId = await openRun(service, [{ id: music.id, start: 0, end: 1000 }]);
   const run = await connectRun(service, runId);
-  for (let i = 0; i < 48; i++) run.sendPicture(i, 32, 64, solidPicture(32, 64, i * 5));
-  run.endCapture(2000, 48);
+  for (let i = 0; i < pictures; i++) run.sendPicture(i, 32, 64, solidPicture(32, 64, i * 5));
+  run.endCapture(durationMs, pictures);
   await run.waitFor('result');
   await run.closed;
   return runId;
@@ -93,7 +93,7 @@ describe('a video saved through the service', () => {
 
   beforeAll(async () => {
     service = await startTestService({ galleryDir });
-    runId = await recordTwoSeconds(service);
+    runId = await record(service);
   });
   afterAll(() => service.close());
 
@@ -317,6 +317,33 @@ describe('a video saved through the service', () => {
       expect.stringMatching(/^VELMORA_INVITATION_DELETED: /),
     ]);
     expect(galleryFiles(galleryDir)).toEqual(before);
+  });
+});
+
+describe('recordings of a loaded machine: fewer pictures over the 14 s, retimed', () => {
+  let service: TestService;
+  const galleryDir = path.join(scratch, 'loaded', 'gallery');
+  beforeAll(async () => {
+    service = await startTestService({ galleryDir });
+  });
+  afterAll(() => service.close());
+
+  // 336 is a quiet machine's full capture; the others are counts the gallery refused an MP4 for,
+  // where the last picture's own length made a decoder give one picture fewer than the MOV holds.
+  it.each([336, 335, 243, 220])('%i pictures get their MP4, packet for packet the MOV', async (pictures) => {
+    const runId = await record(service, pictures, 14_000);
+    const saved = await service.app.inject({
+      method: 'POST',
+      url: '/api/gallery/videos',
+      headers: { host: service.host, origin: `http://${service.host}` },
+      payload: { runId },
+    });
+    expect(saved.statusCode).toBe(200);
+    const { name } = saved.json<{ name: string }>();
+    const listed = (await settledInvitations(service)).find((entry) => entry.name === name);
+    expect(listed?.mp4Url).toBeTruthy();
+    const movPath = path.join(galleryDir, name);
+    expect(await packetChecksums(movPath.replace(/\.mov$/, '.mp4'))).toBe(await packetChecksums(movPath));
   });
 });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import { runFfmpeg } from './ffmpeg_job';
 import { decodeCheckArguments } from '../ffmpeg/arguments';
 import { movieLengths, type MovieLengths } from './movie_header';
+import { listPackets, packetDifference } from './packet_list';
 
 /**
  * What a derived file must be before it is given its name in the gallery. The
@@ -10,8 +11,11 @@ import { movieLengths, type MovieLengths } from './movie_header';
  * says nothing about the file it wrote.
  */
 export type ExpectedOutput =
-  /** A movie with the pictures and the length of `source`, the MOV it was copied from. */
-  | { kind: 'movie'; source: MovieLengths | null }
+  /**
+   * A stream copy of the MOV at `sourcePath`: its packets with their times, and its lengths
+   * (`source`, as read from the MOV's index; null where unreadable).
+   */
+  | { kind: 'movie'; sourcePath: string; source: MovieLengths | null }
   /** One picture, a JPEG file from its first byte to its last. */
   | { kind: 'jpeg' };
 
@@ -53,9 +57,10 @@ const differs = (a: number | null, b: number | null) =>
 async function checkMovie(
   ffmpegPath: string,
   file: string,
-  source: MovieLengths | null,
+  expected: Extract<ExpectedOutput, { kind: 'movie' }>,
   signal?: AbortSignal,
 ): Promise<void> {
+  const { source } = expected;
   const lengths = await movieLengths(file, signal).catch(() => null);
   if (!lengths) throw new Error('it has no readable index');
   if (differs(lengths.movieSeconds, source?.movieSeconds ?? null)) {
@@ -66,11 +71,16 @@ async function checkMovie(
       `its pictures last ${lengths.videoSeconds} s where the MOV's last ${source?.videoSeconds} s`,
     );
   }
-  const pictures = await decodedPictures(ffmpegPath, file, signal);
-  const expected = source?.videoFrames ?? null;
-  if (expected === null ? pictures < 1 : pictures !== expected) {
-    throw new Error(`${pictures} of its pictures decode where the MOV has ${expected ?? 'some'}`);
-  }
+  // A copy keeps packets and their times, not the pictures a decoder makes of them: where the last
+  // picture has a length of its own, decoding either file may give one picture fewer than it stores.
+  const [want, got] = await Promise.all([
+    listPackets(ffmpegPath, expected.sourcePath, signal),
+    listPackets(ffmpegPath, file, signal),
+  ]);
+  const difference = packetDifference(want, got);
+  if (difference) throw new Error(difference);
+  // And it plays: every packet decodes without an error.
+  if ((await decodedPictures(ffmpegPath, file, signal)) < 1) throw new Error('no picture of it decodes');
 }
 
 /** A JPEG ends with its End Of Image marker; a file cut short by a full disk does not. */
@@ -109,6 +119,6 @@ export async function checkOutput(
   const written = await fs.stat(outputPath).catch(() => null);
   // FFmpeg ends with 0 without writing a file when it finds no picture to take.
   if (!written?.size) throw new Error('FFmpeg wrote nothing');
-  if (expected.kind === 'movie') await checkMovie(ffmpegPath, outputPath, expected.source, signal);
+  if (expected.kind === 'movie') await checkMovie(ffmpegPath, outputPath, expected, signal);
   else await checkJpeg(ffmpegPath, outputPath, signal);
 }

@@ -1,3 +1,4 @@
+import { coupleNamesOf } from '../../contract/couple_names';
 import type { InvitationEntry } from './invitation_entry';
 import {
   deleteInvitation,
@@ -45,8 +46,8 @@ function entryOf(stored: StoredInvitation): InvitationEntry {
     mp4Url,
     posterUrl: poster ? urlOf(details.id, 'poster', poster) : null,
     preparing: stored.preparing,
-    // The browser's own store keeps no names yet: its cards are named by their date.
-    couple: null,
+    // Named after the couple as the service's cards are; one kept before the names were, by its date.
+    couple: coupleNamesOf(details.couple),
   };
 }
 

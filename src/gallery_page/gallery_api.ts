@@ -23,3 +23,15 @@ export function downloadUrl(url: string): string {
   if (url.startsWith('blob:')) return url;
   return `${url}?download=1`;
 }
+
+/**
+ * Why nothing can be saved here, in words, or null where the gallery folder can be written:
+ * an empty list then says why it is empty rather than that nothing was saved yet.
+ */
+export async function fetchFolderProblem(fetchImpl: typeof fetch = fetch): Promise<string | null> {
+  const response = await fetchImpl('/api/gallery/access', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`The gallery's folder check did not answer (${response.status}).`);
+  const access = (await response.json()) as { writable: boolean; folder?: string; reason?: string };
+  if (access.writable) return null;
+  return `The gallery folder ${access.folder ?? ''} cannot be written: ${access.reason ?? 'no reason was given'}.`;
+}

@@ -35,7 +35,7 @@ document.head.append(themeColourTag);
  * wherever the build is served from ("/" from the device service, "/velmora/" from a
  * static host's subfolder).
  */
-const appHome = new URL('../', import.meta.url).pathname;
+const appHome = new URL(/* @vite-ignore */ '../', import.meta.url).pathname;
 required('.masthead__make').setAttribute('href', appHome);
 
 const list = required('#invitations');
@@ -61,6 +61,19 @@ function tell(text: string, tone: 'done' | 'problem' = 'done', stays = false): v
   notice.dataset.tone = tone;
   window.clearTimeout(noticeTimer);
   if (!stays) noticeTimer = window.setTimeout(() => (notice.textContent = ''), 4000);
+}
+
+/** An empty gallery whose folder cannot be written: what is wrong, and what to do. */
+function unwritableGallery(problem: string): HTMLElement {
+  return element('section', { class: 'empty', 'aria-labelledby': 'empty-title' }, [
+    element('div', { class: 'empty__art', 'aria-hidden': 'true' }, [emptyGalleryArt()]),
+    element('h2', { class: 'empty__title', id: 'empty-title' }, ['Nothing can be saved here yet']),
+    element('p', { class: 'empty__text', 'data-testid': 'folder-problem' }, [problem]),
+    element('p', { class: 'empty__text' }, [
+      'Make that folder writable, or start Velmora with VELMORA_GALLERY_DIR set to a folder it can write; ',
+      'then the invitations you save appear here.',
+    ]),
+  ]);
 }
 
 function emptyGallery(): HTMLElement {
@@ -135,12 +148,27 @@ async function refresh(): Promise<void> {
     unreadLists = 0;
     tell('The gallery is back.');
   }
-  const key = JSON.stringify(entries);
+  // An empty list may be empty because nothing can be saved: that is said, not "nothing saved yet".
+  const problem =
+    entries.length === 0
+      ? await source.folderProblem().catch((error: unknown) => {
+          console.error(error);
+          return null;
+        })
+      : null;
+  const key = JSON.stringify({ entries, problem });
   if (key !== shownKey) {
     shownKey = key;
-    count.textContent = entries.length === 0 ? 'Nothing saved yet' : formatCount(entries.length);
+    count.textContent =
+      entries.length > 0
+        ? formatCount(entries.length)
+        : problem
+          ? 'The gallery folder cannot be written'
+          : 'Nothing saved yet';
     list.replaceChildren(
-      ...(entries.length === 0 ? [emptyGallery()] : entries.map((entry) => invitationCard(entry, actions))),
+      ...(entries.length > 0
+        ? entries.map((entry) => invitationCard(entry, actions))
+        : [problem ? unwritableGallery(problem) : emptyGallery()]),
     );
   }
   list.setAttribute('aria-busy', 'false');

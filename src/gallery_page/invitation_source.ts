@@ -1,4 +1,4 @@
-import { deleteInvitation, fetchInvitations } from './gallery_api';
+import { deleteInvitation, fetchFolderProblem, fetchInvitations } from './gallery_api';
 import type { InvitationEntry } from './invitation_entry';
 import { chooseVideoMaker } from '../platform/video_maker';
 
@@ -6,6 +6,8 @@ import { chooseVideoMaker } from '../platform/video_maker';
 export interface InvitationSource {
   list(): Promise<InvitationEntry[]>;
   remove(id: string): Promise<void>;
+  /** Why nothing can be saved where this source keeps its invitations; null where it can. */
+  folderProblem(): Promise<string | null>;
   /** The page that makes one invitation per guest family, where this source's device can render them. */
   readonly guestListPath: string | null;
 }
@@ -20,6 +22,7 @@ export async function chooseInvitationSource(): Promise<InvitationSource> {
     return {
       list: () => fetchInvitations(),
       remove: (id) => deleteInvitation(id),
+      folderProblem: () => fetchFolderProblem(),
       guestListPath: '/guests',
     };
   const browser = await import('./browser_invitations');
@@ -27,6 +30,8 @@ export async function chooseInvitationSource(): Promise<InvitationSource> {
   return {
     list: browser.fetchBrowserInvitations,
     remove: browser.deleteBrowserInvitation,
+    // The app itself says when the browser keeps no files for it (its Grant Permission).
+    folderProblem: async () => null,
     guestListPath: null,
   };
 }

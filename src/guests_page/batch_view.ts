@@ -22,6 +22,19 @@ export function timeLeftText(seconds: number | null): string {
   return `about ${Math.round(minutes / 6) / 10} h left`;
 }
 
+/** A guest's poster, shown once it has loaded: until then its frame is empty, never a broken picture. */
+function posterPicture(src: string): HTMLElement {
+  const picture = element('img', {
+    class: 'batch-guest__poster',
+    src,
+    alt: '',
+    loading: 'lazy',
+    'data-loading': true,
+  });
+  picture.addEventListener('load', () => picture.removeAttribute('data-loading'), { once: true });
+  return picture;
+}
+
 function guestRow(guest: GuestStatus, index: number): HTMLElement {
   const percent = Math.round(guest.progress * 100);
   const bar = element('progress', {
@@ -31,15 +44,49 @@ function guestRow(guest: GuestStatus, index: number): HTMLElement {
   });
   const links = guest.files
     ? element('span', { class: 'batch-guest__links' }, [
-        element('a', { href: guest.files.mp4, target: '_blank', rel: 'noopener' }, ['Play']),
-        element('a', { href: `${guest.files.mp4}?download`, download: `${guest.name}.mp4` }, ['MP4']),
-        element('a', { href: `${guest.files.poster}?download`, download: `${guest.name}.jpg` }, ['Poster']),
-        element('a', { href: `${guest.files.mov}?download`, download: `${guest.name}.mov` }, ['MOV']),
+        // Named after the guest for a screen reader's list of links ("MP4, Dear Sharma family,").
+        element(
+          'a',
+          {
+            href: guest.files.mp4,
+            target: '_blank',
+            rel: 'noopener',
+            'aria-label': `Play, ${guest.greeting}`,
+          },
+          ['Play'],
+        ),
+        element(
+          'a',
+          {
+            href: `${guest.files.mp4}?download`,
+            download: `${guest.name}.mp4`,
+            'aria-label': `MP4, ${guest.greeting}`,
+          },
+          ['MP4'],
+        ),
+        element(
+          'a',
+          {
+            href: `${guest.files.poster}?download`,
+            download: `${guest.name}.jpg`,
+            'aria-label': `Poster, ${guest.greeting}`,
+          },
+          ['Poster'],
+        ),
+        element(
+          'a',
+          {
+            href: `${guest.files.mov}?download`,
+            download: `${guest.name}.mov`,
+            'aria-label': `MOV, ${guest.greeting}`,
+          },
+          ['MOV'],
+        ),
       ])
     : null;
   return element('li', { class: `batch-guest batch-guest--${guest.state}`, 'data-index': String(index) }, [
     guest.files
-      ? element('img', { class: 'batch-guest__poster', src: guest.files.poster, alt: '', loading: 'lazy' })
+      ? posterPicture(guest.files.poster)
       : element('span', { class: 'batch-guest__poster batch-guest__poster--none', 'aria-hidden': 'true' }),
     element('div', { class: 'batch-guest__body' }, [
       element('p', { class: 'batch-guest__greeting', dir: 'auto' }, [guest.greeting]),
@@ -107,7 +154,12 @@ export function batchView(id: string, tell: (text: string, tone?: 'done' | 'prob
     title.textContent = status.name;
     view.dataset.state = status.state;
     overall.value = Math.round(fraction * 100);
-    const parts = [`${stateLabels[status.state]}: ${done} of ${total} done`];
+    // "Done: 5 of 5", "Rendering: 2 of 5 done".
+    const parts = [
+      status.state === 'done'
+        ? `Done: ${done} of ${total}`
+        : `${stateLabels[status.state]}: ${done} of ${total} done`,
+    ];
     if (failed > 0) parts.push(`${failed} failed`);
     const left =
       status.state === 'rendering' || status.state === 'waiting' ? timeLeftText(status.secondsLeft) : '';

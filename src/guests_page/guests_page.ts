@@ -36,9 +36,13 @@ function tell(text: string, tone: 'done' | 'problem' = 'done'): void {
 }
 
 /** The list being prepared: the couple's details and the guest rows with their checks. */
+// Handed over by the app's menu in the address's fragment, or this tab's own draft.
+const handedDetails = savedDetails(sessionStorageOrNull(), window.location.hash);
+// The names are not left in the address bar, to be copied or bookmarked with it.
+if (window.location.hash) history.replaceState(null, '', window.location.pathname + window.location.search);
 const state = {
-  details: savedDetails(sessionStorageOrNull()) ?? emptyInvitationDetails,
-  fromPreview: savedDetails(sessionStorageOrNull()) !== null,
+  details: handedDetails ?? emptyInvitationDetails,
+  fromPreview: handedDetails !== null,
   rows: [] as CheckedRow[],
   listProblem: '',
   source: 'paste' as 'paste' | 'upload',
@@ -57,7 +61,7 @@ function detailsSection(): HTMLElement {
         element('p', { class: 'details-line' }, [
           `${groomName} & ${brideName} · ${date} · ${time} · ${venue}`,
         ]),
-        element('p', { class: 'panel__hint' }, ['From the form in this tab.']),
+        element('p', { class: 'panel__hint' }, ["From the app's form."]),
       );
       const change = element('button', { type: 'button', class: 'action action--plain' }, [
         'Change the details',
@@ -118,7 +122,11 @@ function setListProblem(error: unknown): void {
 function renderProof(): void {
   proofBody.replaceChildren(
     ...state.rows.map((row) => {
-      const poster = element('button', { type: 'button', class: 'action action--small' }, ['Poster']);
+      const poster = element(
+        'button',
+        { type: 'button', class: 'action action--small', 'aria-label': `Poster, row ${row.row}` },
+        ['Poster'],
+      );
       poster.disabled = row.problem !== null;
       poster.addEventListener('click', () => void showPoster(row.greeting));
       return element('tr', { class: row.problem ? 'proof__row proof__row--bad' : 'proof__row' }, [
@@ -131,7 +139,7 @@ function renderProof(): void {
             : element('span', { class: 'chip chip--good' }, ['Ready']),
           row.reason ? element('span', { class: 'proof__reason' }, [row.reason]) : null,
         ]),
-        element('td', {}, [poster]),
+        element('td', { class: 'proof__poster' }, [poster]),
       ]);
     }),
   );
@@ -194,12 +202,21 @@ function guestsSection(): HTMLElement {
   upload.addEventListener('change', () => {
     const file = upload.files?.[0];
     if (!file) return;
+    // The file takes the pasted list's place, and says so: nothing typed vanishes unsaid.
+    const replaced = paste.value.trim() !== '';
     state.source = 'upload';
     paste.value = '';
     // Only the latest list is shown: a file chosen while another is read (or a paste meanwhile) wins.
     const turn = ++listTurn;
     uploadedGuestRows(file).then(
-      (rows) => turn === listTurn && setRows(rows),
+      (rows) => {
+        if (turn !== listTurn) return;
+        setRows(rows);
+        tell(
+          `${file.name}: ${rows.length} ${rows.length === 1 ? 'guest' : 'guests'}` +
+            (replaced ? ', in place of the pasted list.' : '.'),
+        );
+      },
       (error: unknown) => turn === listTurn && setListProblem(error),
     );
   });

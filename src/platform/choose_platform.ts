@@ -11,6 +11,6 @@ export async function choosePlatform(options: StandaloneOptions): Promise<Platfo
     import('./standalone/offline_worker'),
     import('./standalone/standalone_platform'),
   ]);
-  registerOfflineWorker();
+  registerOfflineWorker(options.tell);
   return standalonePlatform(options);
 }

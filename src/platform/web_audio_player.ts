@@ -2,6 +2,19 @@ import type { AudioPlayer } from './audio_player';
 import { pageErrors } from '../page_errors';
 
 /**
+ * The compressed copy the page plays of an asset WAV (made with the assets by FFmpeg): the
+ * same music at a twentieth of the bytes to fetch and to keep offline.
+ */
+const playedCopies: Readonly<Record<string, string>> = {
+  'assets/audio/background_music.wav': 'assets/audio/background_music.m4a',
+};
+
+/** The file the page fetches to play the asset `assetPath`. */
+export function playedFile(assetPath: string): string {
+  return playedCopies[assetPath] ?? assetPath;
+}
+
+/**
  * Plays asset audio through Web Audio: a looping buffer source repeats without a gap,
  * and suspending the context pauses exactly where the music stands.
  *
@@ -44,7 +57,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private async open(assetPath: string): Promise<void> {
     const context = (this.context ??= new AudioContext());
-    const response = await this.fetchImpl(`/${assetPath}`);
+    const response = await this.fetchImpl(`/${playedFile(assetPath)}`);
     if (!response.ok) throw pageErrors.assetUnreadable(assetPath, response.status);
     const buffer = await context.decodeAudioData(await response.arrayBuffer());
     this.source?.stop();

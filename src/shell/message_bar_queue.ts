@@ -60,6 +60,19 @@ export class MessageBarQueue {
     if (!this.current) this.showNext();
   }
 
+  /**
+   * Shows `bar` in place of `outdated`, which what has happened since has made untrue: a
+   * waiting `outdated` is dropped and a shown one goes at once, so the bars keep the order of
+   * events ("being saved" never stays up after the video is saved).
+   */
+  supersede(outdated: MessageBar, bar: MessageBar): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (this.waiting[i]?.bar === outdated) this.waiting.splice(i, 1);
+    }
+    this.waiting.push({ id: this.nextId++, bar });
+    if (!this.current || this.current.bar === outdated) this.showNext();
+  }
+
   /** The bar on screen, or null. */
   get shown(): ShownMessageBar | null {
     return this.current;

@@ -58,7 +58,7 @@ export const browserImageLoader: ImageLoader = async (name) => {
   const image = new Image();
   // Relative to the app's folder (this module's bundle sits one level below it), so the
   // build works from any folder of a static host as from the device service's root.
-  image.src = new URL(name, new URL('../', import.meta.url)).href;
+  image.src = new URL(name, new URL(/* @vite-ignore */ '../', import.meta.url)).href;
   // decode() rejects for a missing or broken file, so failures arrive as rejections.
   await image.decode();
   return image;

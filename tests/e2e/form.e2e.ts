@@ -241,7 +241,8 @@ describe('the details form in Chromium', () => {
       }),
     );
     expect(texts).toEqual([
-      ['About App', 22, '400', 'none'],
+      // The bar's title is bold: white on its red reads as large text only so.
+      ['About App', 22, '700', 'none'],
       [
         'Velmora helps you create stunning, personalized wedding invitation videos in seconds!',
         18,
@@ -263,7 +264,10 @@ describe('the details form in Chromium', () => {
         'none',
       ],
     ]);
-    expect(await about.locator('a').count()).toBe(0);
+    // One link: the contact address, which a browser offers to write to.
+    expect(
+      await about.locator('a').evaluateAll((links) => links.map((link) => link.getAttribute('href'))),
+    ).toEqual(['mailto:hello@velmora.app']);
     await page.waitForTimeout(350);
     await keepScreenshot(page, 'about');
 

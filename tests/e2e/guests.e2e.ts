@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { keepScreenshot, serviceAndBrowserForEachFile } from './harness';
+import { keepScreenshot, openPhonePage, serviceAndBrowserForEachFile } from './harness';
+import { openPageWithTextSize } from './text_size_profile';
 
 const { service, browser } = serviceAndBrowserForEachFile();
 
@@ -57,8 +58,19 @@ describe('the guest list page', () => {
       await expect.poll(() => page.locator('#batch-guests .batch-guest').count()).toBe(3);
       await expect
         .poll(() => page.locator('#batch-summary').textContent(), { timeout: 240_000, interval: 500 })
-        .toBe('Done: 3 of 3 done');
+        .toBe('Done: 3 of 3');
       await keepScreenshot(page, 'guests-batch-done');
+      // Every guest's links are named after the guest, not only "Play", "MP4", "Poster", "MOV".
+      for (const name of ['Play', 'MP4', 'Poster', 'MOV'])
+        expect(await page.getByRole('link', { name: `${name}, Dear Rao family,`, exact: true }).count()).toBe(
+          1,
+        );
+      // No poster shows as a broken picture: each is whole once it is shown.
+      expect(
+        await page
+          .locator('img.batch-guest__poster:not([data-loading])')
+          .evaluateAll((pictures) => pictures.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      ).toBe(true);
       expect(await page.locator('.batch-guest .chip').allTextContents()).toEqual(['Done', 'Done', 'Done']);
 
       const folderName = (await page.locator('#batch-title').textContent()) as string;
@@ -107,6 +119,8 @@ describe('the guest list page', () => {
     const page = await context.newPage();
     try {
       await page.goto(new URL('/guests', service().url).href);
+      // A list pasted first: the upload takes its place, and says so.
+      await page.getByLabel('Paste greetings, one a line').fill('Dear Mehta family,\n');
       const upload = page.locator('#guest-upload');
       await upload.setInputFiles({
         name: 'guests.csv',
@@ -130,6 +144,9 @@ describe('the guest list page', () => {
         'Kapoor family.mp4',
         'kapoor family (2).mp4',
       ]);
+      expect(await page.locator('.notice').textContent()).toBe(
+        'guests.csv: 4 guests, in place of the pasted list.',
+      );
       // The details are not known in a fresh browser: the page asks for them before anything starts.
       expect(await page.locator('#start-why').textContent()).toMatch(/^Fill in the invitation first/);
 
@@ -161,6 +178,71 @@ describe('the guest list page', () => {
       expect(await page.locator('.proof__greeting').count()).toBe(3);
     } finally {
       await context.close();
+    }
+  });
+
+  it('opened from the app’s menu in a new tab, carries the details, and fits a phone at a large text size', async () => {
+    const { context, page } = await openPhonePage(browser(), service().url);
+    try {
+      await page.getByLabel('Groom / Husband name').fill(details.groomName);
+      await page.getByLabel('Bride / Wife name').fill(details.brideName);
+      await page.getByLabel('Date').fill(details.date);
+      await page.getByLabel('Time').fill(details.time);
+      await page.getByLabel('Venue / Location').fill(details.venue);
+      await page.getByRole('button', { name: 'Show menu' }).click();
+      const opened = context.waitForEvent('page');
+      await page.getByRole('menuitem', { name: 'Invitations for your guests' }).click();
+      const guests = await opened;
+      await expect
+        .poll(() => guests.locator('.details-line').textContent(), { timeout: 10_000 })
+        .toBe('Aarav & Diya · 12 February 2027 · 7 pm · The Lotus Garden, Jaipur');
+      // The names do not stay in the address.
+      expect(new URL(guests.url()).hash).toBe('');
+    } finally {
+      await context.close();
+    }
+
+    const large = await openPageWithTextSize(new URL('/guests', service().url).href, {
+      defaultFontSize: 24,
+    });
+    try {
+      const guests = large.page;
+      await guests.setViewportSize({ width: 412, height: 915 });
+      await guests.reload();
+      // Examples read as examples.
+      expect(await guests.getByLabel("Groom's name").getAttribute('placeholder')).toBe('e.g. Aarav');
+      await guests
+        .getByLabel('Paste greetings, one a line')
+        .fill(`Dear Sharma family,\nDear ${'Venkataraman'.repeat(4)} family,\ndear sharma family\n`);
+      await expect
+        .poll(() => guests.locator('#proof-summary').textContent())
+        .toBe('2 of 3 rows need a fix before anything starts.');
+      // The browser's text size counts: 14 px at its default of 16 is 21 px at 24.
+      expect(await guests.locator('#proof-summary').evaluate((p) => getComputedStyle(p).fontSize)).toBe(
+        '21px',
+      );
+      const fits = await guests.evaluate(() => {
+        const proof = document.querySelector('.proof') as HTMLElement;
+        const file = document.querySelector('.proof__file') as HTMLElement;
+        const reasons = [...document.querySelectorAll<HTMLElement>('.proof__reason')];
+        const poster = document.querySelector('.proof__poster button') as HTMLElement;
+        const box = proof.getBoundingClientRect();
+        const posterBox = poster.getBoundingClientRect();
+        return {
+          sideways: proof.scrollWidth - proof.clientWidth,
+          fileWidth: file.getBoundingClientRect().width,
+          reasonsWhole: reasons.every((reason) => reason.scrollWidth <= reason.clientWidth + 1),
+          posterInside: posterBox.left >= box.left && posterBox.right <= box.right,
+        };
+      });
+      expect(fits.sideways).toBeLessThanOrEqual(0);
+      expect(fits.fileWidth).toBeGreaterThan(200);
+      expect(fits.reasonsWhole).toBe(true);
+      expect(fits.posterInside).toBe(true);
+      await guests.locator('.proof').scrollIntoViewIfNeeded();
+      await keepScreenshot(guests, 'guests-proof-412x915-text-size-24');
+    } finally {
+      await large.close();
     }
   });
 });

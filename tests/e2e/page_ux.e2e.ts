@@ -150,6 +150,43 @@ describe('focus', () => {
         expect(ratio).toBeGreaterThanOrEqual(3);
       }
       await keepScreenshot(page, 'focus-ring-preview-412x915');
+      // A field reached by the keyboard is ringed round its whole box, the ring as dark as the buttons'.
+      await page.getByLabel('Bride / Wife name').focus();
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const box = document.activeElement?.closest('.custom-textfield__box');
+        const style = box && getComputedStyle(box);
+        return style && { style: style.outlineStyle, width: style.outlineWidth, colour: style.outlineColor };
+      });
+      expect(ring).toEqual({ style: 'solid', width: '2px', colour: 'rgb(29, 27, 32)' });
+      await keepScreenshot(page, 'focus-ring-text-field-412x915');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('goes from Preview to the scene and on to Save Video, which a bar then never covers', async () => {
+    const { context, page } = await openPhonePage(browser(), service().url);
+    try {
+      await typeDetails(page);
+      await page.getByRole('button', { name: 'Preview' }).focus();
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), {
+          timeout: 15_000,
+        })
+        .toBe('scene');
+      const overlay = page.locator('.page:not([data-leaving]) .download-button-overlay');
+      await overlay.waitFor({ state: 'visible', timeout: 30_000 });
+      await expect.poll(() => overlay.evaluate((button) => document.activeElement === button)).toBe(true);
+      await page.keyboard.press('Enter');
+      const bar = page.getByTestId('message-bar');
+      await bar.waitFor();
+      await expect.poll(() => overlay.textContent()).toMatch(/% saved$|^Saved$/);
+      // Wholly above the button's place once risen: 26 above the bottom, 52 high.
+      const barBox = await bar.boundingBox();
+      expect(barBox && barBox.y + barBox.height).toBeLessThanOrEqual(915 - 26 - 52);
+      await keepScreenshot(page, 'keyboard-save-video-bar-412x915');
     } finally {
       await context.close();
     }
@@ -167,7 +204,8 @@ describe('focus', () => {
       await page.getByTestId('about-screen').waitFor();
       await pageTransitionsEnded(page);
       await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('About App');
-      await page.keyboard.press('Tab');
+      // Back stands before the title; after it comes the contact address, a link.
+      await page.keyboard.press('Shift+Tab');
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Back');
       const { ratio } = await focusRingContrast(page, page.getByRole('button', { name: 'Back' }));
       expect(ratio).toBeGreaterThanOrEqual(3);
@@ -199,12 +237,20 @@ describe('About at a large text size', () => {
         // The app opens at this size, as it would on that window.
         await page.setViewportSize(viewport);
         await page.reload();
+        // The form's title is wrapped whole, never cut short with "…".
+        const title = page.getByRole('heading', { name: 'Enter your wedding details here' });
+        expect(await title.evaluate((heading) => heading.scrollWidth <= heading.clientWidth)).toBe(true);
+        expect(await title.evaluate((heading) => getComputedStyle(heading).textOverflow)).not.toBe(
+          'ellipsis',
+        );
+        await keepScreenshot(page, `form-title-text-size-${size}-${viewport.width}x${viewport.height}`);
         await page.getByRole('button', { name: 'Show menu' }).click();
         await page.getByRole('menuitem', { name: 'About Us' }).click();
         const body = page.locator('.about-screen__body');
         await body.waitFor();
         const screen = await page.getByTestId('screen').boundingBox();
-        const address = page.getByText('hello@velmora.app', { exact: false });
+        const address = page.getByRole('link', { name: 'hello@velmora.app' });
+        expect(await address.getAttribute('href')).toBe('mailto:hello@velmora.app');
         const bottomOf = async () => {
           const box = await address.boundingBox();
           return (box?.y ?? Infinity) + (box?.height ?? 0);
@@ -270,16 +316,42 @@ describe('a gallery folder that cannot be written', () => {
       await fillDetailsAndPreview(page);
       const reason = page.getByTestId('permission-refusal');
       await reason.waitFor();
-      expect(await reason.textContent()).toBe(
-        `The gallery folder ${folder} cannot be written: it does not exist and cannot be made there.`,
-      );
+      const said = `gallery folder ${folder} cannot be written: it does not exist and cannot be made there.`;
+      expect(await reason.textContent()).toContain(`The ${said}`);
+      expect(await reason.textContent()).toContain('then tap Grant Permission.');
+      await pageTransitionsEnded(page);
+      await keepScreenshot(page, `permission-refusal-${viewport.width}x${viewport.height}`);
+      // The heading is wrapped clear of both screen edges, within the button's 24 of margin.
       const grant = page.getByRole('button', { name: 'Grant Permission' });
+      const heading = await page
+        .getByRole('heading', { name: /Please grant storage permission/ })
+        .boundingBox();
+      const button = await grant.boundingBox();
+      if (!heading || !button) throw new Error('The prompt is not laid out.');
+      expect(heading.x).toBeGreaterThanOrEqual(button.x - 0.5);
+      expect(heading.x + heading.width).toBeLessThanOrEqual(button.x + button.width + 0.5);
       await grant.click();
-      // Asked again, refused again: the reason stays.
-      await expect.poll(() => reason.isVisible()).toBe(true);
+      // Asked again, refused again: the prompt says it checked again.
+      await expect.poll(() => reason.textContent()).toContain(`Checked again: the ${said}`);
       const { ratio } = await focusRingContrast(page, grant);
       expect(ratio).toBeGreaterThanOrEqual(3);
       await keepScreenshot(page, `permission-refusal-reason-${viewport.width}x${viewport.height}`);
+
+      // The preview plays all the same, and says it is not saved.
+      await page.getByRole('button', { name: 'Play the preview without saving' }).click();
+      await page.getByRole('img', { name: 'Wedding Invitation' }).waitFor({ timeout: 10_000 });
+      const overlay = page.locator('.download-button-overlay');
+      await overlay.waitFor({ state: 'visible', timeout: 30_000 });
+      expect(await overlay.textContent()).toBe('Not saved');
+      await page.getByRole('button', { name: 'Back to your details' }).waitFor();
+      await keepScreenshot(page, `preview-without-saving-${viewport.width}x${viewport.height}`);
+
+      // The gallery says why it is empty.
+      await page.goto(new URL('/gallery', refusing.url).href);
+      await expect
+        .poll(() => page.getByTestId('folder-problem').textContent(), { timeout: 10_000 })
+        .toBe(`The ${said}`);
+      await keepScreenshot(page, `gallery-unwritable-${viewport.width}x${viewport.height}`);
     } finally {
       await chromium.close();
     }

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import {
   fillDetailsAndPreview,
@@ -8,6 +10,8 @@ import {
   saveVideoOverlay,
   serviceAndBrowserForEachFile,
   setPageHidden,
+  startService,
+  type RunningService,
 } from './harness';
 
 const { service, browser } = serviceAndBrowserForEachFile();
@@ -64,9 +68,9 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
       const scene = page.getByRole('img', { name: 'Wedding Invitation' });
       await scene.waitFor({ timeout: 15_000 });
       await watchLabelsAndAnnouncements(page);
-      // The recording has started once the first announcement is there.
+      // The recording has started once the service holds its run.
       await expect
-        .poll(async () => (await seen(page)).announcements.length, { timeout: 10_000 })
+        .poll(() => fs.readdirSync(path.join(service().tempRoot, 'runs')).length, { timeout: 10_000 })
         .toBeGreaterThan(0);
 
       // A reload now would throw the video away: the browser asks, and staying keeps the run.
@@ -85,7 +89,10 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
       await overlay.click();
       // The video is encoded and copied to the gallery first, which a loaded machine slows down
       // as much as it does on the whole road.
-      await page.getByRole('button', { name: 'Saved' }).waitFor({ state: 'attached', timeout: 150_000 });
+      // Exactly "Saved": a name match is otherwise by part, and "57.10% saved" holds it.
+      await page
+        .getByRole('button', { name: 'Saved', exact: true })
+        .waitFor({ state: 'attached', timeout: 150_000 });
       const link = page.getByTestId('gallery-link');
       await link.waitFor({ timeout: 30_000 });
       expect(await overlay.textContent()).toBe('Saved');
@@ -98,10 +105,10 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
       expect(labels.at(-1)).toBe('Saved');
       // Never lower than the figure before it.
       expect(figures).toEqual([...figures].sort((a, b) => a - b));
-      expect(announcements[0]).toMatch(/^Saving the video: \d+ percent\.$/);
-      expect(announcements).toContain('Saving the video: 25 percent.');
-      expect(announcements).toContain('Saving the video: 50 percent.');
-      expect(announcements).toContain('Save Video button: Save Video.');
+      // Nothing of the saving is spoken while the preview plays before the couple asked to save:
+      // the button's coming up first, then the figure at the tap, then the end.
+      expect(announcements[0]).toBe('Save Video button: Save Video.');
+      expect(announcements[1]).toMatch(/^Saving the video: \d+ percent\.$/);
       expect(announcements.at(-1)).toBe('The video is saved in the gallery.');
 
       // The success bar goes after its 2 s; the saved state is what stays.
@@ -133,8 +140,9 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
       await fillDetailsAndPreview(page);
       await page.getByRole('img', { name: 'Wedding Invitation' }).waitFor({ timeout: 15_000 });
       await watchLabelsAndAnnouncements(page);
+      // The recording has started once the service holds its run.
       await expect
-        .poll(async () => (await seen(page)).announcements.length, { timeout: 10_000 })
+        .poll(() => fs.readdirSync(path.join(service().tempRoot, 'runs')).length, { timeout: 10_000 })
         .toBeGreaterThan(0);
       await setPageHidden(page, true);
       await setPageHidden(page, false);
@@ -160,6 +168,50 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
       }
       expect((await seen(page)).labels.filter((label) => label.endsWith('% saved'))).toEqual([]);
       expect(await reloadIsQuestioned(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the device service killed mid-save', () => {
+  let doomed: RunningService;
+  beforeAll(async () => {
+    doomed = await startService();
+  });
+  afterAll(async () => {
+    // Killed by the test: there is nothing left to stop.
+    if (doomed?.process.signalCode === null) await doomed.stop();
+  });
+
+  it('leaves an honest status and a visible way back to the form, which stays', async () => {
+    const { context, page } = await openPhonePage(browser(), doomed.url);
+    try {
+      await fillDetailsAndPreview(page);
+      await watchLabelsAndAnnouncements(page);
+      const overlay = saveVideoOverlay(page);
+      await overlay.waitFor({ state: 'visible', timeout: 40_000 });
+      await overlay.click();
+      await expect.poll(() => overlay.textContent(), { timeout: 10_000 }).toMatch(/% saved$/);
+      doomed.process.kill('SIGKILL');
+
+      await expect.poll(() => overlay.textContent(), { timeout: 20_000 }).toBe('Not saved');
+      const back = page.getByRole('button', { name: 'Back to your details' });
+      await back.waitFor({ timeout: 5000 });
+      expect(await page.getByTestId('saving-announcement').textContent()).toBe(
+        'Not saved: the video could not be made.',
+      );
+      await keepScreenshot(page, 'service-killed-way-back-412x915');
+      // The failure bar goes after its seconds; the way back does not.
+      await expect.poll(() => page.getByTestId('message-bar').count(), { timeout: 8000 }).toBe(0);
+      expect(await back.isVisible()).toBe(true);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await keepScreenshot(page, 'service-killed-way-back-360x640');
+      expect((await back.boundingBox())?.y ?? 0).toBeGreaterThan(0);
+
+      await back.click();
+      await page.getByRole('button', { name: 'Preview' }).waitFor();
+      expect(await page.getByLabel('Venue / Location').inputValue()).toBe(sampleDetails.venue);
     } finally {
       await context.close();
     }

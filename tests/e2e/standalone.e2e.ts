@@ -13,6 +13,7 @@ import {
   keepScreenshot,
   launchChromium,
   openPhonePage,
+  sampleDetails,
   setPageHidden,
   streamSeconds,
 } from './harness';
@@ -77,6 +78,7 @@ interface KeptDetails {
   name: string;
   pictureCount: number;
   durationSeconds: number;
+  couple?: { groomName: string; brideName: string };
 }
 
 async function keptDetails(page: Page, folder: string): Promise<KeptDetails> {
@@ -131,6 +133,7 @@ describe('the app on its own, from a static host under a subfolder', () => {
     expect(kept.files).toEqual(expect.arrayContaining(['details.json', 'invitation.mov', 'invitation.mp4']));
     const details = await keptDetails(page, kept.folder);
     expect(details.name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mp4$/);
+    expect(details.couple).toEqual({ groomName: sampleDetails.groom, brideName: sampleDetails.bride });
     expect(Math.abs(details.pictureCount - 336)).toBeLessThanOrEqual(12);
     await expectWholeVideo(
       await copyStoredFile(page, kept.folder, 'invitation.mp4'),
@@ -192,8 +195,12 @@ describe('the app on its own, from a static host under a subfolder', () => {
       .toBeGreaterThan(0.5);
     await page.getByRole('button', { name: 'Close video' }).click();
 
-    // Each button is named after its invitation ("Share, December 21, 2026 at 9:46 PM").
-    await page.getByRole('button', { name: /^Share, / }).click();
+    // The card and each button are named after the couple and the time, as the service's cards are
+    // ("Share, Arjun & Meera, December 21, 2026 at 9:46 PM").
+    const couple = `${sampleDetails.groom} & ${sampleDetails.bride}`;
+    expect(await card.getByRole('heading', { level: 2 }).textContent()).toBe(couple);
+    expect(await card.getAttribute('aria-label')).toMatch(new RegExp(`^${couple}, `));
+    await page.getByRole('button', { name: new RegExp(`^Share, ${couple}, `) }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
       .toEqual([
@@ -242,13 +249,19 @@ describe('the app on its own, from a static host under a subfolder', () => {
       'gallery_page/index.html',
       'manifest.webmanifest',
       'assets/images/rangoli.png',
-      'assets/audio/background_music.wav',
+      'assets/audio/background_music.m4a',
       'assets/audio/download_music.wav',
       'assets/audio/download_music.m4a',
       'assets/audio/sound_tracks.json',
       'assets/icons/icon-512.png',
+      'api/health',
     ])
       expect(paths).toContain(wanted);
+    // Each file once; the played music's WAV (the device service's) and other scripts' faces are
+    // not kept before a text needs them.
+    expect(paths.filter((pathname) => pathname === 'manifest.webmanifest')).toHaveLength(1);
+    expect(paths).not.toContain('assets/audio/background_music.wav');
+    expect(paths.filter((pathname) => /noto-sans/.test(pathname))).toEqual([]);
     expect(paths.some((pathname) => /^static\/poppins-latin-400-normal-.*\.woff2$/.test(pathname))).toBe(
       true,
     );

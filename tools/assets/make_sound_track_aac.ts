@@ -16,6 +16,12 @@ import { AUDIO_DIR } from './make_music';
 /** The WAVs that become a video's sound, and the AAC file made of each. */
 const soundTracks = [{ wav: 'download_music.wav', aac: 'download_music.m4a' }] as const;
 
+/**
+ * The music the page plays, as AAC: an eighth of the WAV's bytes for the first visit and
+ * for the offline copy. The WAV stays for the device service, which is given asset files as they are.
+ */
+export const playedMusic = [{ wav: 'background_music.wav', aac: 'background_music.m4a' }] as const;
+
 export interface SoundTrackTable {
   /** SHA-256 (hex) of a WAV asset's bytes → the asset name of its AAC in an M4A file. */
   aacByWavDigest: Record<string, string>;
@@ -23,7 +29,7 @@ export interface SoundTrackTable {
 
 export async function makeSoundTrackAac(ffmpegPath = process.env.FFMPEG_PATH ?? bundledFfmpegPath()) {
   const table: SoundTrackTable = { aacByWavDigest: {} };
-  for (const track of soundTracks) {
+  for (const track of [...soundTracks, ...playedMusic]) {
     const wavPath = path.join(AUDIO_DIR, track.wav);
     const aacPath = path.join(AUDIO_DIR, track.aac);
     const partPath = `${aacPath}.part.m4a`;
@@ -53,6 +59,10 @@ export async function makeSoundTrackAac(ffmpegPath = process.env.FFMPEG_PATH ?? 
     // A 14 s sound track takes well under a second; the limit only stops a stuck encoder.
     await runFfmpeg({ ffmpegPath, args, timeoutMs: 60_000 }).done;
     await rename(partPath, aacPath);
+    if (!soundTracks.some((soundTrack) => soundTrack.wav === track.wav)) {
+      console.log(`music: assets/audio/${track.aac} from ${track.wav}`);
+      continue;
+    }
     const digest = createHash('sha256')
       .update(await readFile(wavPath))
       .digest('hex');

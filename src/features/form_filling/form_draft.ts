@@ -25,6 +25,11 @@ export function loadFormDraft(storage: Storage | null): FormDraft {
     // A browser that refuses storage (some private modes) starts with an empty form.
     console.warn('The form could not read its kept texts.', error);
   }
+  return parseFormDraft(kept);
+}
+
+/** A draft from its JSON text; the empty form where there is none or it is not five texts. */
+export function parseFormDraft(kept: string | null): FormDraft {
   if (kept === null) return emptyFormDraft;
   let parsed: unknown;
   try {

@@ -69,7 +69,8 @@ describe('FormFillingScreen', () => {
       time: ` ${long}`,
       venue: 'विवाह, قاعة',
     });
-    expect(screen.getAllByTestId('home-screen')).toHaveLength(1);
+    // The preview's code comes apart from the form's: the page shows once it has arrived.
+    expect(await screen.findAllByTestId('home-screen')).toHaveLength(1);
     expect(document.querySelector('img')).toBeNull();
 
     // Back to the form, and the same texts previewed again.
@@ -79,8 +80,10 @@ describe('FormFillingScreen', () => {
     expect(store.get(formFillingDataProvider)).not.toBe(first);
     expect(store.get(formFillingDataProvider)).toEqual(first);
     expect(told).toHaveBeenCalledTimes(2);
-    expect(document.querySelectorAll('.page:not([data-leaving]) [data-testid="home-screen"]')).toHaveLength(
-      1,
+    await waitFor(() =>
+      expect(document.querySelectorAll('.page:not([data-leaving]) [data-testid="home-screen"]')).toHaveLength(
+        1,
+      ),
     );
   });
 });

@@ -8,7 +8,7 @@ import { TextEditingController } from '../../core/widgets/text_editing_controlle
 import { TitleBar } from '../../core/widgets/title_bar';
 import { useNavigator } from '../../shell/navigator';
 import { argbToCss } from '../../toolkit/argb_to_css';
-import { HomeScreen } from '../homescreen/homescreen';
+import { LazyHomeScreen, prefetchHomeScreen } from './lazy_home_screen';
 import { createFormFillingDto, formFillingDataProvider } from './form_filling_dto';
 import { loadFormDraft, saveFormDraft, sessionStorageOrNull, type FormDraft } from './form_draft';
 import { FormMenu } from './form_menu';
@@ -56,6 +56,11 @@ function useDraftKeeping(controllers: Record<keyof FormDraft, TextEditingControl
  */
 export function FormFillingScreen() {
   const [_formKey] = useState(() => new FormKey());
+  // The form is drawn first; the preview's code comes in once the browser is idle.
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    idle(() => prefetchHomeScreen());
+  }, []);
   const draft = useKeptDraft();
   const _groomNameController = useTextEditingController(draft.groomName);
   const _brideNameController = useTextEditingController(draft.brideName);
@@ -85,7 +90,7 @@ export function FormFillingScreen() {
   };
 
   const _navigateToItemScreen = () => {
-    navigator.push(<HomeScreen />, 'slideFromRight');
+    navigator.push(<LazyHomeScreen />, 'slideFromRight');
   };
 
   const onPreview = () => {

@@ -4,6 +4,8 @@ import { PopupMenuButton, type PopupMenuEntry } from '../../core/widgets/popup_m
 import { platform } from '../../platform/platform';
 import { galleryPageUrl } from '../../shell/gallery_address';
 import { useNavigator } from '../../shell/navigator';
+import { guestPageAddress } from '../../guests_page/couple_details';
+import { loadFormDraft, sessionStorageOrNull } from './form_draft';
 
 const entries: readonly PopupMenuEntry<1 | 2 | 3 | 4>[] = [
   { value: 1, label: 'About Us' },
@@ -37,7 +39,14 @@ export function FormMenu() {
         else if (value === 2) openInBrowserView(appSettings.privacyPolicyUrl, 'The privacy policy');
         else if (value === 3) openInBrowserView(galleryPageUrl(), 'The gallery');
         else if (guestListPath !== null)
-          openInBrowserView(new URL(guestListPath, window.location.href).href, 'The guest list');
+          // The new tab has a session storage of its own: the form's details go with the address.
+          openInBrowserView(
+            guestPageAddress(
+              new URL(guestListPath, window.location.href).href,
+              loadFormDraft(sessionStorageOrNull()),
+            ),
+            'The guest list',
+          );
       }}
     />
   );

@@ -44,7 +44,7 @@ describe('typingLengthHintText', () => {
 });
 
 describe('the hint on the form', () => {
-  it('appears under the field while its text is too long, goes when it is short enough, and blocks nothing', () => {
+  it('appears under the field while its text is too long, goes when it is short enough, and blocks nothing', async () => {
     const store = createStore();
     render(
       <Provider store={store}>
@@ -71,6 +71,6 @@ describe('the hint on the form', () => {
       fireEvent.change(screen.getByLabelText(label), { target: { value } });
     fireEvent.click(screen.getByRole('button', { name: 'Preview' }));
     expect(store.get(formFillingDataProvider).venue).toBe(venue117);
-    expect(screen.getAllByTestId('home-screen')).toHaveLength(1);
+    expect(await screen.findAllByTestId('home-screen')).toHaveLength(1);
   });
 });

@@ -40,6 +40,8 @@ export function DownloadButtonOverlay({
       if (!told) {
         told = true;
         onShownRef.current?.(button.label);
+        // A keyboard that was left on the scene goes on to the button, the thing to do next.
+        if (document.activeElement?.closest('[data-testid="scene"]')) element.focus({ preventScroll: true });
       }
       element.style.transform = `translate(${box.x}px, ${box.y}px)`;
       element.style.width = `${box.width}px`;

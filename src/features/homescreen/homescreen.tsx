@@ -18,8 +18,10 @@ import { loadSceneFonts } from './components/scene_fonts';
 import { DownloadButtonOverlay } from './download_button_overlay';
 import { formFillingDataProvider } from '../form_filling/form_filling_dto';
 import { PermissionPrompt } from './permission_prompt';
+import { PreviewWayBack } from './preview_way_back';
 import { isDownloadButtonPressedProvider, musicPlayer, videoSavingProvider } from './homescreen_state';
 import { SavedInGalleryLink } from './saved_in_gallery_link';
+import './homescreen.css';
 import { sceneDescription } from './scene_description';
 import { PreviewSession } from './preview_session';
 import { sceneBaseColour, sceneImageAssets, type SceneContext } from './scene_context';
@@ -134,12 +136,32 @@ export function HomeScreen() {
     [session],
   );
 
+  // After "Preview " the focus would fall to the page's body: it goes to the scene, named after
+  // what it shows, and from there a keyboard goes on to Save Video once it is up.
+  const focusScene = useCallback((scene: HTMLDivElement | null) => {
+    const active = document.activeElement;
+    if (scene && (!active || active === document.body || !active.isConnected || active.closest('[inert]')))
+      scene.focus({ preventScroll: true });
+  }, []);
+
   const granted = session.isPermissionGranted;
+  const wayBack =
+    saving.outcome === 'failed'
+      ? 'The video could not be made.'
+      : saving.outcome === 'notRecorded' && shownScene !== 'title'
+        ? 'This preview is not saved: the gallery folder cannot be written.'
+        : null;
   return (
     <div style={pageStyle} data-testid="home-screen">
       {granted === false && (
         <PermissionPrompt
           refusal={session.permissionRefusal}
+          triedAgain={session.permissionRefusals > 1}
+          onPreviewWithoutSaving={() =>
+            void session
+              .previewWithoutSaving()
+              .catch((error: unknown) => console.warn('The preview could not start.', error))
+          }
           onGrantPermission={() =>
             void session
               ._captureVideo()
@@ -151,9 +173,12 @@ export function HomeScreen() {
         <>
           {/* The canvas is a picture to a screen reader, named after what the scene shows. */}
           <div
+            ref={focusScene}
             role="img"
+            tabIndex={-1}
             aria-label={sceneDescription(shownScene, details)}
             style={sceneStyle}
+            className="home-screen__scene"
             data-testid="scene"
           >
             <SceneView
@@ -172,6 +197,7 @@ export function HomeScreen() {
             />
           )}
           {pressed && saving.outcome === 'inGallery' && shownScene !== 'title' && <SavedInGalleryLink />}
+          {wayBack !== null && <PreviewWayBack why={wayBack} />}
         </>
       )}
       <div className="visually-hidden" role="status" aria-live="polite" data-testid="saving-announcement">

@@ -16,8 +16,11 @@ export function musicPlayer(): AudioPlayer {
   return player;
 }
 
-/** How the latest preview's video stands: being made and saved, in the gallery, or given up. */
-export type VideoSavingOutcome = 'saving' | 'inGallery' | 'failed';
+/**
+ * How the latest preview's video stands: being made and saved, in the gallery, given up, or
+ * never recorded (the preview plays without saving where the gallery cannot be written).
+ */
+export type VideoSavingOutcome = 'saving' | 'inGallery' | 'failed' | 'notRecorded';
 
 export interface VideoSaving {
   /**

@@ -5,7 +5,7 @@ import type { PermissionStatus } from '../../platform/permissions';
 import { installPlatform } from '../../platform/platform';
 import { MessageBarQueue } from '../../shell/message_bar_queue';
 import { FakeFrameScheduler } from '../../toolkit/fake_frame_scheduler';
-import { successBar } from './components/download_button';
+import { downloadButtonLabel, savingInformationBar, successBar } from './components/download_button';
 import {
   downloadProgressPercentageProvider,
   isDownloadButtonPressedProvider,
@@ -338,24 +338,65 @@ describe('PreviewSession recording', () => {
     expect(leaveHolds()).toBe(0);
   });
 
-  it('announces the start, each quarter reached and the end, politely and once each', async () => {
-    const { stream, session } = await recording();
+  it('says nothing of the saving until the couple asks to save, then the figure, each quarter and the end', async () => {
+    const { stream, session, store } = await recording();
     const heard: string[] = [];
     session.subscribe(() => {
       if (heard.at(-1) !== session.announcement) heard.push(session.announcement);
     });
-    for (const p of [0.003, 0.1, 0.25, 0.3, 0.49, 0.56, 0.77, 0.7757, 0.9, 1.0, 0.84]) {
+    for (const p of [0.003, 0.1, 0.25, 0.3, 0.49, 0.56])
       stream.emit({ kind: 'activity', overallProgress: p });
-    }
+    expect(heard).toEqual([]);
+    store.set(isDownloadButtonPressedProvider, true);
+    for (const p of [0.77, 0.7757, 0.9, 1.0, 0.84]) stream.emit({ kind: 'activity', overallProgress: p });
     stream.emit({ kind: 'result', overallProgress: 1.0, video: { runId: 'r', path: '/p' } });
     await flush();
     expect(heard).toEqual([
-      'Saving the video: 0 percent.',
-      'Saving the video: 25 percent.',
-      'Saving the video: 50 percent.',
+      'Saving the video: 56 percent.',
       'Saving the video: 75 percent.',
       'The video is saved in the gallery.',
     ]);
+  });
+
+  it('keeps its bars in the order of events: a video saved under the "being saved" bar is announced at once', async () => {
+    const { stream, bars, shownBars, store, advance } = await recording();
+    // The couple's tap, just before the save ends.
+    bars.show(savingInformationBar);
+    store.set(isDownloadButtonPressedProvider, true);
+    await advance(300);
+    stream.emit({ kind: 'result', overallProgress: 1.0, video: { runId: 'r', path: '/p' } });
+    await flush();
+    expect(bars.shown?.bar).toBe(successBar);
+    expect(shownBars).toEqual([savingInformationBar.text, successBar.text]);
+    await advance(2000);
+    expect(bars.shown).toBeNull();
+  });
+
+  it('after a press from an earlier preview, and once a run fails, says so: no figure is left standing', async () => {
+    const { stream, session } = await recording({ pressed: true });
+    for (const p of [0.1, 0.5]) stream.emit({ kind: 'activity', overallProgress: p });
+    expect(session.announcement).toBe('Saving the video: 50 percent.');
+    stream.emit({ kind: 'error', fatal: true });
+    await flush();
+    expect(session.announcement).toBe('Not saved: the video could not be made.');
+  });
+});
+
+describe('PreviewSession without saving', () => {
+  it('plays the preview where the gallery refused, asking the recorder for nothing, and the button says Not saved', async () => {
+    const setup = makeSession({ statuses: ['denied'], answers: ['denied'] });
+    await setup.session._captureVideo();
+    await setup.advance(20);
+    expect(setup.session.isPermissionGranted).toBe(false);
+    const preview = setup.session.previewWithoutSaving();
+    await setup.advance(200);
+    await preview;
+    expect(setup.session.isPermissionGranted).toBe(true);
+    setup.session.recordingAreaShown();
+    await setup.advance(6600);
+    expect(setup.session.scene).toBe('invitation');
+    expect(setup.requestedTracks).toEqual([]);
+    expect(downloadButtonLabel(false, 0, setup.store.get(videoSavingProvider).outcome)).toBe('Not saved');
   });
 });
 

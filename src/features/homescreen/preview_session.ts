@@ -16,7 +16,7 @@ import {
   videoSavingProvider,
   type VideoSavingOutcome,
 } from './homescreen_state';
-import { successBar, videoFailedBar } from './components/download_button';
+import { savingInformationBar, successBar, videoFailedBar } from './components/download_button';
 import { savingAnnouncement, type SavingMoment } from './saving_announcement';
 
 export { videoFailedBar };
@@ -87,8 +87,18 @@ export class PreviewSession {
   private recordingRequested = false;
   /** Ends the leave prompt of the run being made; null when no video is at stake. */
   private releaseLeave: (() => void) | null = null;
+  /** How many times the gate has been refused on this page: a repeat is said to have been tried. */
+  permissionRefusals = 0;
+  /** The couple chose to watch the preview although nothing can be saved: no run is asked for. */
+  private savingOff = false;
+  private readonly stopWatchingPress: () => void;
 
-  constructor(private readonly deps: PreviewSessionDependencies) {}
+  constructor(private readonly deps: PreviewSessionDependencies) {
+    // The saving is spoken of once the couple has asked to save, not while the preview plays before.
+    this.stopWatchingPress = deps.store.sub(isDownloadButtonPressedProvider, () => {
+      if (deps.store.get(isDownloadButtonPressedProvider)) this.announceSaving(true);
+    });
+  }
 
   /** Hears every change of what the screen draws; the returned function unsubscribes. */
   subscribe(listener: () => void): () => void {
@@ -109,7 +119,23 @@ export class PreviewSession {
    */
   dispose(): void {
     this.mounted = false;
+    this.stopWatchingPress();
     this.stopGuardingLeave();
+  }
+
+  /**
+   * Plays the preview, music and scenes, where the gallery refused: nothing is recorded,
+   * and the button says the preview is not saved.
+   */
+  async previewWithoutSaving(): Promise<void> {
+    if (this.isPermissionGranted === true) return;
+    this.savingOff = true;
+    await this._playAudio();
+    if (!this.mounted) return;
+    const { store } = this.deps;
+    store.set(videoSavingProvider, { shownProgress: 0, outcome: 'notRecorded' });
+    this.isPermissionGranted = true;
+    this.redraw();
   }
 
   async _captureVideo(): Promise<void> {
@@ -125,6 +151,7 @@ export class PreviewSession {
         if (!this.mounted) return;
         this.isPermissionGranted = false;
         this.permissionRefusal = refusal;
+        this.permissionRefusals++;
         this.redraw();
       });
       this._showPermissionSnackBar();
@@ -144,6 +171,10 @@ export class PreviewSession {
     if (this.recordingRequested) return;
     this.recordingRequested = true;
     this.deps.scheduler.addPostFrameCallback(() => {
+      if (this.savingOff) {
+        this._changeScreen();
+        return;
+      }
       // User-timing marks show in profiles and let the bench time the whole road.
       performance.mark('velmora:first-scene-frame');
       void this.startRecordingRun().catch((error: unknown) =>
@@ -239,7 +270,8 @@ export class PreviewSession {
   }
 
   _showSuccessSnackBar(): void {
-    this.deps.messageBars.show(successBar);
+    // Saved: a "being saved" bar still up or waiting would now come after the fact.
+    this.deps.messageBars.supersede(savingInformationBar, successBar);
   }
 
   /** The button's figure: the run's first report as it is, then never lower than before. */
@@ -252,12 +284,18 @@ export class PreviewSession {
     this.announceSaving(firstOfRun);
   }
 
-  /** Tells screen readers of the run's start, each quarter it reaches and its end. */
+  /**
+   * Tells screen readers, once the couple has asked to save, of the figure then, each quarter
+   * it reaches and its end; a failure at any time, since its bar is shown at any time.
+   */
   private announceSaving(firstOfRun = false): void {
     if (!this.mounted) return;
-    const moment = this.deps.store.get(videoSavingProvider);
-    const text = savingAnnouncement(firstOfRun ? null : this.lastSavingMoment, moment);
+    const { store } = this.deps;
+    const moment = store.get(videoSavingProvider);
+    const before = firstOfRun ? null : this.lastSavingMoment;
     this.lastSavingMoment = moment;
+    if (!store.get(isDownloadButtonPressedProvider) && moment.outcome !== 'failed') return;
+    const text = savingAnnouncement(before, moment);
     if (text !== null) this.announce(text);
   }
 

@@ -12,13 +12,17 @@ export function savingQuarter(progress: number): number {
   return Math.min(4, Math.max(0, Math.floor(Number(percentageText(progress)) / 25)));
 }
 
+/** What the live region says once a run has given up, so it no longer claims a figure that will not move. */
+export const savingFailedAnnouncement = 'Not saved: the video could not be made.';
+
 /**
- * What to announce when the saving moves from `before` (null: the run has just
- * started) to `now`; null when nothing is worth a word. A failure is told by its
- * own message bar, which screen readers hear already.
+ * What to announce when the saving moves from `before` (null: the couple has just
+ * asked to save, or the run has just started after they did) to `now`; null when
+ * nothing is worth a word.
  */
 export function savingAnnouncement(before: SavingMoment | null, now: SavingMoment): string | null {
-  if (now.outcome === 'failed') return null;
+  if (now.outcome === 'notRecorded') return null;
+  if (now.outcome === 'failed') return before?.outcome === 'failed' ? null : savingFailedAnnouncement;
   if (now.outcome === 'inGallery')
     return before?.outcome === 'inGallery' ? null : 'The video is saved in the gallery.';
   const quarter = savingQuarter(now.shownProgress);

@@ -1,3 +1,4 @@
+import { coupleNamesOf } from '../../../contract/couple_names';
 import type { Gallery } from '../gallery';
 import { pageErrors } from '../../page_errors';
 import type { FinishedVideos } from './finished_videos';
@@ -21,12 +22,12 @@ export function browserGallery(finished: FinishedVideos, tell: (text: string) =>
     pagePath: 'gallery_page/',
     // The browser records while it plays; guest batches are rendered by the device service.
     guestListPath: null,
-    saveVideo: async (recorded) => {
+    saveVideo: async (recorded, couple) => {
       const video = finished.get(recorded.runId);
       if (!video) throw pageErrors.noFinishedVideo(recorded.runId);
       let details;
       try {
-        details = await addInvitation(video);
+        details = await addInvitation({ ...video, couple: coupleNamesOf(couple) });
       } catch (error) {
         tell(error instanceof StorageFullError ? galleryNotices.storageFull : galleryNotices.notKept);
         throw pageErrors.videoNotKept(error);

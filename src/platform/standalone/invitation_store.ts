@@ -1,3 +1,4 @@
+import type { CoupleNames } from '../../../contract/invitation_entry';
 /**
  * The saved invitations where no device service answers, kept by the browser in the
  * first store that passed the start-up check (file_stores.ts: its private file system,
@@ -44,6 +45,8 @@ export interface InvitationDetails {
   readonly pictureCount: number;
   readonly width: number;
   readonly height: number;
+  /** The couple's names as typed in the form, which name its card; absent in one kept before they were. */
+  readonly couple?: CoupleNames;
 }
 
 /** One listed invitation: its details and its files, read lazily by the browser. */
@@ -98,6 +101,7 @@ export interface NewInvitation {
   readonly pictureCount: number;
   readonly width: number;
   readonly height: number;
+  readonly couple?: CoupleNames | null;
 }
 
 /**
@@ -114,6 +118,7 @@ export async function addInvitation(invitation: NewInvitation, now = new Date())
     pictureCount: invitation.pictureCount,
     width: invitation.width,
     height: invitation.height,
+    ...(invitation.couple ? { couple: invitation.couple } : {}),
   };
   const store = await keepingStore();
   try {

@@ -49,6 +49,15 @@ export const videoFailedBar: MessageBar = {
   durationMs: 4000,
 };
 
+/** A tap on the button of a preview that plays without saving: why there is no video. */
+export const notRecordedBar: MessageBar = {
+  kind: 'floating',
+  background: argbToCss(palette.darkRed),
+  icon: 'info',
+  text: 'This preview is not saved: the gallery folder cannot be written.',
+  durationMs: 4000,
+};
+
 /** What the label says once the run has given up: nothing claims it is still saving. */
 export const notSavedLabel = 'Not saved';
 
@@ -66,7 +75,7 @@ export function downloadButtonLabel(
   progress: number,
   outcome: VideoSavingOutcome = 'saving',
 ): string {
-  if (outcome === 'failed') return notSavedLabel;
+  if (outcome === 'failed' || outcome === 'notRecorded') return notSavedLabel;
   if (!isPressed) return 'Save Video';
   const percentage = percentageText(progress);
   return percentage === '100.00' ? 'Saved' : `${percentage}% saved`;
@@ -135,9 +144,9 @@ export class DownloadButton implements Layer {
     const { store } = this.context;
     const isPressed = store.get(isDownloadButtonPressedProvider);
     const saving = store.get(videoSavingProvider);
-    if (saving.outcome === 'failed') {
+    if (saving.outcome === 'failed' || saving.outcome === 'notRecorded') {
       // A failed run is over: the tap says so again rather than promise a video.
-      this.messageBars.show(videoFailedBar);
+      this.messageBars.show(saving.outcome === 'failed' ? videoFailedBar : notRecordedBar);
       return;
     }
     if (isPressed && percentageText(saving.shownProgress) === '100.00') {

@@ -1,0 +1,26 @@
+import { lazy, Suspense } from 'react';
+import { palette } from '../../core/constants/palette';
+import { argbToCss } from '../../toolkit/argb_to_css';
+
+/** The preview's code (the scenes, their pictures' drawing, the recorder's page side), fetched apart from the form's. */
+const loadHomeScreen = () => import('../homescreen/homescreen');
+
+const HomeScreen = lazy(() => loadHomeScreen().then((module) => ({ default: module.HomeScreen })));
+
+/** Starts fetching the preview's code while the form is being filled in, so "Preview " never waits for it. */
+export function prefetchHomeScreen(): void {
+  void loadHomeScreen().catch((error: unknown) =>
+    console.warn('The preview could not be fetched yet.', error),
+  );
+}
+
+const waitingPage = { position: 'absolute', inset: 0, background: argbToCss(palette.redAt70) } as const;
+
+/** The preview page; on a slow first visit its own page colour shows until its code is there. */
+export function LazyHomeScreen() {
+  return (
+    <Suspense fallback={<div style={waitingPage} data-testid="home-screen-loading" />}>
+      <HomeScreen />
+    </Suspense>
+  );
+}
