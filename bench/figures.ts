@@ -13,8 +13,10 @@ export interface BenchFigure {
 /** A figure held to a bound: the target text and whether it is met come from the one number. */
 export function boundedFigure(
   figure: Omit<BenchFigure, 'target' | 'met'>,
-  bound: { atMost: number } | { atLeast: number },
+  bound: { atMost: number } | { atLeast: number } | { exactly: number },
 ): BenchFigure {
+  if ('exactly' in bound)
+    return { ...figure, target: `= ${bound.exactly}`, met: figure.value === bound.exactly };
   return 'atMost' in bound
     ? { ...figure, target: `≤ ${bound.atMost}`, met: figure.value <= bound.atMost }
     : { ...figure, target: `≥ ${bound.atLeast}`, met: figure.value >= bound.atLeast };

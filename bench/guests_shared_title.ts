@@ -17,9 +17,10 @@ import {
   renderInvitation,
   type RenderStages,
 } from '../server/render/render_invitation';
-import { rawEncodingArguments } from '../server/ffmpeg/arguments';
-import { renderSoundTrackAsset } from '../server/render/render_settings';
+import { studioEncodingArguments } from '../server/ffmpeg/arguments';
+import { studioEncoderSettings } from '../server/render/studio_encoding';
 import { capturedPictureSize, pictureCount, pictureRate } from '../contract/invitation_timeline';
+import { renderSoundTrackAsset } from '../server/render/render_settings';
 import { coupleDetails } from '../server/testing/batch_test_kit';
 import type { BenchFigure } from './figures';
 
@@ -64,7 +65,8 @@ async function timeEncoding(mov: string, from: number, output: string): Promise<
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
-  const args = rawEncodingArguments({
+  const args = studioEncodingArguments({
+    encoder: studioEncoderSettings,
     ...capturedPictureSize,
     frameRate: pictureRate,
     pictureCount: pictureCount - from,

@@ -11,7 +11,8 @@ import path from 'node:path';
 import { projectRoot } from '../server/config';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { PainterPool } from '../server/render/painter_pool';
-import { rawEncodingArguments } from '../server/ffmpeg/arguments';
+import { studioEncodingArguments } from '../server/ffmpeg/arguments';
+import { studioEncoderSettings } from '../server/render/studio_encoding';
 import type { RenderStages } from '../server/render/render_invitation';
 import type { RenderStatus } from '../server/render/render_routes';
 import { renderSoundTrackAsset } from '../server/render/render_settings';
@@ -97,10 +98,11 @@ async function writeRawPictures(file: string): Promise<void> {
 
 /** The render's own encoding list with the raw file in place of the pipe. */
 function floorArguments(rawFile: string, outputPath: string): string[] {
-  const args = rawEncodingArguments({
+  const args = studioEncodingArguments({
+    encoder: studioEncoderSettings,
     ...capturedPictureSize,
     frameRate: pictureRate,
-    pictureCount,
+    pictureCount: pictureCount,
     musicPath: path.join(projectRoot, renderSoundTrackAsset),
     outputPath,
   });
@@ -214,6 +216,15 @@ export const renderBenchmark: Benchmark = {
           { atLeast: 10 },
         ),
         onePainterFigure('one render with one painter thread', (run) => run.wallMs / 1000, 's', 2),
+        boundedFigure(
+          figure(
+            "first picture in FFmpeg's pipe, after the process's start",
+            (run) => run.stages.firstPictureAtMs / 1000,
+            's',
+            2,
+          ),
+          { atMost: 0.6 },
+        ),
         figure('drawing calls a picture, p50', (run) => percentile(run.stages.drawMs, 50), 'ms', 1),
         figure('drawing calls a picture, p95', (run) => percentile(run.stages.drawMs, 95), 'ms', 1),
         figure('read-back a picture, p50', (run) => percentile(run.stages.readMs, 50), 'ms', 1),

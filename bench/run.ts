@@ -12,6 +12,7 @@ import { wholeRoadBenchmark } from './whole_road.bench';
 import { standaloneBenchmark } from './standalone.bench';
 import { renderBenchmark } from './render.bench';
 import { guestsBenchmark } from './guests.bench';
+import { encoderSettingsBenchmark } from './encoder_settings.bench';
 
 const benchmarks: Benchmark[] = [
   scenePaintBenchmark,
@@ -19,6 +20,7 @@ const benchmarks: Benchmark[] = [
   wholeRoadBenchmark,
   standaloneBenchmark,
   renderBenchmark,
+  encoderSettingsBenchmark,
   guestsBenchmark,
 ];
 

@@ -1,8 +1,10 @@
 /**
  * The app on its own: the product build (dist/) served by a plain static file server,
  * no device service, the browser's own H.264 encoder. `--runs` recordings (three by
- * default) at the asked load, then as many with Chromium's CPU throttled 4× through the
- * DevTools protocol (as phone emulation does). Each figure is the median of its runs.
+ * default) in each of three modes: at the asked load; as a phone (the page's main
+ * thread throttled 4× through the DevTools protocol, as phone emulation does, and the
+ * whole browser held to two cores); as a slow phone (6×, two cores). Each figure is
+ * the median of its runs.
  */
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -11,9 +13,11 @@ import { fillDetailsAndPreview, launchChromium, openPhonePage, streamSeconds } f
 import {
   copyStoredFile,
   distDir,
+  pictureTimestamps,
   startStaticServer,
   storedEntries,
   waitForSavedVideos,
+  widestGapMs,
 } from '../tests/e2e/standalone_kit';
 import {
   boundedFigure,
@@ -26,19 +30,34 @@ import {
 } from './figures';
 import { cpuShares, startSpinners, watchCpu } from './machine_load';
 import { sampleRendererMemory } from './process_memory';
+import { twoCores, type TwoCores } from './two_cores';
 
 const group = 'standalone';
-/** Chromium's CPU slowed this many times, as DevTools' phone emulation does. */
-const throttleRate = 4;
 /** The sound track's length: download_music.wav is 14.0 s. */
 const musicSeconds = 14.0;
+/** A run that has neither kept its video nor failed this long after the capture closed counts as one that hung. */
+const endLimitMs = 60_000;
 
-function targets(busy: number, throttled: boolean) {
+interface Mode {
+  readonly name: string;
+  /** The page's main thread slowed this many times (1: not at all). */
+  readonly throttle: number;
+  readonly twoCores: boolean;
+}
+
+const modes: readonly Mode[] = [
+  { name: 'quiet 1×', throttle: 1, twoCores: false },
+  { name: 'phone (4×, 2 cores)', throttle: 4, twoCores: true },
+  { name: 'slow phone (6×, 2 cores)', throttle: 6, twoCores: true },
+];
+
+function targets(mode: Mode) {
   return {
-    pictures: throttled ? 300 : busy > 0 ? 330 : 336,
-    closeToKeptMs: throttled ? 3000 : 1000,
-    frameP95Ms: 20,
-    pageMb: 200,
+    pictures: 336,
+    widestGapMs: 41.7,
+    closeToKeptMs: mode.throttle >= 6 ? 12_000 : mode.throttle >= 4 ? 5000 : 500,
+    frameP95Ms: mode.throttle >= 6 ? null : mode.throttle >= 4 ? 50 : 17,
+    rendererMb: 400,
     lengthOffS: 0.1,
     fileMb: 16,
   };
@@ -46,6 +65,9 @@ function targets(busy: number, throttled: boolean) {
 
 interface RunFigures {
   pictures: number;
+  widestGapMs: number;
+  encoder: string;
+  rendererPeakMb: number;
   skipped: number;
   frameP95Ms: number;
   closeToKeptMs: number;
@@ -76,27 +98,49 @@ async function watchFrames(page: Page): Promise<void> {
   `);
 }
 
-async function recordOnce(busy: number, throttled: boolean, url: string): Promise<RunFigures> {
+async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string): Promise<RunFigures> {
   const before = await cpuShares(2000);
   const during = watchCpu();
   const load = busy > 0 ? startSpinners(busy) : null;
-  const browser = await launchChromium();
+  const browser = mode.twoCores ? await held.launchHeld(() => launchChromium()) : await launchChromium();
   const memory = sampleRendererMemory(process.pid);
   try {
     const { context, page } = await openPhonePage(browser, url);
     await watchFrames(page);
     await page.reload();
     await page.getByRole('button', { name: 'Preview' }).waitFor();
-    if (throttled) {
+    if (mode.throttle > 1) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode.throttle });
     }
     const skipped: string[] = [];
+    let encoder = '';
+    let failure = '';
     page.on('console', (message) => {
-      if (/unsuccessful/.test(message.text())) skipped.push(message.text());
+      const text = message.text();
+      if (/unsuccessful/.test(text)) skipped.push(text);
+      if (text.startsWith('Video encoder')) encoder = text;
+      if (/^VELMORA_\w+:/.test(text)) failure = text;
     });
     await fillDetailsAndPreview(page);
-    await waitForSavedVideos(page, 1, 180_000);
+    await page.waitForFunction(
+      () => performance.getEntriesByName('velmora:capture-closed').length > 0,
+      null,
+      {
+        timeout: 60_000,
+        polling: 200,
+      },
+    );
+    try {
+      await waitForSavedVideos(page, 1, endLimitMs);
+    } catch (error) {
+      throw new Error(
+        failure === ''
+          ? `The run neither kept its video nor failed within ${endLimitMs / 1000} s of the close.`
+          : failure,
+        { cause: error },
+      );
+    }
     const samples = memory.stop();
     const stealDuringPercent = during.stop().steal;
     const marks = await page.evaluate(() =>
@@ -121,14 +165,10 @@ async function recordOnce(busy: number, throttled: boolean, url: string): Promis
     };
     const [kept] = await storedEntries(page);
     if (!kept) throw new Error('The run kept no video.');
-    const details = JSON.parse(
-      fs.readFileSync(await copyStoredFile(page, kept.folder, 'details.json'), 'utf8'),
-    ) as {
-      pictureCount: number;
-    };
     const mp4 = await copyStoredFile(page, kept.folder, 'invitation.mp4');
     await context.close();
 
+    const times = await pictureTimestamps(mp4);
     const media = await describeMedia(mp4);
     const codecs = [/Video: (h264 \(\w+\))[^\n]*(yuv420p)/.exec(media), /Audio: (aac)/.exec(media)]
       .map((match) => (match ? match.slice(1).join(' ') : 'missing'))
@@ -140,13 +180,17 @@ async function recordOnce(busy: number, throttled: boolean, url: string): Promis
     const startedAt = page_.timeOrigin + page_.firstSceneFrame;
     const atStart = samples.filter((s) => s.at <= startedAt).at(-1)?.mb ?? samples[0]?.mb ?? 0;
     return {
-      pictures: details.pictureCount,
+      pictures: times.length,
+      widestGapMs: widestGapMs(times),
+      encoder,
+      rendererPeakMb: Math.max(...samples.map((s) => s.mb)),
       skipped: skipped.length,
       frameP95Ms: percentile(intervals, 95),
       closeToKeptMs: page_.videoSaved - page_.captureClosed,
       encoderTailMs: page_.picturesEncoded - page_.captureClosed,
       muxAndCheckMs: page_.videoChecked - page_.picturesEncoded,
-      keepMs: page_.videoSaved - page_.videoChecked,
+      // The video is checked as soon as it is encoded, often before the preview's capture closes; it is kept after both.
+      keepMs: page_.videoSaved - Math.max(page_.videoChecked, page_.captureClosed),
       pageMb: Math.max(...samples.map((s) => s.mb)) - atStart,
       fileMb: fs.statSync(mp4).size / 1e6,
       // The capture's own length D, as the run measured it, or the music's where that is shorter:
@@ -165,11 +209,20 @@ async function recordOnce(busy: number, throttled: boolean, url: string): Promis
   }
 }
 
-function report(busy: number, throttled: boolean, all: RunFigures[]): BenchFigure[] {
-  const mode = throttled ? `${loadMode(busy)}, CPU throttled ${throttleRate}×` : loadMode(busy);
-  const bound = targets(busy, throttled);
-  const { median: m, spread, name, figure } = runFigures(group, mode, all);
+function report(busy: number, mode: Mode, held: TwoCores, all: RunFigures[], tried: number): BenchFigure[] {
+  const modeName = `${loadMode(busy)}, ${mode.name}${mode.twoCores ? ` by ${held.how}` : ''}`;
+  const bound = targets(mode);
+  const { median: m, spread, name, figure } = runFigures(group, modeName, all);
   return [
+    boundedFigure(
+      {
+        group,
+        name: name(`runs that ended within ${endLimitMs / 1000} s of the close, of ${tried}`),
+        value: all.length,
+        unit: `(encoder: ${all[0]?.encoder ?? 'none'})`,
+      },
+      { atLeast: tried },
+    ),
     {
       group,
       name: name('machine before each run: other work / host steal, % of all cores'),
@@ -184,14 +237,22 @@ function report(busy: number, throttled: boolean, all: RunFigures[]): BenchFigur
         value: m((f) => f.pictures),
         unit: `(runs: ${spread((f) => f.pictures)}; given up on the way: ${spread((f) => f.skipped)})`,
       },
-      { atLeast: bound.pictures },
+      { exactly: bound.pictures },
     ),
     boundedFigure(
-      figure('preview frame interval while capturing, p95', (f) => f.frameP95Ms, 'ms', 1),
+      figure("widest gap between two pictures' timestamps", (f) => f.widestGapMs, 'ms', 1),
       {
-        atMost: bound.frameP95Ms,
+        atMost: bound.widestGapMs,
       },
     ),
+    bound.frameP95Ms === null
+      ? figure('preview frame interval while capturing, p95', (f) => f.frameP95Ms, 'ms', 1)
+      : boundedFigure(
+          figure('preview frame interval while capturing, p95', (f) => f.frameP95Ms, 'ms', 1),
+          {
+            atMost: bound.frameP95Ms,
+          },
+        ),
     boundedFigure(
       figure('capture close → kept in the browser gallery', (f) => f.closeToKeptMs, 'ms'),
       {
@@ -206,11 +267,12 @@ function report(busy: number, throttled: boolean, all: RunFigures[]): BenchFigur
     figure('  stage: mux MP4 + MOV, read both back and check', (f) => f.muxAndCheckMs, 'ms'),
     figure('  stage: write to the private file system', (f) => f.keepMs, 'ms'),
     boundedFigure(
-      figure("the page's memory for the run (renderer peak over its start)", (f) => f.pageMb, 'MB'),
+      figure("the renderer's resident memory, peak (all of it)", (f) => f.rendererPeakMb, 'MB'),
       {
-        atMost: bound.pageMb,
+        atMost: bound.rendererMb,
       },
     ),
+    figure("  of which the run's (peak over its start)", (f) => f.pageMb, 'MB'),
     boundedFigure(
       figure('the MP4 file', (f) => f.fileMb, `MB, ${all[0]?.codecs ?? ''}`, 2),
       {
@@ -237,26 +299,30 @@ export const standaloneBenchmark: Benchmark = {
   async run({ busy, runs }: BenchOptions) {
     if (!fs.existsSync(`${distDir}/index.html`)) throw new Error('Build the product first: npm run build.');
     const server = await startStaticServer(distDir);
+    const held = twoCores();
     try {
       const figures: BenchFigure[] = [];
-      for (const throttled of [false, true]) {
+      for (const mode of modes) {
         const all: RunFigures[] = [];
         for (let i = 1; i <= runs; i++) {
-          console.log(
-            `  standalone recording ${i} of ${runs}, ${loadMode(busy)}${throttled ? ', throttled' : ''}…`,
-          );
-          const run = await recordOnce(busy, throttled, server.url);
-          console.log(
-            `    ${run.pictures} pictures, close → kept ${run.closeToKeptMs.toFixed(0)} ms (encoder tail ${run.encoderTailMs.toFixed(0)}, ` +
-              `mux+check ${run.muxAndCheckMs.toFixed(0)}, write ${run.keepMs.toFixed(0)}), frame p95 ${run.frameP95Ms.toFixed(1)} ms, ` +
-              `page ${run.pageMb.toFixed(0)} MB; machine ${run.otherWorkPercent.toFixed(0)} % busy, ${run.stealPercent.toFixed(0)} % stolen before, ${run.stealDuringPercent.toFixed(0)} % during`,
-          );
-          all.push(run);
+          console.log(`  standalone recording ${i} of ${runs}, ${loadMode(busy)}, ${mode.name}…`);
+          try {
+            const run = await recordOnce(busy, mode, held, server.url);
+            console.log(
+              `    ${run.pictures} pictures (widest gap ${run.widestGapMs.toFixed(1)} ms), close → kept ${run.closeToKeptMs.toFixed(0)} ms (encoder tail ${run.encoderTailMs.toFixed(0)}, ` +
+                `mux+check ${run.muxAndCheckMs.toFixed(0)}, write ${run.keepMs.toFixed(0)}), frame p95 ${run.frameP95Ms.toFixed(1)} ms, ` +
+                `renderer peak ${run.rendererPeakMb.toFixed(0)} MB (run ${run.pageMb.toFixed(0)} MB); machine ${run.otherWorkPercent.toFixed(0)} % busy, ${run.stealPercent.toFixed(0)} % stolen before, ${run.stealDuringPercent.toFixed(0)} % during; ${run.encoder}`,
+            );
+            all.push(run);
+          } catch (error) {
+            console.log(`    did not end: ${error instanceof Error ? error.message : String(error)}`);
+          }
         }
-        figures.push(...report(busy, throttled, all));
+        figures.push(...report(busy, mode, held, all, runs));
       }
       return figures;
     } finally {
+      held.dispose();
       await server.stop();
     }
   },

@@ -16,6 +16,7 @@ describe('pageErrors', () => {
       pageErrors.noH264Encoder(),
       pageErrors.noStorage('it has no IndexedDB'),
       pageErrors.h264SetupUnusable('no SPS'),
+      pageErrors.noCaptureWorker(),
       pageErrors.oneTrackOnly(),
       pageErrors.trackGone(),
       pageErrors.noPictureEncoded(),

@@ -59,6 +59,11 @@ export const pageErrors = {
       `This browser cannot keep invitations: ${lacks}. The invitation plays here, but it cannot be saved.`,
     ),
   h264SetupUnusable: (why: string) => new PageError('VELMORA_H264_SETUP_UNUSABLE', why),
+  noCaptureWorker: () =>
+    new PageError(
+      'VELMORA_NO_CAPTURE_WORKER',
+      'This browser cannot make the video in the background: the invitation plays here but cannot be saved. Chrome on Android can save it.',
+    ),
   oneTrackOnly: () =>
     new PageError('VELMORA_ONE_TRACK_ONLY', 'The recorder in the browser takes at most one music track.'),
   trackGone: () =>

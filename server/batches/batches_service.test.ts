@@ -297,7 +297,10 @@ describe('a batch in the embedded queue', () => {
   let galleryDir: string;
   beforeAll(async () => {
     galleryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-batch-gallery-'));
+    // One guest at a time: the cancel below finds the second guest still waiting, not already done.
+    process.env.VELMORA_RENDER_CONCURRENCY = '1';
     service = await startTestService({ galleryDir });
+    delete process.env.VELMORA_RENDER_CONCURRENCY;
     base = `http://${service.host}`;
   });
   afterAll(async () => {
@@ -436,7 +439,7 @@ describe('a service killed mid-batch', () => {
  */
 function smallGallery(): string | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-batch-small-disk-'));
-  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=80m', 'tmpfs', dir], { stdio: 'ignore' }).status === 0)
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=96m', 'tmpfs', dir], { stdio: 'ignore' }).status === 0)
     return dir;
   console.warn('Skipping the full-disk case: this machine does not let the tests mount a tmpfs.');
   fs.rmSync(dir, { recursive: true, force: true });
@@ -459,7 +462,7 @@ describe('a batch whose gallery disk fills up', () => {
         const stats = fs.statfsSync(dir);
         return stats.bavail * stats.bsize;
       };
-      // 3 MB above the floor a guest needs: the first guest starts, and its files (about 6 MB) take the disk below it.
+      // 3 MB above the floor a guest needs: the first guest starts, and the room its files (about 10.5 MB) take keeps the others from starting.
       const filler = path.join(dir, 'filler.bin');
       fs.writeFileSync(filler, Buffer.alloc(free() - minimumFreeBytes - 3 * 1024 * 1024));
       const service = await startTestService({ galleryDir: dir });

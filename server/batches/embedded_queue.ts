@@ -1,3 +1,4 @@
+import { renderConcurrency } from '../render/render_processes';
 import path from 'node:path';
 import { batchDirectory, writeFileWhole, type BatchRecord } from './batch_folder';
 import { jobRecordName, readJobRecords, type JobRecord } from './batch_records';
@@ -31,8 +32,8 @@ interface ActiveJob {
  * over job records in each batch's folder. Each state change is written (whole,
  * by rename) before it takes effect, so a service killed at any moment finds at
  * its next start which guests were waiting or rendering and renders them; the
- * job code skips a guest whose files are already whole. One guest at a time by
- * default: one render keeps every core busy through FFmpeg.
+ * job code skips a guest whose files are already whole. As many guests at once
+ * as the warm render processes take (`renderConcurrency`, sized to the cores).
  */
 export class EmbeddedBatchQueue implements BatchQueue {
   readonly kind = 'embedded';
@@ -43,7 +44,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
   constructor(
     private readonly galleryDir: string,
     private readonly runGuest: GuestRunner,
-    private readonly concurrency = 1,
+    private readonly concurrency = renderConcurrency(),
   ) {}
 
   async open(batches: readonly BatchRecord[]): Promise<void> {

@@ -38,6 +38,14 @@ export interface GuestJobOptions {
 /** Below this much free space on the gallery's disk a guest is not started: three files and room to spare. */
 export const minimumFreeBytes = 64 * 1024 * 1024;
 
+/**
+ * What one guest's three files take at most (MOV and MP4 about 5.1 MB each, the poster 0.3 MB),
+ * held for each guest rendering in this process: guests side by side each see the
+ * room the others will use, so they do not all start on the last free megabytes.
+ */
+const guestFilesBytes = 12 * 1024 * 1024;
+let reservedBytes = 0;
+
 const renderFolderPrefix = '.velmora-render-';
 
 async function freeBytes(dir: string): Promise<number> {
@@ -107,8 +115,24 @@ export async function renderGuest(job: GuestJobData, options: GuestJobOptions): 
   if (record.cancelled) return 'cancelled';
   const dir = batchDirectory(galleryDir, record.name);
   if ((await finishedGuests(galleryDir, record))[job.index]) return 'already finished';
-  if ((await freeBytes(dir)) < minimumFreeBytes) throw serviceErrors.diskFull();
+  if ((await freeBytes(dir)) - reservedBytes < minimumFreeBytes) throw serviceErrors.diskFull();
+  reservedBytes += guestFilesBytes;
+  try {
+    return await renderIntoBatch(job, options, record, dir);
+  } finally {
+    reservedBytes -= guestFilesBytes;
+  }
+}
 
+async function renderIntoBatch(
+  job: GuestJobData,
+  options: GuestJobOptions,
+  record: BatchRecord,
+  dir: string,
+): Promise<GuestJobOutcome> {
+  const { galleryDir } = options;
+  const guest = record.guests[job.index];
+  if (!guest) throw new Error(`The batch "${job.batchFolder}" has no guest ${job.index}.`);
   await removeEarlierAttempts(dir, job.index);
   const work = path.join(dir, `${renderFolderPrefix}${job.index}-${randomBytes(4).toString('hex')}`);
   await fs.mkdir(work);

@@ -2,8 +2,8 @@
  * npm run worker: renders guest invitations from the BullMQ queue on Redis
  * (VELMORA_REDIS_URL) into the gallery folder (VELMORA_GALLERY_DIR), which
  * every worker and the service must see. Start as many as you like, here or on
- * other machines; each renders VELMORA_WORKER_CONCURRENCY guests at a time
- * (1 by default: one render keeps every core busy through FFmpeg).
+ * other machines; each renders VELMORA_WORKER_CONCURRENCY guests at a time (by
+ * default as many as its machine's cores allow, `renderConcurrency`).
  */
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { UnrecoverableError, Worker } from 'bullmq';
 import { Redis } from 'ioredis';
 import { failureReason, isDiskFull, ServiceError } from '../service_errors';
 import { renderGuestInChild } from './child_render';
+import { renderConcurrency } from '../render/render_processes';
 import { galleryMarkerKey, galleryMismatch } from './gallery_marker';
 import type { GuestJobData, GuestJobOutcome } from './guest_job';
 import { guestQueueName } from './redis_queue';
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
       'Set VELMORA_REDIS_URL to the Redis the device service uses (for example redis://127.0.0.1:6379).',
     );
   const galleryDir = process.env.VELMORA_GALLERY_DIR || path.join(os.homedir(), 'Videos', 'Velmora');
-  const concurrency = wholeNumber('VELMORA_WORKER_CONCURRENCY', 1, 1);
+  const concurrency = wholeNumber('VELMORA_WORKER_CONCURRENCY', renderConcurrency(), 1);
   // A job whose worker stops renewing its lock for this long (killed, cut off) goes to another worker.
   const lockDuration = wholeNumber('VELMORA_WORKER_LOCK_MS', 30_000, 1000);
   // Started by `npm run worker`'s wrapper over an IPC channel: once the wrapper is gone (killed,

@@ -147,55 +147,196 @@ export function isEncoderErrorLine(line: string): boolean {
   return line.toLowerCase().includes('error');
 }
 
-export interface RawEncodingInput {
+// The studio render's own lists (the recorder's above are fixed): the whole invitation
+// from raw pictures, the video alone of a run of pictures (a batch's shared head, a
+// guest's tail), the music's AAC made once, and the join of head, tail and music by
+// stream copy. The settings they take are chosen in server/render/studio_encoding.ts.
+
+/** How libx264 encodes a studio render. */
+export interface StudioEncoderSettings {
+  preset: string;
+  crf: number;
+  /** libx264's threads for one encode; 0 lets it take the whole machine. */
+  threads: number;
+}
+
+/** libx264's part of a studio list: the same for whole renders, heads and tails, so their pieces join. */
+export function studioVideoCodecArguments(settings: StudioEncoderSettings): string[] {
+  return [
+    '-c:v',
+    'libx264',
+    '-preset',
+    settings.preset,
+    '-crf',
+    formatReal(settings.crf),
+    // 0 is libx264's own choice: a thread per core and a half.
+    '-threads',
+    String(settings.threads),
+    // High profile 4:2:0, the layout phones and browsers play (RGBA input would keep 4:4:4).
+    '-profile:v',
+    'high',
+    '-pix_fmt',
+    'yuv420p',
+  ];
+}
+
+export interface RawPicturesInput {
   /** The painted pictures' size in pixels, before the even-size step. */
   width: number;
   height: number;
   frameRate: number;
   pictureCount: number;
-  musicPath: string;
   outputPath: string;
+  encoder: StudioEncoderSettings;
 }
 
-/**
- * The recorder's final encoding, fed raw RGBA pictures on standard input in place
- * of numbered PNG files: the same even-size step, retiming, sound filter and codec
- * settings, so a rendered MOV is made as a recorded one is.
- */
-export function rawEncodingArguments(input: RawEncodingInput): string[] {
-  const { width, height, frameRate, pictureCount, musicPath, outputPath } = input;
-  const rate = formatReal(frameRate);
-  const video = `[0:v]scale=${formatReal(evenSize(width))}:${formatReal(evenSize(height))},setpts=N/(${rate}*TB)[v]`;
-  const sound = `[1:a]atrim=start=${formatReal(0.0)}:end=${formatReal(1000.0)}[a1];[a1]amix=inputs=1[a]`;
+/** A raw stream has no header: its pixel layout, size and rate are told up front. */
+function rawPictureInput(input: RawPicturesInput): string[] {
   return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    // A raw stream has no header: its pixel layout, size and rate are told up front.
     '-f',
     'rawvideo',
     '-pixel_format',
     'rgba',
     '-video_size',
-    `${width}x${height}`,
+    `${input.width}x${input.height}`,
     '-framerate',
-    rate,
+    formatReal(input.frameRate),
     '-i',
     'pipe:0',
+  ];
+}
+
+/** Even size, and picture i at exactly i / rate from the run's first picture. */
+function pictureFilter(input: RawPicturesInput): string {
+  const rate = formatReal(input.frameRate);
+  return `scale=${formatReal(evenSize(input.width))}:${formatReal(evenSize(input.height))},setpts=N/(${rate}*TB)`;
+}
+
+/** The sound track as the preview records it: from 0 s, mixed on its own, cut at the pictures' end. */
+function soundFilter(): string {
+  return `atrim=start=${formatReal(0.0)}:end=${formatReal(1000.0)},amix=inputs=1`;
+}
+
+/** The whole invitation: raw RGBA pictures on standard input and the sound track, into one MOV. */
+export function studioEncodingArguments(input: RawPicturesInput & { musicPath: string }): string[] {
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    ...rawPictureInput(input),
     '-i',
-    musicPath,
+    input.musicPath,
     '-filter_complex',
-    `${video};${sound}`,
-    ...encodedStreamArguments,
+    `[0:v]${pictureFilter(input)}[v];[1:a]${soundFilter()}[a]`,
+    '-map',
+    '[v]',
+    '-map',
+    '[a]',
+    ...studioVideoCodecArguments(input.encoder),
+    '-c:a',
+    'aac',
+    // Timestamps pass through as set above; no picture is dropped or doubled to fill a grid.
+    '-vsync',
+    '2',
     // -shortest leaves the whole 30 s sound track beside the pictures in this filter
     // graph (measured with both FFmpeg builds here): the file is cut at the pictures' end.
     '-t',
-    formatReal(pictureCount / frameRate),
+    formatReal(input.pictureCount / input.frameRate),
     // The output is written under a partial name whose ending tells no format.
     '-f',
     'mov',
     '-y',
-    outputPath,
+    input.outputPath,
+  ];
+}
+
+/**
+ * The video alone of a run of pictures, its first picture at 0 s and a key picture
+ * (each encode starts with one): a batch's shared head, or a guest's tail that the
+ * join puts after it.
+ */
+export function videoPiecesArguments(input: RawPicturesInput): string[] {
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    ...rawPictureInput(input),
+    // The same complex graph as the whole render's (a simple -vf graph converts the
+    // pixels with other scaler flags): the pieces match a whole render picture for picture.
+    '-filter_complex',
+    `[0:v]${pictureFilter(input)}[v]`,
+    '-map',
+    '[v]',
+    ...studioVideoCodecArguments(input.encoder),
+    '-vsync',
+    '2',
+    '-an',
+    '-f',
+    'mov',
+    '-y',
+    input.outputPath,
+  ];
+}
+
+/** The sound track's AAC for `seconds`, made once and then copied under every guest's pictures. */
+export function musicArguments(input: { musicPath: string; seconds: number; outputPath: string }): string[] {
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    '-i',
+    input.musicPath,
+    '-af',
+    soundFilter(),
+    '-c:a',
+    'aac',
+    '-t',
+    formatReal(input.seconds),
+    '-vn',
+    '-f',
+    'mov',
+    '-y',
+    input.outputPath,
+  ];
+}
+
+/**
+ * Head and tail joined by stream copy (the concat list names both), with the AAC
+ * made once laid under them, into the guest's MOV.
+ */
+export function joinArguments(input: {
+  listPath: string;
+  soundPath: string;
+  seconds: number;
+  outputPath: string;
+}): string[] {
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    // The list names files this render wrote itself, by absolute path.
+    '-f',
+    'concat',
+    '-safe',
+    '0',
+    '-i',
+    input.listPath,
+    '-i',
+    input.soundPath,
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-c',
+    'copy',
+    '-t',
+    formatReal(input.seconds),
+    '-f',
+    'mov',
+    '-y',
+    input.outputPath,
   ];
 }
 

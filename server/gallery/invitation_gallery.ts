@@ -3,6 +3,7 @@ import path from 'node:path';
 import { writeCoupleFile, type CoupleNames } from './couple_names';
 import { DerivedFileQueue } from './derived_queue';
 import { removeLeftPartialFiles } from './folder';
+import { removeLeftClaims } from '../render/output_names';
 import { GalleryIndex, type GalleryVideo } from './gallery_index';
 import { invitationEntry, type InvitationEntry } from './listing';
 import { coupleFileName, derivedFileName } from './naming';
@@ -43,7 +44,7 @@ export class InvitationGallery {
 
   /** Clears the partial files a killed service left, then makes whatever MP4 or poster is missing. */
   async open(): Promise<void> {
-    const left = await removeLeftPartialFiles(this.dir);
+    const left = [...(await removeLeftPartialFiles(this.dir)), ...removeLeftClaims(this.dir)];
     if (left.length > 0) console.error(`Velmora removed ${left.length} unfinished file(s) from the gallery.`);
     this.derived.kick();
   }

@@ -23,6 +23,30 @@ function isAlive(pid: number): boolean {
   }
 }
 
+function ownerOf(file: string): number | null {
+  const owner = Number(fs.readFileSync(file, 'utf8'));
+  return Number.isInteger(owner) && owner > 0 ? owner : null;
+}
+
+/**
+ * Removes the claims that renders no longer running left in `dir` (a service or
+ * a command killed mid-render), so a start-up leaves the folder as it was.
+ */
+export function removeLeftClaims(dir: string): string[] {
+  const left: string[] = [];
+  // A gallery folder not made yet holds no claims.
+  if (!fs.existsSync(dir)) return left;
+  for (const name of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (!name.isFile() || !name.name.startsWith('.velmora-') || !name.name.endsWith('.claim')) continue;
+    const file = path.join(dir, name.name);
+    const owner = ownerOf(file);
+    if (owner !== null && isAlive(owner)) continue;
+    fs.rmSync(file, { force: true });
+    left.push(name.name);
+  }
+  return left;
+}
+
 /** Takes the claim on `base` in `dir`; false where a live render holds it. */
 function claim(dir: string, base: string): boolean {
   const file = claimPath(dir, base);
@@ -33,8 +57,8 @@ function claim(dir: string, base: string): boolean {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    const owner = Number(fs.readFileSync(file, 'utf8'));
-    if (Number.isInteger(owner) && owner > 0 && isAlive(owner)) return false;
+    const owner = ownerOf(file);
+    if (owner !== null && isAlive(owner)) return false;
     // A killed render's claim: it goes, and the name is claimed afresh.
     fs.rmSync(file, { force: true });
   }

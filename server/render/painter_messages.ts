@@ -1,4 +1,12 @@
 /** What the render says to its painter threads and hears back. */
+import type { InvitationDetails } from '../../contract/invitation_details';
+
+/** The invitation a painter paints: the couple's details and the guest's greeting, if any. */
+export interface PaintedInvitation {
+  details: InvitationDetails;
+  guestGreeting?: string;
+}
+
 export interface PaintRequest {
   index: number;
   /** Also answer the picture as the poster's JPEG. */
@@ -7,8 +15,16 @@ export interface PaintRequest {
   reuse?: ArrayBuffer;
 }
 
+/**
+ * A thread keeps its fonts and decoded pictures between invitations: `begin` starts a
+ * new play of the timeline, and the pictures asked after it are of that invitation.
+ */
+export type PainterMessage =
+  { kind: 'begin'; invitation: PaintedInvitation } | ({ kind: 'paint'; id: number } & PaintRequest);
+
 export type PaintReply =
   | {
+      id: number;
       index: number;
       ok: true;
       rgba: Uint8Array;
@@ -17,4 +33,4 @@ export type PaintReply =
       readMs: number;
       poster?: Uint8Array;
     }
-  | { index: number; ok: false; message: string };
+  | { id: number; index: number; ok: false; message: string };

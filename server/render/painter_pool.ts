@@ -6,7 +6,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import type { ScenePainterOptions } from './scene_painter';
-import type { PaintReply, PaintRequest } from './painter_messages';
+import type { PaintedInvitation, PainterMessage, PaintReply, PaintRequest } from './painter_messages';
 
 export interface PaintedPicture {
   index: number;
@@ -16,6 +16,18 @@ export interface PaintedPicture {
   poster?: Uint8Array;
 }
 
+/** What paints a render's pictures: threads of their own (`PainterPool`) or the calling thread (`InlinePainters`). */
+export interface Painters {
+  readonly size: number;
+  readonly usable: boolean;
+  begin(invitation: PaintedInvitation): void;
+  paint(request: PaintRequest): Promise<PaintedPicture>;
+  recycle(buffer: ArrayBuffer): void;
+  close(): Promise<void>;
+  /** Painters of another invitation beside these, sharing what they have loaded where they can. */
+  beside?(invitation: PaintedInvitation): Painters;
+}
+
 interface Job {
   resolve(picture: PaintedPicture): void;
   reject(error: Error): void;
@@ -23,14 +35,16 @@ interface Job {
 
 class PainterThread {
   readonly worker: Worker;
+  /** By request id, not picture number: a cancelled render's late pictures must not answer the next one's. */
   readonly jobs = new Map<number, Job>();
   private failure: Error | null = null;
+  private nextId = 0;
 
   constructor(options: ScenePainterOptions) {
     this.worker = new Worker(new URL('./painter_thread.mjs', import.meta.url), { workerData: options });
     this.worker.on('message', (reply: PaintReply) => {
-      const job = this.jobs.get(reply.index);
-      this.jobs.delete(reply.index);
+      const job = this.jobs.get(reply.id);
+      this.jobs.delete(reply.id);
       if (!job) return;
       if (reply.ok) {
         const { index, rgba, drawMs, readMs, poster } = reply;
@@ -43,11 +57,22 @@ class PainterThread {
     );
   }
 
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
+  begin(invitation: PaintedInvitation): void {
+    const message: PainterMessage = { kind: 'begin', invitation };
+    this.worker.postMessage(message);
+  }
+
   paint(request: PaintRequest): Promise<PaintedPicture> {
     if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.jobs.set(request.index, { resolve, reject });
-      this.worker.postMessage(request, request.reuse ? [request.reuse] : []);
+      this.jobs.set(id, { resolve, reject });
+      const message: PainterMessage = { kind: 'paint', id, ...request };
+      this.worker.postMessage(message, request.reuse ? [request.reuse] : []);
     });
   }
 
@@ -58,8 +83,12 @@ class PainterThread {
   }
 }
 
-/** `threads` painters of one invitation; picture i is painted by painter i mod threads. */
-export class PainterPool {
+/**
+ * `threads` painters; picture i is painted by painter i mod threads. The pool paints
+ * the invitation it was made with, or the one `begin` names last: a warm pool goes
+ * from guest to guest without loading its fonts and pictures again.
+ */
+export class PainterPool implements Painters {
   private readonly threads: PainterThread[];
   private spare: ArrayBuffer[] = [];
   private closed = false;
@@ -70,6 +99,16 @@ export class PainterPool {
 
   get size(): number {
     return this.threads.length;
+  }
+
+  /** Whether a thread has failed or the pool was stopped: such a pool paints no more. */
+  get usable(): boolean {
+    return !this.closed && this.threads.every((thread) => !thread.failed);
+  }
+
+  /** Every picture asked for after this is of `invitation`, from the start of its timeline. */
+  begin(invitation: PaintedInvitation): void {
+    for (const thread of this.threads) thread.begin(invitation);
   }
 
   /**

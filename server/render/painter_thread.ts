@@ -1,7 +1,10 @@
-/** One painter thread: its own timeline, scene and canvas; picture numbers in, raw RGBA out. */
+/**
+ * One painter thread: the fonts and scene pictures loaded once, a timeline per
+ * invitation it is told to begin; picture numbers in, raw RGBA out.
+ */
 import { parentPort, workerData } from 'node:worker_threads';
 import { ScenePainter, type ScenePainterOptions } from './scene_painter';
-import type { PaintReply, PaintRequest } from './painter_messages';
+import type { PainterMessage, PaintReply } from './painter_messages';
 
 const port = parentPort;
 if (!port) throw new Error('The painter runs only as a worker thread.');
@@ -15,8 +18,15 @@ const painting = ScenePainter.create(workerData as ScenePainterOptions);
  * (measured with one painter), against 325 MB at most when the thread lets a turn
  * end after each picture. The pixels are copied into a buffer the render hands back
  * once FFmpeg has them, so no fresh memory goes to the render's own thread either.
+ * Messages are handled in the order they came: each handler's drawing is synchronous
+ * once the painter is ready, so a `begin` takes effect between two pictures.
  */
-port.on('message', (request: PaintRequest) => {
+port.on('message', (message: PainterMessage) => {
+  if (message.kind === 'begin') {
+    void painting.then((painter) => painter.begin(message.invitation));
+    return;
+  }
+  const request = message;
   void painting
     .then(async (painter) => {
       const started = performance.now();
@@ -29,22 +39,26 @@ port.on('message', (request: PaintRequest) => {
           : new Uint8Array(pixels.byteLength);
       rgba.set(pixels);
       const read = performance.now();
+      // The poster is encoded from the canvas before a later message paints over it.
+      const poster = request.poster ? painter.posterJpeg() : undefined;
       // The read-back's native memory is released by a callback Node runs at the end of
       // an event-loop turn; messages arriving back to back would put it off for good.
       await new Promise((resolve) => setImmediate(resolve));
-      const poster = request.poster ? await painter.posterJpeg() : undefined;
+      const posterBytes = poster ? await poster : undefined;
       const reply: PaintReply = {
+        id: request.id,
         index: request.index,
         ok: true,
         rgba,
         drawMs: drawn - started,
         readMs: read - drawn,
-        ...(poster ? { poster } : {}),
+        ...(posterBytes ? { poster: posterBytes } : {}),
       };
       port.postMessage(reply, [rgba.buffer]);
     })
     .catch((error: unknown) => {
       const reply: PaintReply = {
+        id: request.id,
         index: request.index,
         ok: false,
         message: error instanceof Error ? (error.stack ?? error.message) : String(error),

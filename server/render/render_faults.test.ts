@@ -53,7 +53,12 @@ describe('a service killed mid-render', () => {
     expect(ffmpegsWriting(first.galleryDir)).toHaveLength(1);
     const partials = filesBelow(first.galleryDir);
     expect(partials.length).toBeGreaterThan(0);
-    expect(partials.every((name) => name.startsWith('.velmora-') && name.endsWith('.part'))).toBe(true);
+    // The partial files and the claim on the render's name: hidden, and gone after the next start.
+    expect(
+      partials.every(
+        (name) => name.startsWith('.velmora-') && (name.endsWith('.part') || name.endsWith('.claim')),
+      ),
+    ).toBe(true);
 
     first.process.kill('SIGKILL');
     await until(() => (ffmpegsWriting(first.galleryDir).length === 0 ? true : null));

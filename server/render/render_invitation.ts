@@ -1,9 +1,10 @@
 /**
  * The studio render: the invitation painted by the app's own scene code in Node,
  * picture by picture on the toolkit's fake clock, piped as raw pixels into one
- * FFmpeg that makes the MOV as the recorder's final encoding does, then the MP4 by
- * stream copy and the JPEG poster. Each file is written whole under a partial name
- * and only then given its own.
+ * FFmpeg that makes the MOV with the studio's own encoder settings (or, behind a
+ * batch's shared title, only the guest's own pictures, joined to the title), then
+ * the MP4 by stream copy and the JPEG poster. Each file is written whole under a
+ * partial name and only then given its own.
  */
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
@@ -14,7 +15,13 @@ import { invitationFileName } from '../../contract/invitation_files';
 import { projectRoot } from '../config';
 import { nameWithoutReplacing } from '../file_naming';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
-import { mp4Arguments, rawEncodingArguments } from '../ffmpeg/arguments';
+import {
+  joinArguments,
+  mp4Arguments,
+  studioEncodingArguments,
+  videoPiecesArguments,
+  type StudioEncoderSettings,
+} from '../ffmpeg/arguments';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import { isDiskFull, ServiceError, serviceErrors } from '../service_errors';
 import {
@@ -24,8 +31,10 @@ import {
 } from '../../contract/invitation_details';
 import { posterPictureIndex, renderSoundTrackAsset } from './render_settings';
 import { capturedPictureSize, pictureCount, pictureRate } from '../../contract/invitation_timeline';
-import { PainterPool, type PaintedPicture } from './painter_pool';
+import { PainterPool, type PaintedPicture, type Painters } from './painter_pool';
 import { startRenderFfmpeg, type RenderFfmpeg } from './render_ffmpeg';
+import { pictureDigest, type SharedTitle } from './shared_title';
+import { studioEncoderSettings } from './studio_encoding';
 
 export interface RenderRequest {
   details: InvitationDetails;
@@ -41,6 +50,12 @@ export interface RenderRequest {
   painterThreads?: number;
   /** FFmpeg to run: FFMPEG_PATH, else the binary the npm package ships. */
   ffmpegPath?: string;
+  /** Warm painters the caller keeps between renders (and stops itself); otherwise the render starts its own. */
+  painters?: Painters;
+  /** libx264's settings; the studio's own by default. */
+  encoder?: StudioEncoderSettings;
+  /** A batch's shared title: only the pictures from its end are painted and encoded, then joined to it. */
+  sharedTitle?: SharedTitle;
 }
 
 export interface RenderedFiles {
@@ -60,6 +75,12 @@ export interface RenderStages {
   waitForFfmpegMs: number;
   /** Start of the render to the last picture written. */
   picturesMs: number;
+  /** The first picture in FFmpeg's pipe, in ms since the process started. */
+  firstPictureAtMs: number;
+  /** Pictures this render painted and encoded itself (fewer than all behind a shared title). */
+  encodedPictures: number;
+  /** Joining the shared title and this render's pictures, with the music (0 for a whole render). */
+  joinMs: number;
   /** Last picture written to the MOV whole. */
   encodingTailMs: number;
   mp4Ms: number;
@@ -71,9 +92,8 @@ export interface RenderStages {
  * painter draws a picture in 1–2 ms and reads it back in 7–13 ms (p50; p95 19–39 ms),
  * about what libx264 takes a picture on many cores, and the second thread made a
  * render 5.96 s against 7.58 s with one (a machine 21 % busy). Each thread costs about
- * 190 MB (its own heap, the scene code, the decoded pictures and their scaled copies),
- * so the service, which runs several renders at once within its memory budget, asks
- * for one (see the routes).
+ * 190 MB (its own heap, the scene code, the decoded pictures and their scaled copies);
+ * the service's renders paint in warm render processes instead (render_processes.ts).
  */
 export const defaultPainterThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
@@ -148,11 +168,94 @@ async function writePicture(
   return performance.now() - started;
 }
 
+interface PictureFeed {
+  drawMs: number[];
+  readMs: number[];
+  waitForPaintMs: number;
+  waitForFfmpegMs: number;
+  firstPictureAtMs: number;
+  poster: Uint8Array | null;
+}
+
+/**
+ * Paints pictures `from` … `to` − 1 in order, a few ahead of the one the encoder
+ * takes next, and writes each to its input; `inspect` sees a picture before it is
+ * written (and may refuse it by throwing).
+ */
+async function feedPictures(
+  pool: Painters,
+  encoder: RenderFfmpeg,
+  range: { from: number; to: number },
+  onPicture: (index: number) => void,
+): Promise<PictureFeed> {
+  const feed: PictureFeed = {
+    drawMs: [],
+    readMs: [],
+    waitForPaintMs: 0,
+    waitForFfmpegMs: 0,
+    firstPictureAtMs: 0,
+    poster: null,
+  };
+  const ahead = pool.size * picturesAheadPerPainter;
+  const requested = new Map<number, Promise<PaintedPicture>>();
+  const ask = (index: number) => {
+    if (index >= range.to) return;
+    const picture = pool.paint({ index, poster: index === posterPictureIndex });
+    // Awaited in order below; a failure ahead of the one awaited must not count as unhandled.
+    picture.catch(() => {});
+    requested.set(index, picture);
+  };
+  for (let index = range.from; index < range.from + ahead; index++) ask(index);
+  for (let index = range.from; index < range.to; index++) {
+    const waitStarted = performance.now();
+    const picture = await requested.get(index);
+    if (!picture) throw new Error(`Picture ${index} was never asked for.`);
+    feed.waitForPaintMs += performance.now() - waitStarted;
+    requested.delete(index);
+    ask(index + ahead);
+    feed.drawMs.push(picture.drawMs);
+    feed.readMs.push(picture.readMs);
+    if (picture.poster) feed.poster = picture.poster;
+    feed.waitForFfmpegMs += await writePicture(encoder, picture.rgba, (buffer) => pool.recycle(buffer)).catch(
+      async (error: unknown) => {
+        // A broken pipe only says that FFmpeg went away; its own end says why.
+        await encoder.done;
+        throw error;
+      },
+    );
+    if (index === range.from) feed.firstPictureAtMs = performance.now();
+    onPicture(index);
+  }
+  return feed;
+}
+
+/** A concat list's line for `file`: single quotes inside the path are closed, escaped and reopened. */
+function concatLine(file: string): string {
+  return `file '${file.replace(/'/g, "'\\''")}'`;
+}
+
+/**
+ * Whether this guest's invitation shares the title: its last shared picture, painted
+ * for this guest, must be the shared one. Anything drawn differently before it (a
+ * greeting that shows earlier than the two compared) makes the render whole.
+ */
+async function sharesTitle(pool: Painters, title: SharedTitle): Promise<boolean> {
+  const last = await pool.paint({ index: title.pictures - 1 });
+  const same = pictureDigest(last.rgba) === title.lastPictureDigest;
+  pool.recycle(last.rgba.buffer as ArrayBuffer);
+  if (!same)
+    console.error(
+      `Velmora: a guest's picture ${title.pictures - 1} differs from the shared title's; the guest is rendered whole.`,
+    );
+  return same;
+}
+
 /** Renders the invitation into `outputDirectory`: the MOV, its MP4 and its poster, each whole. */
 export async function renderInvitation(request: RenderRequest): Promise<RenderedFiles> {
   assertRenderable(request);
   const { outputDirectory, baseName, signal, onProgress } = request;
   const ffmpegPath = request.ffmpegPath ?? (process.env.FFMPEG_PATH || bundledFfmpegPath());
+  const encoderSettings = request.encoder ?? studioEncoderSettings;
   const started = performance.now();
   const targets: RenderedFiles = {
     mov: path.join(outputDirectory, invitationFileName(baseName, 'mov')),
@@ -163,81 +266,88 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     mov: partialPath(outputDirectory),
     mp4: partialPath(outputDirectory),
     poster: partialPath(outputDirectory),
+    tail: partialPath(outputDirectory),
+    list: partialPath(outputDirectory),
   };
   const running = new Set<RenderFfmpeg>();
-  let painters: PainterPool | null = null;
+  const ownsPainters = !request.painters;
+  let painters: Painters | null = request.painters ?? null;
   const stop = () => {
     for (const ffmpeg of running) ffmpeg.cancel();
+    // Pictures a stopped render asked for would go on being painted: a warm pool is stopped too.
     void painters?.close();
   };
   signal?.addEventListener('abort', stop, { once: true });
+  const invitation = {
+    details: request.details,
+    ...(request.guestGreeting === undefined ? {} : { guestGreeting: request.guestGreeting }),
+  };
   try {
     if (signal?.aborted) throw serviceErrors.renderCancelled();
     await fs.mkdir(outputDirectory, { recursive: true });
-    painters = new PainterPool(
-      {
-        details: request.details,
-        ...(request.guestGreeting === undefined ? {} : { guestGreeting: request.guestGreeting }),
-        projectRoot,
-      },
-      request.painterThreads ?? defaultPainterThreads,
-    );
+    if (painters) painters.begin(invitation);
+    else
+      painters = new PainterPool(
+        { ...invitation, projectRoot },
+        request.painterThreads ?? defaultPainterThreads,
+      );
+    const pool = painters;
+    let title: SharedTitle | null = null;
+    if (request.sharedTitle) {
+      if (await sharesTitle(pool, request.sharedTitle)) title = request.sharedTitle;
+      // The check moved this guest's timeline on: a whole render starts it again.
+      else pool.begin(invitation);
+    }
+    const from = title ? title.pictures : 0;
+    const pictureArguments = {
+      ...capturedPictureSize,
+      frameRate: pictureRate,
+      pictureCount: pictureCount - from,
+      encoder: encoderSettings,
+    };
     const encoder = startRenderFfmpeg(
       ffmpegPath,
-      rawEncodingArguments({
-        ...capturedPictureSize,
-        frameRate: pictureRate,
-        pictureCount,
-        musicPath: path.join(projectRoot, renderSoundTrackAsset),
-        outputPath: partials.mov,
-      }),
+      title
+        ? videoPiecesArguments({ ...pictureArguments, outputPath: partials.tail })
+        : studioEncodingArguments({
+            ...pictureArguments,
+            musicPath: path.join(projectRoot, renderSoundTrackAsset),
+            outputPath: partials.mov,
+          }),
       { rawInput: true },
     );
     running.add(encoder);
     // Its failure is awaited below; until then it must not count as unhandled.
     encoder.done.catch(() => {});
 
-    const drawMs: number[] = [];
-    const readMs: number[] = [];
-    let waitForPaintMs = 0;
-    let waitForFfmpegMs = 0;
-    let poster: Uint8Array | null = null;
-    const ahead = painters.size * picturesAheadPerPainter;
-    const pool = painters;
-    const requested = new Map<number, Promise<PaintedPicture>>();
-    const ask = (index: number) => {
-      if (index >= pictureCount) return;
-      const picture = pool.paint({ index, poster: index === posterPictureIndex });
-      // Awaited in order below; a failure ahead of the one awaited must not count as unhandled.
-      picture.catch(() => {});
-      requested.set(index, picture);
-    };
-    for (let index = 0; index < ahead; index++) ask(index);
-    for (let index = 0; index < pictureCount; index++) {
-      const waitStarted = performance.now();
-      const picture = await requested.get(index);
-      if (!picture) throw new Error(`Picture ${index} was never asked for.`);
-      waitForPaintMs += performance.now() - waitStarted;
-      requested.delete(index);
-      ask(index + ahead);
-      drawMs.push(picture.drawMs);
-      readMs.push(picture.readMs);
-      if (picture.poster) poster = picture.poster;
-      waitForFfmpegMs += await writePicture(encoder, picture.rgba, (buffer) => pool.recycle(buffer)).catch(
-        async (error: unknown) => {
-          // A broken pipe only says that FFmpeg went away; its own end says why.
-          await encoder.done;
-          throw error;
-        },
-      );
-      onProgress?.(((index + 1) / pictureCount) * 0.95);
-    }
+    const feed = await feedPictures(pool, encoder, { from, to: pictureCount }, (index) =>
+      onProgress?.(((index + 1) / pictureCount) * 0.95),
+    );
     const picturesMs = performance.now() - started;
     encoder.stdin?.end();
-    await painters.close();
+    if (ownsPainters) await pool.close();
     await encoder.done;
     running.delete(encoder);
     const encodingTailMs = performance.now() - started - picturesMs;
+
+    const joinStarted = performance.now();
+    if (title) {
+      await fs.writeFile(partials.list, `${concatLine(title.videoPath)}\n${concatLine(partials.tail)}\n`);
+      const join = startRenderFfmpeg(
+        ffmpegPath,
+        joinArguments({
+          listPath: partials.list,
+          soundPath: title.soundPath,
+          seconds: pictureCount / pictureRate,
+          outputPath: partials.mov,
+        }),
+        { rawInput: false, timeoutMs: 60_000 },
+      );
+      running.add(join);
+      await join.done;
+      running.delete(join);
+    }
+    const joinMs = title ? performance.now() - joinStarted : 0;
     await flushToDisk(partials.mov);
     onProgress?.(0.97);
 
@@ -253,8 +363,8 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     const mp4Ms = performance.now() - mp4Started;
     onProgress?.(0.99);
 
-    if (!poster) throw new Error('The poster picture was never painted.');
-    await fs.writeFile(partials.poster, poster, { flag: 'wx' });
+    if (!feed.poster) throw new Error('The poster picture was never painted.');
+    await fs.writeFile(partials.poster, feed.poster, { flag: 'wx' });
     await flushToDisk(partials.poster);
 
     // The MOV last: a gallery lists a video by its MOV, which then has its MP4 and poster beside it.
@@ -269,12 +379,15 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     });
     onProgress?.(1);
     request.onStages?.({
-      drawMs,
-      readMs,
-      waitForPaintMs,
-      waitForFfmpegMs,
+      drawMs: feed.drawMs,
+      readMs: feed.readMs,
+      waitForPaintMs: feed.waitForPaintMs,
+      waitForFfmpegMs: feed.waitForFfmpegMs,
       picturesMs,
+      firstPictureAtMs: feed.firstPictureAtMs,
+      encodedPictures: pictureCount - from,
       encodingTailMs,
+      joinMs,
       mp4Ms,
       totalMs: performance.now() - started,
     });
@@ -284,33 +397,35 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     throw asRenderError(error, signal);
   } finally {
     signal?.removeEventListener('abort', stop);
-    await painters?.close();
+    if (ownsPainters) await painters?.close();
     await Promise.all(Object.values(partials).map((file) => fs.rm(file, { force: true })));
   }
 }
 
 /**
  * One picture of the finished invitation (one second before its end, as the poster)
- * as JPEG bytes: a painter thread is started, skips to that moment on its clock
- * without painting the pictures before it, and paints the one.
+ * as JPEG bytes: the painter skips to that moment on its clock without painting the
+ * pictures before it, and paints the one. A warm pool answers it without starting a
+ * thread (about 0.75 s of loading the scene code, fonts and pictures otherwise).
  */
 export async function renderPosterPicture(
   details: InvitationDetails,
   guestGreeting?: string,
+  painters?: Painters,
 ): Promise<Buffer> {
   const problems = validateDetailFields(details);
   if (problems.length > 0) {
     throw serviceErrors.badRenderDetails(problems);
   }
-  const pool = new PainterPool(
-    { details, ...(guestGreeting === undefined ? {} : { guestGreeting }), projectRoot },
-    1,
-  );
+  const invitation = { details, ...(guestGreeting === undefined ? {} : { guestGreeting }) };
+  const pool = painters ?? new PainterPool({ ...invitation, projectRoot }, 1);
+  if (painters) painters.begin(invitation);
   try {
     const picture = await pool.paint({ index: posterPictureIndex, poster: true });
+    pool.recycle(picture.rgba.buffer as ArrayBuffer);
     if (!picture.poster) throw new Error('The painter answered no poster.');
     return Buffer.from(picture.poster.buffer, picture.poster.byteOffset, picture.poster.byteLength);
   } finally {
-    await pool.close();
+    if (!painters) await pool.close();
   }
 }

@@ -16,7 +16,7 @@ import { ServiceError, sendServiceError, serviceErrors } from '../service_errors
 import type { InvitationEntry } from '../../contract/invitation_entry';
 import { detailsOf, guestGreetingProblem, validateDetails } from '../../contract/invitation_details';
 import { claimBaseName } from './output_names';
-import { renderInvitation } from './render_invitation';
+import { renderProcesses } from './render_processes';
 
 export type RenderState = 'rendering' | 'done' | 'failed';
 
@@ -83,20 +83,19 @@ export class RenderRegistry {
     const baseName = claimed.base;
     const status: RenderStatus = { id, state: 'rendering', progress: 0 };
     const stop = new AbortController();
-    const finished = renderInvitation({
-      details: detailsOf(input),
-      ...(guestGreeting === undefined ? {} : { guestGreeting }),
-      outputDirectory: this.settings.galleryDir,
-      baseName,
-      signal: stop.signal,
-      ffmpegPath: this.settings.ffmpegPath,
-      // One painter each: a second would cost 190 MB of the service's memory for a render
-      // that shares the machine's cores with the others anyway.
-      painterThreads: 1,
-      onProgress: (fraction) => {
-        status.progress = fraction;
-      },
-    })
+    // Painted in a warm render process: the service's own memory stays flat render after render.
+    const finished = renderProcesses()
+      .render({
+        details: detailsOf(input),
+        ...(guestGreeting === undefined ? {} : { guestGreeting }),
+        outputDirectory: this.settings.galleryDir,
+        baseName,
+        signal: stop.signal,
+        ffmpegPath: this.settings.ffmpegPath,
+        onProgress: (fraction) => {
+          status.progress = fraction;
+        },
+      })
       .then(
         async (files) => {
           const entry = await galleryEntry(this.settings.galleryDir, path.basename(files.mov));

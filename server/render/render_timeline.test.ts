@@ -7,7 +7,13 @@ import { describe, expect, it } from 'vitest';
 import { soundTrackAsset } from '../../src/features/homescreen/preview_session';
 import { ScreenOne } from '../../src/features/homescreen/screen1';
 import { ScreenTwo } from '../../src/features/homescreen/screen2';
-import { encodingArguments, rawEncodingArguments } from '../ffmpeg/arguments';
+import {
+  encodingArguments,
+  studioEncodingArguments,
+  studioVideoCodecArguments,
+  videoPiecesArguments,
+} from '../ffmpeg/arguments';
+import { studioEncoderSettings } from './studio_encoding';
 import type { ImageStore } from '../../src/toolkit/images';
 import { paintTestFrame, solidPng, storeOfPngs } from '../../src/toolkit/testing/canvas_fixtures';
 import { palette } from '../../src/core/constants/palette';
@@ -76,31 +82,32 @@ describe('the render timeline', () => {
 });
 
 describe('the render encoding', () => {
-  it("takes raw pictures but keeps the recorder's final encoding: the sound filter, codecs, 4:2:0 and the even size", () => {
-    const args = rawEncodingArguments({
-      ...capturedPictureSize,
-      frameRate: 24,
-      pictureCount: 336,
-      musicPath: '/music.wav',
-      outputPath: '/out.part',
-    });
+  const input = {
+    ...capturedPictureSize,
+    frameRate: 24,
+    pictureCount: 336,
+    outputPath: '/out.part',
+    encoder: studioEncoderSettings,
+  };
+  const whole = studioEncodingArguments({ ...input, musicPath: '/music.wav' });
+  const piece = videoPiecesArguments(input);
+  const after = (list: string[], flag: string, count = 1) =>
+    list.slice(list.indexOf(flag) + 1, list.indexOf(flag) + 1 + count);
+
+  it("takes raw pictures with the recorder's sound filter, 4:2:0 High profile and the even size, cut at 14 s", () => {
+    expect(after(whole, '-filter_complex')).toEqual([
+      '[0:v]scale=906.0:2014.0,setpts=N/(24.0*TB)[v];[1:a]atrim=start=0.0:end=1000.0,amix=inputs=1[a]',
+    ]);
     const recorder = encodingArguments({
       inputDir: '/frames',
       tracks: [{ path: '/music.wav', start: 0.0, end: 1000.0 }],
       frameRate: 24,
       outputPath: '/out.mov',
     });
-    const codecSettings = (list: string[]) => list.slice(list.indexOf('-map'), list.indexOf('-vsync') + 2);
-    expect(codecSettings(args)).toEqual(codecSettings(recorder));
-    const filter = args[args.indexOf('-filter_complex') + 1];
-    expect(filter).toBe(
-      '[0:v]scale=906.0:2014.0,setpts=N/(24.0*TB)[v];[1:a]atrim=start=0.0:end=1000.0[a1];[a1]amix=inputs=1[a]',
-    );
-    expect(recorder[recorder.indexOf('-filter_complex') + 1]).toBe(
+    expect(after(recorder, '-filter_complex')).toEqual([
       '[0:v]setpts=N/(24.0*TB)[v];[1:a]atrim=start=0.0:end=1000.0[a1];[a1]amix=inputs=1[a]',
-    );
-    expect(args.slice(args.indexOf('-f'), args.indexOf('-i') + 2)).toEqual([
-      '-f',
+    ]);
+    expect(after(whole, '-f', 9)).toEqual([
       'rawvideo',
       '-pixel_format',
       'rgba',
@@ -111,11 +118,24 @@ describe('the render encoding', () => {
       '-i',
       'pipe:0',
     ]);
-    expect(args.slice(args.indexOf('-t'), args.indexOf('-t') + 2)).toEqual(['-t', '14.0']);
+    expect(after(whole, '-pix_fmt')).toEqual(['yuv420p']);
+    expect(after(whole, '-profile:v')).toEqual(['high']);
+    expect(after(whole, '-c:a')).toEqual(['aac']);
+    expect(after(whole, '-t')).toEqual(['14.0']);
     expect(renderSoundTrackAsset).toBe(soundTrackAsset);
   });
 
   it("paints at the capture's own size: the screen at its pixel ratio, as the page captures it", () => {
     expect(pictureSize(captureScreen, capturePixelRatio)).toEqual(capturedPictureSize);
+  });
+
+  // A head or tail converted or encoded otherwise than the whole render would not match it picture for picture.
+  it('encodes the pieces a guest is joined from exactly as a whole render: the same picture graph and codec settings', () => {
+    const pictureGraph = (list: string[]) => after(list, '-filter_complex')[0]?.split(';')[0];
+    expect(pictureGraph(piece)).toBe(pictureGraph(whole));
+    const codec = (list: string[]) => list.slice(list.indexOf('-c:v'), list.indexOf('-pix_fmt') + 2);
+    expect(codec(piece)).toEqual(codec(whole));
+    expect(codec(whole)).toEqual(studioVideoCodecArguments(studioEncoderSettings));
+    expect(piece).toContain('-an');
   });
 });

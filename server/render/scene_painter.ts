@@ -11,8 +11,8 @@ import { LoadingImageStore } from '../../src/toolkit/images';
 import type { PaintContext } from '../../src/toolkit/layer';
 import { paintFrame } from '../../src/toolkit/paint_frame';
 import { InvitationTimeline } from './invitation_timeline';
+import type { PaintedInvitation } from './painter_messages';
 import { capturePixelRatio, captureScreen, capturedPictureSize } from '../../contract/invitation_timeline';
-import type { InvitationDetails } from '../../contract/invitation_details';
 import { registerSceneFonts } from './scene_fonts';
 
 /**
@@ -42,19 +42,22 @@ async function sceneImages(assetsRoot: string): Promise<LoadingImageStore> {
   return store;
 }
 
-export interface ScenePainterOptions {
-  details: InvitationDetails;
-  guestGreeting?: string;
+export interface ScenePainterOptions extends Partial<PaintedInvitation> {
   /** The folder that holds `assets/images/…`. */
   projectRoot: string;
 }
 
-/** One play of the invitation painted picture by picture into one reused canvas. */
+/**
+ * Plays of the invitation painted picture by picture into one reused canvas. The
+ * fonts and the decoded scene pictures stay between invitations (`begin`), so a
+ * warm painter starts a guest's invitation at once.
+ */
 export class ScenePainter {
   private readonly canvas: Canvas;
   private readonly context: SKRSContext2D;
+  private timeline: InvitationTimeline | null = null;
 
-  private constructor(private readonly timeline: InvitationTimeline) {
+  private constructor(private readonly images: LoadingImageStore) {
     this.canvas = createCanvas(capturedPictureSize.width, capturedPictureSize.height);
     this.context = this.canvas.getContext('2d', { alpha: false });
   }
@@ -62,23 +65,36 @@ export class ScenePainter {
   static async create(options: ScenePainterOptions): Promise<ScenePainter> {
     registerSceneFonts();
     provideOffscreenCanvas();
-    const images = await sceneImages(options.projectRoot);
-    return new ScenePainter(new InvitationTimeline(options.details, images, options.guestGreeting));
+    const painter = new ScenePainter(await sceneImages(options.projectRoot));
+    if (options.details) painter.begin({ ...options, details: options.details });
+    return painter;
+  }
+
+  /** Starts a new play of the timeline for `invitation`, from picture 0. */
+  begin(invitation: PaintedInvitation): void {
+    this.timeline?.dispose();
+    this.timeline = new InvitationTimeline(invitation.details, this.images, invitation.guestGreeting);
+  }
+
+  private get playing(): InvitationTimeline {
+    if (!this.timeline) throw new Error('The painter was given no invitation to paint.');
+    return this.timeline;
   }
 
   get nextPicture(): number {
-    return this.timeline.nextPicture;
+    return this.playing.nextPicture;
   }
 
   /** Paints picture `index` (not before the last one painted) into the canvas. */
   draw(index: number): void {
-    if (index < this.timeline.nextPicture) {
+    const timeline = this.playing;
+    if (index < timeline.nextPicture) {
       throw new RangeError(
-        `Picture ${index} lies before the timeline's next picture ${this.timeline.nextPicture}.`,
+        `Picture ${index} lies before the timeline's next picture ${timeline.nextPicture}.`,
       );
     }
-    this.timeline.skipTo(index);
-    this.timeline.advance((scene, now) => {
+    timeline.skipTo(index);
+    timeline.advance((scene, now) => {
       // The Skia context takes the same drawing calls the layers make; only the DOM types differ.
       const context = this.context as unknown as PaintContext;
       paintFrame(context, scene, captureScreen, capturePixelRatio, now, palette.pageBackground);
@@ -104,6 +120,7 @@ export class ScenePainter {
   }
 
   dispose(): void {
-    this.timeline.dispose();
+    this.timeline?.dispose();
+    this.timeline = null;
   }
 }

@@ -1,6 +1,6 @@
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import type { CapturedPicture } from '../platform/recorder_service';
-import type { Layer } from '../toolkit/layer';
+import type { Layer, SceneGeometry } from '../toolkit/layer';
 import type { RecorderController } from './recorder_controller';
 import type { CaptureSurface } from './recording_run';
 
@@ -8,6 +8,8 @@ import type { CaptureSurface } from './recording_run';
 export interface SceneSurface {
   setContent(content: Layer | null): void;
   renderToImage(pixelRatio: number): CapturedPicture;
+  /** The scene's logical size now. */
+  readonly geometry: SceneGeometry;
 }
 
 /**
@@ -51,6 +53,11 @@ export class CaptureBoundary implements CaptureSurface {
   /** The scene as a picture at `pixelRatio`, each side rounded to the nearest pixel; null once disposed. */
   renderToImage(pixelRatio: number): CapturedPicture | null {
     return this.disposed ? null : this.sceneCanvas.renderToImage(pixelRatio);
+  }
+
+  /** The scene's logical size now; null once disposed. */
+  sceneGeometry(): SceneGeometry | null {
+    return this.disposed ? null : this.sceneCanvas.geometry;
   }
 
   dispose(): void {

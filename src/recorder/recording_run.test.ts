@@ -1,3 +1,4 @@
+import type { SceneGeometry } from '../toolkit/layer';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LifecycleStates } from '../platform/app_lifecycle';
 import type { CapturedPicture } from '../platform/recorder_service';
@@ -7,11 +8,12 @@ import { CaptureBoundary, type SceneSurface } from './capture_boundary';
 import { RecorderController } from './recorder_controller';
 import type { RecordingEvent } from './recording_event';
 import { runMessages, type MusicTrack } from './recording_run';
-import { ScriptedRecorderService, type ScriptedSession } from './testing/scripted_recorder_service';
+import { ScriptedRecorderService, ScriptedSession } from './testing/scripted_recorder_service';
 
 /** A scene canvas whose pictures are sizes only; `size` may be changed, `failWith` makes it throw. */
 class FakeSceneCanvas implements SceneSurface {
   size = { width: 906, height: 2013 };
+  readonly geometry = { width: 412, height: 915 };
   failWith: Error | null = null;
   rendered: number[] = [];
   contents: unknown[] = [];
@@ -346,5 +348,41 @@ describe('the app leaving the foreground', () => {
     world.boundary.setScene(first);
     world.boundary.setScene(second);
     expect(world.canvas.contents).toEqual([first, second]);
+  });
+});
+
+/** A session that paints the pictures itself, as the app on its own does. */
+class PaintingSession extends ScriptedSession {
+  paintedFor: SceneGeometry[] = [];
+  paintPictures(geometry: SceneGeometry): void {
+    this.paintedFor.push(geometry);
+  }
+}
+
+describe('a session that paints its own pictures', () => {
+  it('takes none on the page; its painted and encoded counts steer the progress, which never runs ahead', async () => {
+    const world = setUp(60);
+    const session = new PaintingSession('00000000-0000-4000-8000-000000000099', []);
+    world.service.openRun = () => Promise.resolve(session);
+    const stream = world.controller.startRecording([track]);
+    const events: RecordingEvent[] = [];
+    stream.subscribe((event) => events.push(event));
+    await settle();
+    world.scheduler.advance(1000);
+
+    expect(world.canvas.rendered).toEqual([]);
+    expect(session.paintedFor).toEqual([{ width: 412, height: 915 }]);
+    const progress = () =>
+      events.flatMap((e) => (e.kind === 'activity' ? [`${e.phase} ${e.fraction.toFixed(3)}`] : []));
+    session.say({ type: 'painted', index: 0 }, { type: 'converted', index: 0 });
+    await settle();
+    // Encoded pictures count only once every picture is painted, so the figure follows the slower of the two.
+    expect(progress()).toEqual(['capturing 0.003']);
+    for (let index = 1; index < 336; index++) session.say({ type: 'painted', index });
+    session.say({ type: 'converted', index: 335 });
+    await settle();
+    expect(progress().slice(-2)).toEqual(['capturing 1.000', 'converting 0.997']);
+    world.scheduler.advance(14_000);
+    expect(session.captureEnded).toEqual({ durationMs: 14_000, pictureCount: 336 });
   });
 });

@@ -5,7 +5,13 @@ import type {
   SessionMessage,
 } from '../platform/recorder_service';
 import type { FrameScheduler, TimerHandle } from '../toolkit/frame_scheduler';
-import { capturePixelRatio, invitationLengthMs, pictureRate } from '../../contract/invitation_timeline';
+import type { SceneGeometry } from '../toolkit/layer';
+import {
+  capturePixelRatio,
+  invitationLengthMs,
+  pictureCount,
+  pictureRate,
+} from '../../contract/invitation_timeline';
 import type { DeviceFile, EncoderRunSummary } from '../../contract/recorder_protocol';
 import { activityEvent, errorEvent, logEvent, resultEvent, type RecordingEvent } from './recording_event';
 import { RecordingEventChannel } from './recording_event_stream';
@@ -21,6 +27,8 @@ export interface MusicTrack {
 /** What the capture boundary gives a run: a picture of the scene, or null when it is not shown. */
 export interface CaptureSurface {
   renderToImage(pixelRatio: number): CapturedPicture | null;
+  /** The scene's logical size, for a session that paints the pictures itself; null when it is not shown. */
+  sceneGeometry?(): SceneGeometry | null;
 }
 
 /** Counts a run keeps about itself, for the bench and for tests; they do not steer it. */
@@ -134,7 +142,20 @@ export class RecordingRun {
     this.stage = 'capturing';
     this.diagnostics.captureStartedAt = scheduler.now();
     this.captureTimer = scheduler.setTimer(invitationLengthMs, () => this.endCapturing());
-    scheduler.addPostFrameCallback((timestamp) => this.onFrameEnd(timestamp, 0));
+    const paintPictures = this.session?.paintPictures?.bind(this.session);
+    if (!paintPictures) {
+      scheduler.addPostFrameCallback((timestamp) => this.onFrameEnd(timestamp, 0));
+      return;
+    }
+    // The session paints every picture itself, on its own clock: the page only plays the preview.
+    const geometry = this.host.surface()?.sceneGeometry?.() ?? null;
+    if (!geometry) this.fail(runMessages.captureFailed, runMessages.contextMissing);
+    else paintPictures(geometry);
+  }
+
+  /** Whether the session paints the pictures itself, so its counts steer the progress. */
+  private get sessionPaints(): boolean {
+    return this.session?.paintPictures !== undefined;
   }
 
   private onFrameEnd(timestamp: number, frameNumber: number): void {
@@ -199,9 +220,25 @@ export class RecordingRun {
     if (this.isEnded) return;
     const now = this.timestamp();
     switch (message.type) {
+      case 'painted':
+        this.diagnostics.picturesCaptured++;
+        this.emit(
+          activityEvent(
+            now,
+            'capturing',
+            pictureFraction(message.index + 1),
+            runMessages.capturedFrame(message.index),
+          ),
+        );
+        break;
       case 'converted':
         this.diagnostics.picturesConverted++;
-        if (this.stage === 'afterCapture') {
+        // Where the session paints, encoding follows painting closely: its share counts once all are painted.
+        if (
+          this.sessionPaints
+            ? this.diagnostics.picturesCaptured >= pictureCount
+            : this.stage === 'afterCapture'
+        ) {
           const i = message.index;
           this.emit(activityEvent(now, 'converting', pictureFraction(i), runMessages.handledFrame(i)));
         }

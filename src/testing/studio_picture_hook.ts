@@ -8,6 +8,8 @@ import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
 import { InvitationTimeline } from '../../server/render/invitation_timeline';
 import { capturePixelRatio, captureScreen } from '../../contract/invitation_timeline';
 import type { InvitationDetails } from '../../contract/invitation_details';
+import { appFileUrl } from '../platform/standalone/app_root';
+import type { WorkerPicturesRequest } from './worker_pictures.worker';
 
 /**
  * The browser test's handle on the studio render's timeline, present only in the test
@@ -21,6 +23,8 @@ export interface StudioPictureHook {
     indices: readonly number[],
     guestGreeting?: string,
   ): Promise<string[]>;
+  /** The same pictures as the app's capture worker paints them, in a worker of the same code. */
+  paintPicturesInWorker(details: InvitationDetails, indices: readonly number[]): Promise<string[]>;
 }
 
 declare global {
@@ -50,11 +54,7 @@ async function paintPictures(
           .convertToBlob({ type: 'image/png' });
       });
       if (!painted) throw new Error(`Picture ${index} was not painted.`);
-      const bytes = new Uint8Array(await (await (painted as Promise<Blob>)).arrayBuffer());
-      let binary = '';
-      for (let at = 0; at < bytes.length; at += 0x8000)
-        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-      pictures.push(btoa(binary));
+      pictures.push(base64(new Uint8Array(await (await (painted as Promise<Blob>)).arrayBuffer())));
     }
   } finally {
     timeline.dispose();
@@ -62,6 +62,34 @@ async function paintPictures(
   return pictures;
 }
 
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(binary);
+}
+
+function paintPicturesInWorker(details: InvitationDetails, indices: readonly number[]): Promise<string[]> {
+  const worker = new Worker(new URL('./worker_pictures.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<string[]>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ pngs: ArrayBuffer[] } | { error: string }>) => {
+      const answer = event.data;
+      if ('error' in answer) reject(new Error(answer.error));
+      else resolve(answer.pngs.map((png) => base64(new Uint8Array(png))));
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+    const request: WorkerPicturesRequest = {
+      details,
+      indices,
+      geometry: captureScreen,
+      pixelRatio: capturePixelRatio,
+      appRoot: appFileUrl(''),
+    };
+    worker.postMessage(request);
+  }).finally(() => worker.terminate());
+}
+
 // The test build adds this module to the app's page (vite.config.ts); the hook is set
 // only on a page opened with `?studio`, so the other browser tests see the app as users do.
-if (new URLSearchParams(window.location.search).has('studio')) window.__velmoraStudio = { paintPictures };
+if (new URLSearchParams(window.location.search).has('studio'))
+  window.__velmoraStudio = { paintPictures, paintPicturesInWorker };

@@ -24,7 +24,11 @@ import {
 } from './standalone_kit';
 
 /** The start of each message that says this browser cannot save, in place of a video. */
-const cannotSave = [pageErrors.noH264Encoder().message, pageErrors.noStorage('').message.split(':')[0] ?? ''];
+const cannotSave = [
+  pageErrors.noH264Encoder().message,
+  pageErrors.noCaptureWorker().message,
+  pageErrors.noStorage('').message.split(':')[0] ?? '',
+];
 
 async function poll<T>(
   what: string,

@@ -134,7 +134,7 @@ describe('the app on its own, from a static host under a subfolder', () => {
     const details = await keptDetails(page, kept.folder);
     expect(details.name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mp4$/);
     expect(details.couple).toEqual({ groomName: sampleDetails.groom, brideName: sampleDetails.bride });
-    expect(Math.abs(details.pictureCount - 336)).toBeLessThanOrEqual(12);
+    expect(details.pictureCount).toBe(336);
     await expectWholeVideo(
       await copyStoredFile(page, kept.folder, 'invitation.mp4'),
       'mp4',
@@ -369,7 +369,7 @@ describe('the app on its own: what it cannot do, and faults', () => {
     return { page, close: () => context.close() };
   }
 
-  it('without an H.264 encoder: says so in a bar before recording, and keeps no file', async () => {
+  it('without an H.264 encoder: says so once before recording; the preview plays, and nothing invites a retry', async () => {
     const { page, close } = await pageWith(() => {
       VideoEncoder.isConfigSupported = async (config) => ({ supported: false, config });
     });
@@ -377,7 +377,14 @@ describe('the app on its own: what it cannot do, and faults', () => {
       await expect.poll(() => shownBars(page), { timeout: 10_000 }).toEqual([noH264Text]);
       await keepScreenshot(page, 'standalone-no-h264');
       await fillDetailsAndPreview(page);
-      await expect.poll(() => shownBars(page), { timeout: 20_000 }).toContain(videoFailedText);
+      // The preview moves on to the invitation as ever…
+      await page
+        .getByRole('img', { name: /^You are invited/ })
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      // …with no button to save it and no bar that promises a new try.
+      await page.waitForTimeout(3000);
+      expect(await page.getByRole('button', { name: /Save Video|saved|Not saved/ }).count()).toBe(0);
+      expect(await shownBars(page)).not.toContain(videoFailedText);
       expect(await storedEntries(page)).toEqual([]);
     } finally {
       await close();
@@ -496,7 +503,7 @@ describe('the app on its own: what it cannot do, and faults', () => {
   it('a hide during capture ends the run as the live recorder does: no video, the bar once back', async () => {
     const { page, close } = await pageWith();
     try {
-      const encoderStarted = page.waitForEvent('worker', (worker) => worker.url().includes('h264_encoder'));
+      const encoderStarted = page.waitForEvent('worker', (worker) => worker.url().includes('capture.worker'));
       await fillDetailsAndPreview(page);
       await encoderStarted;
       await setPageHidden(page, true);

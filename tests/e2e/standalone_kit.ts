@@ -198,3 +198,26 @@ export async function whereKept(): Promise<string[]> {
   if (keys.some((key) => String(key).endsWith('/details.json'))) found.push('IndexedDB');
   return found;
 }
+
+/** The presentation times, in seconds and in order, of every picture of a video file, as its index gives them. */
+export async function pictureTimestamps(file: string): Promise<number[]> {
+  const { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } = await import('mediabunny');
+  const input = new Input({ source: new BufferSource(fs.readFileSync(file)), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error(`${file} holds no video.`);
+    const times: number[] = [];
+    for await (const packet of new EncodedPacketSink(track).packets()) times.push(packet.timestamp);
+    return times.sort((a, b) => a - b);
+  } finally {
+    input.dispose();
+  }
+}
+
+/** The widest gap between two neighbouring pictures, in milliseconds. */
+export function widestGapMs(times: readonly number[]): number {
+  let widest = 0;
+  for (let i = 1; i < times.length; i++)
+    widest = Math.max(widest, ((times[i] as number) - (times[i - 1] as number)) * 1000);
+  return widest;
+}

@@ -17,10 +17,11 @@ export function musicPlayer(): AudioPlayer {
 }
 
 /**
- * How the latest preview's video stands: being made and saved, in the gallery, given up, or
- * never recorded (the preview plays without saving where the gallery cannot be written).
+ * How the latest preview's video stands: being made and saved, in the gallery, given up,
+ * never recorded (the preview plays without saving where the gallery cannot be written),
+ * or never begun since this device cannot make a video at all (no button is shown).
  */
-export type VideoSavingOutcome = 'saving' | 'inGallery' | 'failed' | 'notRecorded';
+export type VideoSavingOutcome = 'saving' | 'inGallery' | 'failed' | 'notRecorded' | 'unavailable';
 
 export interface VideoSaving {
   /**

@@ -327,9 +327,15 @@ export class PreviewSession {
 
   /** The recording start, strictly in this order. */
   private async startRecordingRun(): Promise<void> {
+    const { store, leaveGuard, platform } = this.deps;
+    if ((await platform.recorderService.canRecord?.()) === false) {
+      // The device has said why once already; the preview plays, with no run to wait for.
+      if (this.mounted) store.set(videoSavingProvider, { shownProgress: 0, outcome: 'unavailable' });
+      this._changeScreen();
+      return;
+    }
     const file = await this.copyMusicFromAssetsToDeviceStorage();
     if (!this.mounted) return;
-    const { store, leaveGuard } = this.deps;
     store.set(videoSavingProvider, { ...store.get(videoSavingProvider), outcome: 'saving' });
     this.releaseLeave = leaveGuard?.hold() ?? null;
     const stream = this._initialiseRenderController(file);

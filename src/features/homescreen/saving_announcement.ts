@@ -21,7 +21,7 @@ export const savingFailedAnnouncement = 'Not saved: the video could not be made.
  * nothing is worth a word.
  */
 export function savingAnnouncement(before: SavingMoment | null, now: SavingMoment): string | null {
-  if (now.outcome === 'notRecorded') return null;
+  if (now.outcome === 'notRecorded' || now.outcome === 'unavailable') return null;
   if (now.outcome === 'failed') return before?.outcome === 'failed' ? null : savingFailedAnnouncement;
   if (now.outcome === 'inGallery')
     return before?.outcome === 'inGallery' ? null : 'The video is saved in the gallery.';

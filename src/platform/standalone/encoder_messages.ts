@@ -1,48 +1,61 @@
 /**
- * What the page's main thread and a run's encoder worker say to each other. The main
- * thread hands each captured picture over as an ImageBitmap and does nothing else with
- * it; the worker feeds the browser's H.264 encoder and sends the encoded pictures back.
+ * What the page and a run's capture worker say to each other. The page tells the
+ * worker what to paint and how to encode it, and does nothing else with the pictures;
+ * the worker paints every picture of the invitation on its own clock, encodes it and
+ * sends the encoded pictures back.
  */
+import type { InvitationDetails } from '../../../contract/invitation_details';
+import type { SceneGeometry } from '../../toolkit/layer';
 
-/** The encoder settings a run uses; found once by `findH264Encoder`. */
+/** The encoder settings a run uses; found by `findH264Encoder`, lowered by the worker where the file would be too large. */
 export interface H264Settings {
-  /** An `avc1.*` codec string of the High or Main profile. */
+  /** An `avc1.*` codec string: High, Main or Baseline profile at the smallest level that fits. */
   codec: string;
+  profile: 'High' | 'Main' | 'Baseline';
+  hardwareAcceleration: HardwareAcceleration;
+  /** The video's size, each side even. */
+  width: number;
+  height: number;
+  /** Pixels per logical pixel the scene is painted at (below 2.2 where the video is made smaller). */
+  pixelRatio: number;
   bitrate: number;
+  bitrateMode: VideoEncoderBitrateMode;
 }
 
-/** Main thread → encoder worker. */
-export type EncoderCommand =
-  | { type: 'configure'; settings: H264Settings }
-  | { type: 'picture'; index: number; bitmap: ImageBitmap }
-  /** Sent after the last picture: the worker answers 'flushed' once every picture is out. */
-  | { type: 'flush' };
+/** Page → capture worker. */
+export type CaptureCommand = {
+  type: 'paint';
+  details: InvitationDetails;
+  /** The scene's logical size: the page's own canvas. */
+  geometry: SceneGeometry;
+  settings: H264Settings;
+  pictureCount: number;
+  /** The app's folder, which holds `assets/…`. */
+  appRoot: string;
+};
 
-/** Encoder worker → main thread. */
-export type EncoderReport =
+/** Capture worker → page. */
+export type CaptureReport =
+  /** Fonts and pictures are loaded: painting begins. */
+  | { type: 'ready' }
+  | { type: 'painted'; index: number }
   | {
       type: 'encoded';
       index: number;
       key: boolean;
       data: ArrayBuffer;
-      /** The video's size: the first picture's, each side raised to an even number for 4:2:0. */
-      width: number;
-      height: number;
       /** Given with the first encoded picture (the decoder needs it in the file's header). */
       decoderConfig?: VideoDecoderConfig;
     }
-  /** The picture did not reach the encoder; `cause` says why. */
-  | { type: 'skipped'; index: number; cause: string }
+  /**
+   * The file would pass the size messaging apps take: every picture so far is dropped
+   * and the worker starts again from picture 0 with `settings`.
+   */
+  | { type: 'restarted'; settings: H264Settings; reason: string }
+  /** Every picture is encoded and out. */
   | { type: 'flushed' }
-  /** The encoder failed: the run cannot go on. */
-  | { type: 'failed'; reason: string };
+  /** The run cannot go on. */
+  | { type: 'failed'; code: string; reason: string };
 
-/**
- * Capture is at 24 pictures a second; the encoder is told picture i comes at i ÷ 24 s.
- * The muxer gives each picture its real time (i ÷ the real capture rate) once the
- * capture's length is known, so this rate only paces the encoder's rate control.
- */
-export const nominalPictureRate = 24;
-
-/** A key picture every 2 s of capture, so a player can seek without decoding from the start. */
-export const keyPictureInterval = 2 * nominalPictureRate;
+/** A key picture every 2 s, so a player can seek without decoding from the start. */
+export const keyPictureInterval = 48;

@@ -6,13 +6,15 @@ import { browserUrlOpener } from '../url_opener';
 import { WebAudioPlayer } from '../web_audio_player';
 import { appFileUrl } from './app_root';
 import { browserGallery } from './browser_gallery';
+import { formFillingDataProvider } from '../../features/form_filling/form_filling_dto';
+import { appStore } from '../../app_store';
 import { pageErrors } from '../../page_errors';
-import { browserRecorderService, h264SettingsOnce } from './browser_recorder_service';
+import { browserRecorderService, h264SettingsBySize, referenceGeometry } from './browser_recorder_service';
+import { workersCanCapture } from './capture_support';
 import { FinishedVideos } from './finished_videos';
 import { MemoryTemporaryFiles, relativeAssets } from './standalone_files';
 import { invitationStorage } from './invitation_store';
 import { noStoreNotice, storagePermissions } from './storage_permissions';
-import type { RecorderService } from '../recorder_service';
 
 export interface StandaloneOptions {
   /** Shows a notice to the person, as a phone's system would (a message bar). */
@@ -29,18 +31,9 @@ export interface StandaloneOptions {
 export function standalonePlatform({ tell }: StandaloneOptions): Platform {
   const temporaryFiles = new MemoryTemporaryFiles();
   const finished = new FinishedVideos();
-  const encoder = h264SettingsOnce();
-  void encoder().then(
-    (settings) => settings === null && tell(pageErrors.noH264Encoder().message),
-    (error: unknown) => console.warn('The H.264 encoder could not be asked for.', error),
-  );
-  void invitationStorage().then(
-    (choice) => {
-      const notice = noStoreNotice(choice);
-      if (notice) tell(notice);
-    },
-    (error: unknown) => console.error('Where the browser keeps files could not be found.', error),
-  );
+  const encoderFor = h264SettingsBySize();
+  const canKeep = whetherItCanKeep(tell);
+  const canRecord = whetherItCanRecord(encoderFor, tell);
   return {
     lifecycle: browserAppLifecycle(),
     createAudioPlayer: () => new WebAudioPlayer((input, init) => fetch(relativeToApp(input), init)),
@@ -50,10 +43,44 @@ export function standalonePlatform({ tell }: StandaloneOptions): Platform {
     gallery: browserGallery(finished, tell),
     deviceFiles: temporaryFiles,
     assets: relativeAssets(),
-    recorderService: onlyWhereKept(browserRecorderService({ temporaryFiles, finished, encoder })),
+    recorderService: {
+      ...browserRecorderService({
+        temporaryFiles,
+        finished,
+        encoderFor,
+        details: () => appStore.get(formFillingDataProvider),
+        debugLog: consoleDebugLog,
+      }),
+      // A browser with nowhere to keep the video records nothing: the encoding would be lost at the save.
+      canRecord: async () => (await canKeep) && (await canRecord),
+    },
     debugLog: consoleDebugLog,
     randomUuid: () => crypto.randomUUID(),
   };
+}
+
+/**
+ * Asked once at start, for the reference screen: whether a worker can paint and encode
+ * the video, and whether there is an H.264 encoder. Where not, it says so once.
+ */
+async function whetherItCanRecord(
+  encoderFor: ReturnType<typeof h264SettingsBySize>,
+  tell: (text: string) => void,
+): Promise<boolean> {
+  try {
+    if (!(await workersCanCapture())) {
+      tell(pageErrors.noCaptureWorker().message);
+      return false;
+    }
+    if ((await encoderFor(referenceGeometry)) === null) {
+      tell(pageErrors.noH264Encoder().message);
+      return false;
+    }
+    return true;
+  } catch (error) {
+    console.warn('Whether this browser can make the video could not be asked.', error);
+    return false;
+  }
 }
 
 /** The audio player asks for "/assets/…" from the origin's root; here it comes from the app's own folder. */
@@ -61,14 +88,15 @@ function relativeToApp(input: RequestInfo | URL): RequestInfo | URL {
   return typeof input === 'string' && input.startsWith('/') ? appFileUrl(input.slice(1)) : input;
 }
 
-/** A browser with nowhere to keep the video records nothing: 14 s of encoding would be lost at the save. */
-function onlyWhereKept(recorder: RecorderService): RecorderService {
-  return {
-    openRun: async (tracks) => {
-      const choice = await invitationStorage();
-      const notice = noStoreNotice(choice);
-      if (notice) throw new Error(notice);
-      return recorder.openRun(tracks);
-    },
-  };
+/** Asked once at start: whether the browser has a store that really keeps files. Where not, it says what it lacks, once. */
+async function whetherItCanKeep(tell: (text: string) => void): Promise<boolean> {
+  try {
+    const choice = await invitationStorage();
+    const notice = noStoreNotice(choice);
+    if (notice) tell(notice);
+    return notice === null;
+  } catch (error) {
+    console.error('Where the browser keeps files could not be found.', error);
+    return false;
+  }
 }

@@ -122,7 +122,8 @@ export class DownloadButton implements Layer {
    * included: all of it takes taps. Null while hidden.
    */
   tapAreaAt(geometry: SceneGeometry, now: number): Rect | null {
-    if (!this.isVisible) return null;
+    // Where nothing can be saved, no button invites a tap that could not work.
+    if (!this.isVisible || this.context.store.get(videoSavingProvider).outcome === 'unavailable') return null;
     const height = 2 * boxPadding + labelLineHeight;
     return {
       x: placementInset,

@@ -1,0 +1,69 @@
+/**
+ * The invitation's pictures as a worker paints them: the scene's faces loaded into the
+ * worker's own font set, its pictures decoded here with `createImageBitmap`, and the
+ * app's scenes played on the toolkit's fake clock into one reused OffscreenCanvas.
+ */
+import { InvitationTimeline } from '../../../server/render/invitation_timeline';
+import type { InvitationDetails } from '../../../contract/invitation_details';
+import { palette } from '../../core/constants/palette';
+import { createFormFillingDto } from '../../features/form_filling/form_filling_dto';
+import { invitationTextRuns } from '../../features/homescreen/components/invitation_texts';
+import { screenOneTitleRuns } from '../../features/homescreen/components/text';
+import { sceneImageAssets } from '../../features/homescreen/scene_context';
+import type { SceneGeometry } from '../../toolkit/layer';
+import { LoadingImageStore, type ImageStore } from '../../toolkit/images';
+import { ScenePictureRenderer } from '../../toolkit/scene_picture_renderer';
+import { loadFonts } from '../../toolkit/text/fonts';
+import { registerBodyFaces } from './worker_body_faces';
+
+/**
+ * Loads every face the details will be drawn with into `fonts` and decodes the scene's
+ * pictures from the app's folder `appRoot`; resolves with the pictures once all are in.
+ */
+export async function loadWorkerScene(
+  details: InvitationDetails,
+  appRoot: string,
+  fonts: FontFaceSet,
+): Promise<ImageStore> {
+  registerBodyFaces(fonts);
+  const images = new LoadingImageStore(async (name) => {
+    const response = await fetch(new URL(name, appRoot));
+    if (!response.ok) throw new Error(`${name}: ${response.status}`);
+    return createImageBitmap(await response.blob());
+  });
+  await Promise.all([
+    images.preload(sceneImageAssets),
+    loadFonts([...screenOneTitleRuns, ...invitationTextRuns(createFormFillingDto(details))], fonts),
+  ]);
+  return images;
+}
+
+/** One play of the invitation, painted picture by picture (rising) into one reused canvas. */
+export class WorkerScenePictures {
+  private readonly timeline: InvitationTimeline;
+  private readonly renderer = new ScenePictureRenderer(palette.pageBackground);
+
+  constructor(
+    details: InvitationDetails,
+    images: ImageStore,
+    private readonly geometry: SceneGeometry,
+    private readonly pixelRatio: number,
+  ) {
+    this.timeline = new InvitationTimeline(details, images);
+  }
+
+  /** Paints picture `index` at exactly index ÷ 24 s and leaves it in the canvas it returns. */
+  paint(index: number): OffscreenCanvas {
+    this.timeline.skipTo(index);
+    let canvas: OffscreenCanvas | null = null;
+    this.timeline.advance((scene, now) => {
+      canvas = this.renderer.paint(scene, this.geometry, this.pixelRatio, now);
+    });
+    if (!canvas) throw new Error(`Picture ${index} was not painted.`);
+    return canvas;
+  }
+
+  dispose(): void {
+    this.timeline.dispose();
+  }
+}
