@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['contract/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
+    // Starting real services (redis-server, the device service) takes over 10 s on a loaded machine.
+    hookTimeout: 60_000,
   },
 });

@@ -1,14 +1,32 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: each file starts the real device service on a free port and drives
-// the real app in the installed Chromium. They run one file at a time so that
-// recordings are not timed against each other.
+/**
+ * The files whose recordings are counted picture by picture (the live recorder's and the
+ * app's own): one at a time, so that no two recordings are timed against each other.
+ */
+const recordingFiles = [
+  'tests/e2e/recorder.e2e.ts',
+  'tests/e2e/standalone.e2e.ts',
+  'tests/e2e/whole_road.e2e.ts',
+];
+
+/**
+ * `VELMORA_E2E_GROUP`: "recordings" (those files, one at a time), "pages" (the others, a
+ * few at a time) or unset (all, one at a time). The test command runs the two groups
+ * side by side, each in a vitest of its own.
+ */
+const group = process.env.VELMORA_E2E_GROUP;
+
+// Browser tests: each file starts the real device service on a free port (or a static
+// host) and drives the real app in the installed Chromium.
 export default defineConfig({
   test: {
-    include: ['tests/e2e/**/*.e2e.ts'],
+    include: group === 'recordings' ? recordingFiles : ['tests/e2e/**/*.e2e.ts'],
+    exclude: group === 'pages' ? recordingFiles : [],
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    fileParallelism: group === 'pages',
+    maxWorkers: group === 'pages' ? 3 : 1,
   },
 });

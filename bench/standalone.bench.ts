@@ -170,7 +170,7 @@ async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string)
 
     const times = await pictureTimestamps(mp4);
     const media = await describeMedia(mp4);
-    const codecs = [/Video: (h264 \(\w+\))[^\n]*(yuv420p)/.exec(media), /Audio: (aac)/.exec(media)]
+    const codecs = [/Video: (h264 \(\w+\))[^\n]*(yuvj?420p\(\w+)/.exec(media), /Audio: (aac)/.exec(media)]
       .map((match) => (match ? match.slice(1).join(' ') : 'missing'))
       .join(' + ');
     const [videoS, audioS] = [await streamSeconds(mp4, 'v'), await streamSeconds(mp4, 'a')];

@@ -14,7 +14,7 @@ export const invitationFiles = {
 
 export type InvitationFileKind = keyof typeof invitationFiles;
 
-/** The files a person watches or downloads, in the order they are named: the MOV last. */
+/** The files a person watches or downloads, in the order they are listed. */
 export const mediaFileKinds = ['mp4', 'poster', 'mov'] as const;
 export type MediaFileKind = (typeof mediaFileKinds)[number];
 
@@ -24,6 +24,12 @@ export type DerivedKind = (typeof derivedFileKinds)[number];
 
 /** The file whose name says that the rest are whole. */
 export const lastWrittenKind: MediaFileKind = 'mov';
+
+/** The order a finished invitation's files take their names in: `lastWrittenKind` after the rest. */
+export const namingOrder: readonly MediaFileKind[] = [
+  ...mediaFileKinds.filter((kind) => kind !== lastWrittenKind),
+  lastWrittenKind,
+];
 
 /** The name of the `kind` file of an invitation whose files are called `baseName` (without an ending). */
 export function invitationFileName(baseName: string, kind: InvitationFileKind): string {

@@ -24,7 +24,9 @@ function newestChange(dir) {
 export function buildIfNeeded(mode = 'production') {
   const outDir = buildDirs[mode];
   if (!outDir) throw new Error(`No build mode "${mode}": use ${Object.keys(buildDirs).join(' or ')}.`);
-  const built = path.join(root, outDir, 'index.html');
+  // Written once a build has ended well: a build killed half way (Vite empties the folder
+  // first) leaves none, so its index.html, newer than the sources, is not taken as a build.
+  const built = path.join(root, outDir, '.build-complete');
   const sources = Math.max(
     newestChange(path.join(root, 'src')),
     // The build holds the shipped assets too (a static host serves them from it).
@@ -46,6 +48,7 @@ export function buildIfNeeded(mode = 'production') {
     console.error('The app could not be built.');
     process.exit(result.status ?? 1);
   }
+  fs.writeFileSync(built, `${new Date().toISOString()}\n`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildIfNeeded(process.argv[2]);

@@ -1,7 +1,7 @@
 // Finds the Chromium that the browser tests and the bench drive: CHROMIUM_PATH, or a
 // chromium on PATH. With --install, a machine without one gets Debian's package when
 // this runs as root with apt-get; otherwise it stops with a one-line instruction.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { aptInstall, canInstallWithApt } from './apt_install.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -37,15 +37,9 @@ export function findChromium() {
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log("No Chromium found: installing Debian's chromium package.");
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    const result = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (result.status === 0) {
+  if (canInstallWithApt()) {
+    console.log('No Chromium found.');
+    if (aptInstall(['chromium'])) {
       const installed = findChromium();
       if (installed) return installed;
     }

@@ -2,14 +2,11 @@
 // firefox-esr / firefox on PATH) and WebKitGTK's WebDriver (WEBKIT_DRIVER_PATH, or
 // WebKitWebDriver on PATH) with xvfb-run for its display. With --install, or through
 // ensureEngines(), a machine without them gets Debian's packages when this runs as root with
-// apt-get, waiting for the package manager's lock (another install may hold it) and saying so;
-// otherwise it stops with a one-line instruction.
-import { spawnSync } from 'node:child_process';
+// apt-get (apt_install.mjs, which waits for the package manager's lock); otherwise it stops
+// with a one-line instruction.
 import fs from 'node:fs';
 import path from 'node:path';
-
-/** How long apt waits for another apt or dpkg to let go of its lock, in seconds. */
-const lockWaitSeconds = 600;
+import { aptInstall, canInstallWithApt } from './apt_install.mjs';
 
 const engines = {
   firefox: { variable: 'FIREFOX_PATH', names: ['firefox-esr', 'firefox'], packages: ['firefox-esr'] },
@@ -60,48 +57,15 @@ export function findEngines() {
   return Object.fromEntries(Object.entries(engines).map(([key, engine]) => [key, find(engine)]));
 }
 
-const lockHeld = /Could not get lock|Unable to lock|Unable to acquire the dpkg frontend lock/;
-
-/**
- * One apt-get command. The install waits for dpkg's lock by itself (DPkg::Lock::Timeout), but
- * an update gives up at once when the package lists are locked, so that is waited for here,
- * within the same bound, saying what it waits for.
- */
-function aptGet(args) {
-  const until = Date.now() + lockWaitSeconds * 1000;
-  for (;;) {
-    const result = spawnSync('apt-get', ['-o', `DPkg::Lock::Timeout=${lockWaitSeconds}`, ...args], {
-      stdio: ['inherit', 'inherit', 'pipe'],
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const errors = result.stderr?.toString() ?? '';
-    if (result.status === 0 || !lockHeld.test(errors) || Date.now() > until) {
-      process.stderr.write(errors);
-      return result;
-    }
-    console.log(
-      `apt-get ${args[0]}: another install holds the package manager's lock; waiting for it to finish…`,
-    );
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5000);
-  }
-}
-
 /** The engines' paths, installing Debian's packages for any that is missing. */
 export function ensureEngines() {
   const found = findEngines();
   const missing = Object.keys(engines).filter((key) => !found[key]);
   if (missing.length === 0) return found;
   const packages = [...new Set(missing.flatMap((key) => engines[key].packages))];
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && find({ variable: 'APT_GET_PATH', names: ['apt-get'] })) {
-    console.log(
-      `Missing ${missing.join(', ')}: installing Debian's ${packages.join(', ')} ` +
-        `(waiting up to ${lockWaitSeconds / 60} minutes for the package manager if another install holds its lock).`,
-    );
-    if (
-      aptGet(['update', '-qq']).status === 0 &&
-      aptGet(['install', '-y', '-qq', ...packages]).status === 0
-    ) {
+  if (canInstallWithApt()) {
+    console.log(`Missing ${missing.join(', ')}.`);
+    if (aptInstall(packages)) {
       const installed = findEngines();
       if (Object.values(installed).every(Boolean)) return installed;
     }

@@ -1,7 +1,7 @@
 // Finds the redis-server that the Redis-mode tests start: REDIS_SERVER_PATH, or one on
 // PATH or in /usr/bin. With --install, a machine without one gets Debian's package
 // when this runs as root with apt-get; otherwise it stops with a one-line instruction.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { aptInstall, canInstallWithApt } from './apt_install.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -30,15 +30,9 @@ export function findRedisServer() {
 export function ensureRedisServer() {
   const found = findRedisServer();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && executable('/usr/bin/apt-get')) {
-    console.log("No redis-server found: installing Debian's redis-server package.");
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    const result = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'redis-server'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (result.status === 0) {
+  if (canInstallWithApt()) {
+    console.log('No redis-server found.');
+    if (aptInstall(['redis-server'], ['--no-install-recommends'])) {
       const installed = findRedisServer();
       if (installed) return installed;
     }

@@ -1,54 +1,123 @@
-// npm test: type checking, lint and format, unit and component tests, then the browser tests.
-import { spawnSync } from 'node:child_process';
+// npm test [-- --busy N]: type checking, lint and format, the unit and component tests, and
+// the browser tests on the two builds. What does not depend on another stage runs beside
+// it: the checks and the unit tests while the app is built and the browser tests run.
+// `--busy N` runs every stage with N spinning processes beside it, as other work on a
+// user's or CI's machine would, so that a test which only holds on an idle machine shows.
+import { spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { ensureChromium } from './find_chromium.mjs';
 import { enginesEnvironment, ensureEngines } from './find_engines.mjs';
 import { ensureRedisServer } from './find_redis.mjs';
+import { startSpinners, takeBusyFlag } from './busy_spinners.mjs';
 
-fs.mkdirSync('test-artifacts', { recursive: true });
-const reports = ['test-artifacts/unit-report.json', 'test-artifacts/browser-report.json'];
-const reporterArgs = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
-
-function run(title, command, args, env = process.env) {
-  console.log(`\n== ${title}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env });
-  if (result.status !== 0) {
-    console.error(`\n${title} failed.`);
-    process.exit(result.status ?? 1);
-  }
+const { busy, rest } = takeBusyFlag(process.argv.slice(2));
+if (rest.length > 0) {
+  console.error(
+    `npm test takes only --busy N; for some files use "npx vitest run <files>" or "npm run test:e2e -- <files>".`,
+  );
+  process.exit(2);
 }
 
-run('Type checking', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-run('Lint', 'npx', ['eslint', '.']);
-run('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
-// The queue's tests start a real redis-server.
+fs.mkdirSync('test-artifacts', { recursive: true });
+const reports = {
+  unit: 'test-artifacts/unit-report.json',
+  recordings: 'test-artifacts/browser-recordings-report.json',
+  pages: 'test-artifacts/browser-pages-report.json',
+};
+for (const file of Object.values(reports)) fs.rmSync(file, { force: true });
+const reporterArgs = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+
+// Installs first, one at a time: each may wait for the package manager.
 const redisServer = ensureRedisServer();
-run('Unit and component tests', 'npx', ['vitest', 'run', ...reporterArgs(reports[0])], {
-  ...process.env,
-  REDIS_SERVER_PATH: redisServer,
-});
 const chromium = ensureChromium();
 // The engine roads drive Firefox ESR and WebKitGTK beside Chromium.
 const engines = enginesEnvironment(ensureEngines());
-run('Build', 'node', ['scripts/build_if_needed.mjs', 'production']);
-run('Test build', 'node', ['scripts/build_if_needed.mjs', 'testing']);
-run(
-  'Browser tests',
-  'npx',
-  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...reporterArgs(reports[1])],
-  {
-    ...process.env,
-    CHROMIUM_PATH: chromium,
-    ...engines,
-  },
-);
 
-// One plain closing line over both runs.
+const startedAt = performance.now();
+const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
+/** Every stage's title, outcome and time, for the closing lines. */
+const outcomes = [];
+
+/**
+ * Runs one stage. Its output is shown live when `live`, else kept and shown whole once
+ * it ends, so that stages side by side do not interleave their lines.
+ */
+function stage(title, command, args, { env = process.env, live = false } = {}) {
+  const began = performance.now();
+  if (live) console.log(`\n== ${title}`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env, stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
+    child.on('close', (code) => {
+      const passed = code === 0;
+      const took = performance.now() - began;
+      outcomes.push({ title, passed, took });
+      if (!live) {
+        console.log(`\n== ${title} (${passed ? 'passed' : 'FAILED'} in ${seconds(took)})`);
+        process.stdout.write(Buffer.concat(output));
+      } else {
+        console.log(`\n== ${title} ${passed ? 'passed' : 'FAILED'} in ${seconds(took)}`);
+      }
+      resolve(passed);
+    });
+  });
+}
+
+if (busy > 0) console.log(`Every stage with ${busy} spinning processes beside it.`);
+// The spinners end by themselves after an hour even if this script is killed.
+const load = startSpinners(busy, 60 * 60 * 1000);
+
+const checks = Promise.all([
+  stage('Type checking', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']),
+  stage('Lint', 'npx', ['eslint', '.']),
+  stage('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']),
+]);
+// The queue's tests start a real redis-server.
+const unit = stage('Unit and component tests', 'npx', ['vitest', 'run', ...reporterArgs(reports.unit)], {
+  env: { ...process.env, REDIS_SERVER_PATH: redisServer },
+});
+const browser = (async () => {
+  // The bundle check reads the product build; the browser tests drive the test build.
+  const built = await Promise.all([
+    stage('Build', 'node', ['scripts/build_if_needed.mjs', 'production']),
+    stage('Test build', 'node', ['scripts/build_if_needed.mjs', 'testing']),
+  ]);
+  if (!built.every(Boolean)) return false;
+  const browserTests = (group, live) =>
+    stage(
+      `Browser tests: ${group}`,
+      'npx',
+      ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...reporterArgs(reports[group])],
+      { env: { ...process.env, CHROMIUM_PATH: chromium, ...engines, VELMORA_E2E_GROUP: group }, live },
+    );
+  // The recording files one at a time, the other files a few at a time beside them.
+  return (await Promise.all([browserTests('recordings', true), browserTests('pages', false)])).every(Boolean);
+})();
+
+let allPassed;
+try {
+  allPassed = [...(await checks), await unit, await browser].every(Boolean);
+} finally {
+  load.stop();
+}
+
+// Plain closing lines over every stage and every test run.
 let passed = 0;
 let failed = 0;
-for (const file of reports) {
+for (const file of Object.values(reports)) {
+  if (!fs.existsSync(file)) continue;
   const report = JSON.parse(fs.readFileSync(file, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
 }
-console.log(`\nTests: ${passed} passed, ${failed} failed`);
+console.log('');
+for (const outcome of outcomes)
+  console.log(`${outcome.passed ? 'passed' : 'FAILED'}  ${outcome.title} (${seconds(outcome.took)})`);
+console.log(
+  `\nTests: ${passed} passed, ${failed} failed; the whole command took ${seconds(performance.now() - startedAt)}${busy > 0 ? ` with ${busy} spinning processes` : ''}.`,
+);
+process.exit(allPassed ? 0 : 1);

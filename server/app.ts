@@ -10,6 +10,7 @@ import { GuestBatches } from './batches/guest_batches';
 import { batchRoutes } from './batches/routes';
 import { renderPosterPicture } from './batches/render_engine';
 import { galleryRoutes } from './gallery/routes';
+import { RequestClocks } from './request_clock';
 import { guardRequests } from './request_guard';
 import { answerClientError, answerServiceError, sendServiceError, serviceErrors } from './service_errors';
 import { serviceLimits, type ServiceLimits } from './service_limits';
@@ -24,8 +25,8 @@ import { RenderRegistry, renderRoutes } from './render/render_routes';
 const defaultBodyLimit = 64 * 1024;
 
 /**
- * Node's own request time-outs (headers, whole request) are checked on an
- * interval, 30 s unless set: a slow body would live that much longer.
+ * Node's headers time-out, and the service's own whole-request bound, are checked
+ * on an interval (Node's is 30 s unless set: a slow request would live that much longer).
  */
 function checkingIntervalMs(limits: ServiceLimits): number {
   return Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2)));
@@ -58,7 +59,9 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
-    requestTimeout: limits.requestTimeoutMs,
+    // The whole-request bound is the service's own (request_clock.ts): Node's would count
+    // the time an upload waits for its turn.
+    requestTimeout: 0,
     // A run's socket is exempt: the WebSocket library clears its socket's idle time-out.
     connectionTimeout: limits.idleConnectionMs,
     keepAliveTimeout: 5_000,
@@ -69,6 +72,14 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     },
   });
   closeSilentConnections(app, limits);
+  const requestClocks = new RequestClocks(limits.requestTimeoutMs, checkingIntervalMs(limits), (request) =>
+    answerClientError(
+      Object.assign(new Error('The request did not arrive in time.'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+      request.socket,
+    ),
+  );
+  app.addHook('onRequest', async (request, reply) => requestClocks.watch(request.raw, reply.raw));
+  app.addHook('onClose', async () => requestClocks.stop());
   app.setErrorHandler(answerServiceError);
   app.setNotFoundHandler(async (_request, reply) => sendServiceError(reply, serviceErrors.notFound()));
   let ownPort = settings.port;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it, test, type TestContext } from 'vitest';
+import { afterAll, describe, expect, it, test, vi, type TestContext } from 'vitest';
 import type { DeviceFile } from '../contract/recorder_protocol';
 import { startService, type RunningService } from '../tests/e2e/harness';
 import { bundledFfmpegPath } from './ffmpeg_binary';
@@ -139,6 +139,30 @@ function trickle(service: TestService, start: string): Promise<string> {
   });
 }
 
+/**
+ * A sound-track upload over a raw connection as a slow but honest client sends it: its
+ * first half at once (more than the connection buffers), the rest after `pauseMs`
+ * counted from when the service took the first half. Gives the answer's status line.
+ */
+function uploadInTwoHalves(service: TestService, wav: Buffer, pauseMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    let heard = '';
+    const socket = net.connect(service.port, '127.0.0.1', () => {
+      socket.write(
+        `PUT /api/temp-files/tempMusic.wav HTTP/1.1\r\nHost: ${service.host}\r\nContent-Type: audio/wav\r\n` +
+          `Content-Length: ${wav.length}\r\nConnection: close\r\n\r\n`,
+      );
+      const half = Math.floor(wav.length / 2);
+      const rest = () => setTimeout(() => socket.write(wav.subarray(half)), pauseMs);
+      if (socket.write(wav.subarray(0, half))) rest();
+      else socket.once('drain', rest);
+    });
+    socket.on('data', (chunk: Buffer) => (heard += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(heard.split('\r\n')[0] ?? ''));
+  });
+}
+
 const canMountTmpfs = (() => {
   if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
   const probe = fs.mkdtempSync(path.join(scratch, 'mount-probe-'));
@@ -258,6 +282,9 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
     'a burst of run openings is cut to the rate cap before any body is read, and health still answers',
     () =>
       withService({ limits: { maxLiveRuns: 1000, runOpeningsPerSecond: 10 } }, async (service) => {
+        // The burst within one second of the service's clock, however long a loaded machine
+        // takes to send it (two seconds once let 20 through).
+        vi.useFakeTimers({ toFake: ['performance'] });
         const answers = await Promise.all(
           Array.from({ length: 200 }, () =>
             service.app.inject({
@@ -269,6 +296,7 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
           ),
         );
         const statuses = answers.map((response) => response.statusCode);
+        vi.useRealTimers();
         expect(statuses.filter((status) => status === 201)).toHaveLength(10);
         expect(statuses.filter((status) => status === 429)).toHaveLength(190);
         expect(answers.find((response) => response.statusCode === 429)?.body).toMatch(/^VELMORA_RUN_RATE: /);
@@ -302,6 +330,20 @@ const faults: [string, (context: TestContext) => Promise<void>][] = [
         expect(new Set(silent)).toEqual(new Set(['']));
         // Bodies stream to disk: a cut one's partial file goes as soon as its stream ends.
         await expect.poll(() => filesBelow(path.join(service.tempRoot, 'uploads'))).toEqual([]);
+      }),
+  ],
+  [
+    'uploads waiting for their turn are not timed for the wait: eight slow but honest ones behind two slots all land',
+    () =>
+      withService({ limits: { requestTimeoutMs: 5_000 } }, async (service) => {
+        // Four turns of about 1.5 s each: the last pair lands well after the bound's 5 s.
+        const wav = sineWav(1000);
+        const started = Date.now();
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, () => uploadInTwoHalves(service, wav, 1_500)),
+        );
+        expect(Date.now() - started).toBeGreaterThan(5_500);
+        expect(answers).toEqual(Array(8).fill('HTTP/1.1 200 OK'));
       }),
   ],
   [

@@ -11,7 +11,11 @@ export interface ServiceLimits {
   maxRenders: number;
   /** Run openings taken in any one second; more are refused before their body is read. */
   runOpeningsPerSecond: number;
-  /** The whole of a request, headers and body, must have arrived within this long. */
+  /**
+   * The body of a request must have arrived within this long of the client's own time:
+   * while the service has all the client could send (a body held back for its turn, or
+   * a disk slower than the client), its clock stops (request_clock.ts).
+   */
   requestTimeoutMs: number;
   /** The headers of a request (or a connection's first byte) must have arrived within this long. */
   headersTimeoutMs: number;

@@ -96,5 +96,7 @@ describe('the service memory under several pages at once', () => {
     } finally {
       await service.stop();
     }
-  }, 240_000);
+    // Sixteen pictures of 16 million pixels: 100 s on a quiet machine, 200 s beside six
+    // spinning processes and seven other test runs; the runs wait for room rather than fail.
+  }, 420_000);
 });

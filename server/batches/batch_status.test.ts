@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchRecord } from './batch_folder';
 import { batchState, secondsLeft, type GuestProgress, type GuestState } from './batch_status';
 
@@ -22,6 +22,13 @@ describe("a batch's state from its guests'", () => {
 
 describe('the time left', () => {
   const now = Date.now();
+  // The clock stands at `now`: a loaded machine runs a case seconds after the table was made.
+  beforeEach(() => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   const done = (seconds: number): GuestProgress => ({
     state: 'done',
     progress: 1,

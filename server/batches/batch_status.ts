@@ -27,8 +27,12 @@ export interface GuestProgress {
  */
 export interface BatchQueue {
   readonly kind: 'embedded' | 'redis';
-  /** Starts the queue, resuming whatever the batches in the gallery left unfinished. */
-  open(batches: readonly BatchRecord[]): Promise<void>;
+  /**
+   * Starts the queue, resuming whatever the batches in the gallery left unfinished.
+   * `settled` is called with a batch's id each time one of its guests ends (done,
+   * failed, cancelled), in the same turn as the queue starts to say so.
+   */
+  open(batches: readonly BatchRecord[], settled: (batchId: string) => void): Promise<void>;
   /** Puts one job per guest of a new batch on the queue. */
   add(batch: BatchRecord): Promise<void>;
   /** Each guest's state, in the batch's order; `finished` marks the guests whose files are whole. */

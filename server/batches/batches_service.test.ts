@@ -349,6 +349,10 @@ describe('a batch in the embedded queue', () => {
 
       const table = fs.readFileSync(path.join(folder, 'guests.csv'), 'utf8');
       expect(table).toContain(`"'=cmd|' /C calc'!A0","done","cmd ' C calc'!A0.mp4"`);
+      // The table was written as the last guest settled: asking about the batch writes nothing.
+      fs.rmSync(path.join(folder, 'guests.csv'));
+      expect((await batchStatus(base, id)).state).toBe('done');
+      expect(visibleFiles(folder)).not.toContain('guests.csv');
 
       const mp4 = await fetch(`${base}${done.guests[1]?.files?.mp4}`, { headers: { range: 'bytes=4-7' } });
       expect(mp4.status).toBe(206);
@@ -384,7 +388,8 @@ describe('a service killed mid-batch', () => {
   it(
     'resumes at its next start: the unfinished guest is rendered once, the finished one is left as it is',
     async () => {
-      const first = await startServiceProcess(galleryDir, tempDir);
+      // One guest at a time, so the first is done while the second is still under way when the kill comes.
+      const first = await startServiceProcess(galleryDir, tempDir, { VELMORA_RENDER_CONCURRENCY: '1' });
       let id: string;
       let finishedMov: fs.Stats;
       let folder: string;

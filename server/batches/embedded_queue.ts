@@ -40,6 +40,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
   private readonly batches = new Map<string, QueuedBatch>();
   private readonly active = new Map<string, ActiveJob>();
   private closing = false;
+  private settled: (batchId: string) => void = () => undefined;
 
   constructor(
     private readonly galleryDir: string,
@@ -47,7 +48,8 @@ export class EmbeddedBatchQueue implements BatchQueue {
     private readonly concurrency = renderConcurrency(),
   ) {}
 
-  async open(batches: readonly BatchRecord[]): Promise<void> {
+  async open(batches: readonly BatchRecord[], settled: (batchId: string) => void): Promise<void> {
+    this.settled = settled;
     for (const batch of batches) {
       const jobs = await readJobRecords(this.galleryDir, batch);
       // What was rendering when the last service stopped starts again from the beginning.
@@ -91,6 +93,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
     const queued = this.mustHave(batch);
     queued.batch = batch;
     for (const job of queued.jobs) if (job.state === 'waiting') job.state = 'cancelled';
+    this.settled(batch.id);
     await this.save(queued);
     const stopping = [...this.active.values()].filter((running) => running.batchId === batch.id);
     for (const running of stopping) running.controller.abort(serviceErrors.batchCancelled());
@@ -188,6 +191,7 @@ export class EmbeddedBatchQueue implements BatchQueue {
   private async run(queued: QueuedBatch, index: number, running: ActiveJob): Promise<void> {
     const set = (record: JobRecord) => {
       queued.jobs[index] = record;
+      if (record.state !== 'waiting' && record.state !== 'rendering') this.settled(queued.batch.id);
       return this.save(queued);
     };
     const startedAt = Date.now();

@@ -1,13 +1,10 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { BatchStatus, GuestStatus } from '../../contract/guest_batch';
 import type { GuestRow } from '../../contract/guest_list';
 import { removeLeftPartialFiles } from '../gallery/folder';
-import { guestFileTable, guestTableName } from './batch_export';
 import {
   batchDirectory,
   createBatch,
-  writeFileWhole,
   finishedGuests,
   guestFileKinds,
   guestFileName,
@@ -25,6 +22,7 @@ import {
   type BatchState,
   type GuestProgress,
 } from './batch_status';
+import { GuestTables, hasEnded, type BatchView } from './guest_tables';
 import type { InvitationDetails } from '../../contract/invitation_details';
 
 export type { BatchStatus, GuestStatus };
@@ -36,7 +34,7 @@ export type { BatchStatus, GuestStatus };
  */
 export class GuestBatches {
   private readonly records = new Map<string, BatchRecord>();
-  private readonly writtenTables = new Map<string, string>();
+  private readonly tables: GuestTables;
   /** Guests of the batches being admitted right now, each counted from its first moment. */
   private reservedGuests = 0;
   /** Admissions one after the other, so each counts the queue with every earlier batch on it. */
@@ -45,7 +43,12 @@ export class GuestBatches {
   constructor(
     readonly galleryDir: string,
     readonly queue: BatchQueue,
-  ) {}
+  ) {
+    this.tables = new GuestTables(galleryDir, async (id) => {
+      const batch = this.records.get(id);
+      return batch ? { batch, view: await this.view(batch) } : null;
+    });
+  }
 
   async open(): Promise<void> {
     const batches = await listBatches(this.galleryDir);
@@ -54,7 +57,9 @@ export class GuestBatches {
       // A record a killed service was writing leaves a hidden partial file; its last whole record stands.
       await removeLeftPartialFiles(batchDirectory(this.galleryDir, batch.name));
     }
-    await this.queue.open(batches);
+    await this.queue.open(batches, (id) => this.tables.settled(id));
+    // A batch that ended while no service ran (its last guest on a worker) gets its table now.
+    for (const batch of batches) this.tables.settled(batch.id);
   }
 
   close(): Promise<void> {
@@ -129,7 +134,7 @@ export class GuestBatches {
 
   private async letGo(batch: BatchRecord): Promise<void> {
     this.records.delete(batch.id);
-    this.writtenTables.delete(batch.id);
+    this.tables.forget(batch.id);
     console.error(
       `Velmora device service: the folder of the batch "${batch.name}" was deleted from the gallery: the batch is let go.`,
     );
@@ -144,20 +149,8 @@ export class GuestBatches {
 
   async status(id: string): Promise<BatchStatus> {
     const batch = await this.present(id);
-    const finished = await finishedGuests(this.galleryDir, batch);
-    let guests: GuestProgress[];
-    try {
-      guests = await this.queue.progress(batch, finished);
-    } catch {
-      // The queue is away: the folder still says which guests are done; the rest wait for it.
-      guests = finished.map((done) =>
-        done ? { state: 'done', progress: 1 } : { state: 'waiting', progress: 0 },
-      );
-    }
-    const state = batchState(batch, guests);
+    const { guests, state } = await this.endedOnceItsTableIsThere(batch);
     const reason = batchReason(state, guests);
-    if (state === 'done' || state === 'failed' || state === 'cancelled')
-      await this.writeGuestTable(batch, guests);
     return {
       id: batch.id,
       name: batch.name,
@@ -181,29 +174,44 @@ export class GuestBatches {
   }
 
   /**
-   * Leaves the guest → file table in the batch folder once the batch has ended,
-   * rewritten when a retry changes the ending.
+   * The batch as it reads now, ended only once its guest table is in its folder: a
+   * client that sees it ended finds the table there. The table of a guest that has
+   * just settled is being written (each queue says so as the guest's state changes);
+   * one still to be asked for (a worker's last guest, heard of a moment later) keeps
+   * the batch rendering until it is written.
    */
-  private async writeGuestTable(batch: BatchRecord, guests: readonly GuestProgress[]): Promise<void> {
-    const table = guestFileTable(
-      batch,
-      guests.map((guest) => guest.state),
-    );
-    if (this.writtenTables.get(batch.id) === table) return;
-    this.writtenTables.set(batch.id, table);
-    await writeFileWhole(path.join(batchDirectory(this.galleryDir, batch.name), guestTableName), table).catch(
-      (error: unknown) => {
-        this.writtenTables.delete(batch.id);
-        console.error(
-          `Velmora device service: the guest table of "${batch.name}" could not be written: ${String(error)}`,
-        );
-      },
-    );
+  private async endedOnceItsTableIsThere(batch: BatchRecord): Promise<BatchView> {
+    let view = await this.view(batch);
+    if (!hasEnded(view.state) || this.tables.holds(batch, view)) return view;
+    await this.tables.idle(batch.id);
+    const latest = this.records.get(batch.id) ?? batch;
+    view = await this.view(latest);
+    if (!hasEnded(view.state) || this.tables.holds(latest, view)) return view;
+    return { ...view, state: 'rendering' };
+  }
+
+  private async view(batch: BatchRecord): Promise<BatchView> {
+    const finished = await finishedGuests(this.galleryDir, batch);
+    let guests: GuestProgress[];
+    try {
+      guests = await this.queue.progress(batch, finished);
+    } catch {
+      // The queue is away: the folder still says which guests are done; the rest wait for it.
+      guests = finished.map((done) =>
+        done ? { state: 'done', progress: 1 } : { state: 'waiting', progress: 0 },
+      );
+    }
+    return { guests, state: batchState(batch, guests) };
   }
 
   async cancel(id: string): Promise<void> {
     const batch = await this.setCancelled(id, true);
-    await this.queue.cancel(batch);
+    try {
+      await this.queue.cancel(batch);
+    } finally {
+      // Its waiting guests have settled as cancelled.
+      this.tables.settled(batch.id);
+    }
   }
 
   async retry(id: string): Promise<void> {
@@ -215,6 +223,8 @@ export class GuestBatches {
     const batch = { ...(await this.present(id)), cancelled };
     await writeBatchRecord(this.galleryDir, batch);
     this.records.set(id, batch);
+    // A cancelled batch with no guest in hand reads as ended from here on.
+    if (cancelled) this.tables.settled(id);
     return batch;
   }
 

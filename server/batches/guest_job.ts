@@ -1,13 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import {
-  batchDirectory,
-  finishedGuests,
-  guestFileName,
-  type BatchRecord,
-  type GuestFileKind,
-} from './batch_folder';
+import { namingOrder } from '../../contract/invitation_files';
+import { batchDirectory, finishedGuests, guestFileName, type BatchRecord } from './batch_folder';
 import { hasCode, isDiskFull, serviceErrors } from '../service_errors';
 import { readBatchRecord } from './batch_records';
 import type { RenderGuestInvitation } from './render_engine';
@@ -102,8 +97,8 @@ function watchForCancel(
  * Renders one guest's invitation into the batch folder: the same code whether
  * the embedded queue or a BullMQ worker runs it. The engine writes into a
  * working folder of this attempt; the three files then take their readable
- * names by rename, the MOV last, so a name in the folder is always a whole file
- * and a guest with all three is finished. A job asked again for a finished guest
+ * names by rename in `namingOrder`, the MOV last, so a name in the folder is always
+ * a whole file and a guest with all three is finished. A job asked again for a finished guest
  * (a retried or recovered job) renders nothing, and a second attempt writes the
  * same three names, so no guest ever gets a second set of files.
  */
@@ -150,13 +145,8 @@ async function renderIntoBatch(
       signal: controller.signal,
       ...(options.onProgress ? { onProgress: options.onProgress } : {}),
     });
-    const order: [GuestFileKind, string][] = [
-      ['poster', rendered.poster],
-      ['mp4', rendered.mp4],
-      ['mov', rendered.mov],
-    ];
-    for (const [kind, file] of order)
-      await fs.rename(file, path.join(dir, guestFileName(guest.fileBase, kind)));
+    for (const kind of namingOrder)
+      await fs.rename(rendered[kind], path.join(dir, guestFileName(guest.fileBase, kind)));
     return 'rendered';
   } catch (error) {
     if (controller.signal.aborted && hasCode(controller.signal.reason, serviceErrors.batchCancelled))

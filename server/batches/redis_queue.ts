@@ -1,4 +1,4 @@
-import { Queue, type Job, type JobsOptions } from 'bullmq';
+import { Queue, QueueEvents, type Job, type JobsOptions } from 'bullmq';
 import { Redis } from 'ioredis';
 import { finishedGuests, type BatchRecord } from './batch_folder';
 import { serviceErrors } from '../service_errors';
@@ -16,6 +16,12 @@ export const guestQueueName = 'velmora-guests';
  */
 export function guestJobId(batchId: string, index: number): string {
   return `${batchId}-${index}`;
+}
+
+/** The batch a guest's job id names, or null for an id this service did not give. */
+function batchIdOfJob(jobId: string): string | null {
+  const match = /^([0-9a-f]+)-\d+$/.exec(jobId);
+  return match ? (match[1] as string) : null;
 }
 
 /**
@@ -48,10 +54,14 @@ export class RedisBatchQueue implements BatchQueue {
   /** Guests of the batches kept while Redis was away and not yet on it: they wait as much as the queued. */
   private readonly unqueued = new Map<string, number>();
   private readonly client: Redis;
+  /** Hears the workers' guests end, once Redis has answered (see `hearSettledGuests`). */
+  private events: QueueEvents | null = null;
+  private settled: (batchId: string) => void = () => undefined;
+  private closed = false;
 
   constructor(
     private readonly galleryDir: string,
-    redisUrl: string,
+    private readonly redisUrl: string,
   ) {
     // Our own client, so the service hears each reconnection and enqueues what waits.
     this.client = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
@@ -93,8 +103,9 @@ export class RedisBatchQueue implements BatchQueue {
     }
   }
 
-  async open(batches: readonly BatchRecord[]): Promise<void> {
+  async open(batches: readonly BatchRecord[], settled: (batchId: string) => void): Promise<void> {
     this.known = batches;
+    this.settled = settled;
     const marker = await ensureGalleryMarker(this.galleryDir).catch((error: unknown) => {
       console.error(
         `Velmora device service: the gallery folder ${this.galleryDir} cannot be marked as this service's, so no worker will take its jobs: ${String(error)}`,
@@ -110,10 +121,43 @@ export class RedisBatchQueue implements BatchQueue {
           ),
         );
       }
+      this.hearSettledGuests();
+      // Guests may have ended while the service could not hear it.
+      for (const batch of this.known) this.settled(batch.id);
       await this.enqueueUnfinished();
     };
     this.client.on('ready', () => void connected());
     if (this.client.status === 'ready') await connected();
+  }
+
+  /**
+   * Listens for the guests the workers end, whichever machine they run on. Like a
+   * queue, a listener whose start Redis cut short stays stopped: it is let go and
+   * made again a moment later.
+   */
+  private hearSettledGuests(): void {
+    if (this.events || this.closed) return;
+    const events = new QueueEvents(guestQueueName, {
+      connection: { url: this.redisUrl, maxRetriesPerRequest: null },
+      autorun: false,
+    });
+    // The service's own client already says when Redis is away.
+    events.on('error', () => undefined);
+    const settledJob = ({ jobId }: { jobId: string }) => {
+      const batchId = batchIdOfJob(jobId);
+      if (batchId) this.settled(batchId);
+    };
+    events.on('completed', settledJob);
+    events.on('failed', settledJob);
+    this.events = events;
+    events.run().catch(() => {
+      if (this.events !== events) return;
+      this.events = null;
+      void events.close().catch(() => undefined);
+      setTimeout(() => {
+        if (this.client.status === 'ready') this.hearSettledGuests();
+      }, 1000).unref();
+    });
   }
 
   /** Enqueues, by their fixed ids, the guests of every batch that are not finished and not cancelled. */
@@ -282,6 +326,8 @@ export class RedisBatchQueue implements BatchQueue {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    await this.events?.close().catch(() => undefined);
     await this.queue?.close().catch(() => undefined);
     this.client.disconnect();
   }

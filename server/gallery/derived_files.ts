@@ -3,16 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { partialFilePath } from './folder';
 import type { MovieLengths } from './movie_header';
-import { runFfmpeg } from './ffmpeg_job';
-import { mp4Arguments, posterArguments } from '../ffmpeg/arguments';
+import { makeMp4, makePoster } from '../ffmpeg/derived_media';
 import { checkOutput, type ExpectedOutput } from './output_check';
 import { derivedFileName, type DerivedKind } from './naming';
-
-const timeLimits: Record<DerivedKind, number> = {
-  // A stream copy of a 14 s invitation takes well under a second; a minute allows for a slow disk.
-  mp4: 60_000,
-  poster: 30_000,
-};
 
 const labels: Record<DerivedKind, string> = { mp4: 'the MP4', poster: 'the poster' };
 
@@ -39,11 +32,8 @@ export async function makeDerivedFile(
   const partial = partialFilePath(galleryDir, randomUUID());
   const movPath = path.join(galleryDir, movName);
   try {
-    const args =
-      kind === 'mp4'
-        ? mp4Arguments(movPath, partial)
-        : posterArguments(movPath, partial, source?.videoSeconds ?? null);
-    await runFfmpeg(ffmpegPath, args, { timeoutMs: timeLimits[kind], signal });
+    if (kind === 'mp4') await makeMp4(ffmpegPath, movPath, partial, signal);
+    else await makePoster(ffmpegPath, movPath, partial, source?.videoSeconds ?? null, signal);
     await checkOutput(ffmpegPath, partial, expectedOutput(kind, movPath, source), signal);
     await fs.rename(partial, path.join(galleryDir, derivedFileName(movName, kind)));
     return true;

@@ -33,8 +33,9 @@ const progressLine = /^[a-z_0-9]+=/;
 /**
  * Runs FFmpeg once with `args` through the service's one FFmpeg runner (tied to the
  * service, a time limit, cancelled by `signal`) and resolves with what it reported when
- * it exits with 0; it rejects with the runner's catalogued failure otherwise. Every FFmpeg
- * the gallery starts goes through here. FFmpeg's standard output is not read, so a run
+ * it exits with 0; it rejects with the runner's catalogued failure otherwise. The gallery's
+ * output check runs here (its MP4s and posters are made in ../ffmpeg/derived_media.ts).
+ * FFmpeg's standard output is not read, so a run
  * that reports its counts does so on its standard error (`-progress pipe:2`).
  */
 export async function runFfmpeg(

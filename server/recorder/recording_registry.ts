@@ -8,6 +8,7 @@ import { defaultServiceLimits, type ServiceLimits } from '../service_limits';
 import type { TemporaryFiles } from '../temp_files';
 import type { EncodingTrack } from '../ffmpeg/arguments';
 import { clearRunFolders } from './leftover_runs';
+import { ConversionTurns } from './conversion_queue';
 import { PictureMemory } from './picture_memory';
 import { PngDecoderPool } from './png_decoder_pool';
 import { RunDirectory } from './run_directory';
@@ -48,6 +49,8 @@ export class RecordingRegistry {
   private readonly memory = new PictureMemory();
   /** Shared by all runs: the launcher process starts with the first conversion. */
   private readonly conversions = new ProcessLauncher();
+  /** Shared by all runs: a few conversions at a time, however many pages record. */
+  private readonly conversionTurns = new ConversionTurns();
 
   constructor(
     readonly settings: RecordingSettings,
@@ -103,6 +106,7 @@ export class RecordingRegistry {
         keepFrames: this.settings.keepFrames,
         decoder: this.decoder,
         conversions: this.conversions,
+        conversionTurns: this.conversionTurns,
         memory: this.memory,
         send: (message) => {
           if (message.type === 'result') this.finished.set(id, message.file.path);

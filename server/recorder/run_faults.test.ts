@@ -112,7 +112,12 @@ describe('faults inside a recording run', () => {
       const png = await deflatedZeros(4096, 4096, 4096 * (4096 * 4 + 1));
       expect(png.length).toBeLessThan(100 * 1024);
       for (let i = 0; i < 300; i++) run.sendRaw({ index: i, width: 4096, height: 4096, checksum }, png);
-      await waitForMessages(run, (messages) => messages.filter((m) => m.type === 'converted').length >= 30);
+      // 18 s on a quiet machine; 100–250 s on one with 50–120 runnable processes.
+      await waitForMessages(
+        run,
+        (messages) => messages.filter((m) => m.type === 'converted').length >= 30,
+        240_000,
+      );
       const runDir = path.join(service.tempRoot, 'runs');
       const rawFiles = filesBelow(runDir).filter((file) => file.endsWith('.bmp'));
       expect(rawFiles.length).toBeLessThanOrEqual(16);
@@ -123,7 +128,7 @@ describe('faults inside a recording run', () => {
     } finally {
       await service.stop();
     }
-  }, 120_000);
+  }, 400_000);
 
   it.skipIf(!fullDisk)(
     'ends a run whose temp disk is full with a fatal error and leaves nothing behind',
@@ -226,6 +231,10 @@ async function deflatedZeros(width: number, height: number, unpackedBytes: numbe
   return pngFile(rgbaPngHeader(width, height), Buffer.concat(parts));
 }
 
-async function waitForMessages(run: RunSocket, done: (messages: ServiceMessage[]) => boolean): Promise<void> {
-  await expect.poll(() => done(run.messages), { timeout: 90_000, interval: 100 }).toBe(true);
+async function waitForMessages(
+  run: RunSocket,
+  done: (messages: ServiceMessage[]) => boolean,
+  timeout = 90_000,
+): Promise<void> {
+  await expect.poll(() => done(run.messages), { timeout, interval: 100 }).toBe(true);
 }

@@ -27,7 +27,7 @@ import {
   removeSetAside,
   setAside,
 } from './compressed_backlog';
-import { ConversionQueue, maxConcurrentConversions } from './conversion_queue';
+import { ConversionQueue, ConversionTurns, maxConcurrentConversions } from './conversion_queue';
 import type { EncodingTrack } from '../ffmpeg/arguments';
 import { FinalEncoding, encodingTimeoutMs } from './final_encoding';
 import { captureEndRefusal, pictureRefusal } from './picture_checks';
@@ -60,6 +60,8 @@ export interface ServiceRunOptions {
   decoder: PngDecoderPool;
   /** Where the conversions are started, off the event loop. */
   conversions: ProcessLauncher;
+  /** The service's conversions at once, shared by its runs; the run's own when not given. */
+  conversionTurns?: ConversionTurns;
   /** The service's one budget for the pictures of all its runs; a run of its own when not given. */
   memory?: PictureMemory;
   send(message: ServiceMessage): void;
@@ -107,6 +109,7 @@ export class ServiceRun implements PictureMemoryMember {
       directory: options.directory,
       ffmpegPath: options.ffmpegPath,
       launcher: options.conversions,
+      ...(options.conversionTurns ? { turns: options.conversionTurns } : {}),
       size: () => this.size as { width: number; height: number },
       onStarted: (index) => {
         this.setStage(index, { stage: 'converting' });

@@ -1,6 +1,7 @@
 /**
  * The studio render's FFmpeg runs (their argument lists are in ../ffmpeg/arguments.ts):
- * the one function through which the render starts every FFmpeg (the service's runner: tied
+ * the one function through which the render starts its own FFmpegs (its MP4 is made as every
+ * MP4 is, in ../ffmpeg/derived_media.ts), through the service's runner: tied
  * to the service, a time limit, its last lines kept, cancellable, raw pictures on
  * its standard input with the pipe's back-pressure).
  */

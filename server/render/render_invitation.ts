@@ -3,25 +3,25 @@
  * picture by picture on the toolkit's fake clock, piped as raw pixels into one
  * FFmpeg that makes the MOV with the studio's own encoder settings (or, behind a
  * batch's shared title, only the guest's own pictures, joined to the title), then
- * the MP4 by stream copy and the JPEG poster. Each file is written whole under a
- * partial name and only then given its own.
+ * the MP4 by stream copy (as the gallery makes its MP4s) and the JPEG poster as
+ * painted. Each file is written whole under a partial name and only then given its own.
  */
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { invitationFileName } from '../../contract/invitation_files';
+import { invitationFileName, namingOrder } from '../../contract/invitation_files';
 import { projectRoot } from '../config';
 import { nameWithoutReplacing } from '../file_naming';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import {
   joinArguments,
-  mp4Arguments,
   studioEncodingArguments,
   videoPiecesArguments,
   type StudioEncoderSettings,
 } from '../ffmpeg/arguments';
+import { makeMp4 } from '../ffmpeg/derived_media';
 import { isFfmpegFailure } from '../ffmpeg/ffmpeg_failure';
 import { isDiskFull, ServiceError, serviceErrors } from '../service_errors';
 import {
@@ -352,13 +352,7 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     onProgress?.(0.97);
 
     const mp4Started = performance.now();
-    const copy = startRenderFfmpeg(ffmpegPath, mp4Arguments(partials.mov, partials.mp4), {
-      rawInput: false,
-      timeoutMs: 60_000,
-    });
-    running.add(copy);
-    await copy.done;
-    running.delete(copy);
+    await makeMp4(ffmpegPath, partials.mov, partials.mp4, signal);
     await flushToDisk(partials.mp4);
     const mp4Ms = performance.now() - mp4Started;
     onProgress?.(0.99);
@@ -368,15 +362,15 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     await flushToDisk(partials.poster);
 
     // The MOV last: a gallery lists a video by its MOV, which then has its MP4 and poster beside it.
-    await nameAsRendered(partials.mp4, targets.mp4);
-    await nameAsRendered(partials.poster, targets.poster).catch(async (error: unknown) => {
-      await fs.rm(targets.mp4, { force: true });
-      throw error;
-    });
-    await nameAsRendered(partials.mov, targets.mov).catch(async (error: unknown) => {
-      await Promise.all([fs.rm(targets.mp4, { force: true }), fs.rm(targets.poster, { force: true })]);
-      throw error;
-    });
+    // A name already taken leaves none of the three: the files named before it are removed.
+    const named: string[] = [];
+    for (const kind of namingOrder) {
+      await nameAsRendered(partials[kind], targets[kind]).catch(async (error: unknown) => {
+        await Promise.all(named.map((file) => fs.rm(file, { force: true })));
+        throw error;
+      });
+      named.push(targets[kind]);
+    }
     onProgress?.(1);
     request.onStages?.({
       drawMs: feed.drawMs,

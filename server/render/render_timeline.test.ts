@@ -18,7 +18,7 @@ import type { ImageStore } from '../../src/toolkit/images';
 import { paintTestFrame, solidPng, storeOfPngs } from '../../src/toolkit/testing/canvas_fixtures';
 import { palette } from '../../src/core/constants/palette';
 import { sceneImageAssets } from '../../src/features/homescreen/scene_context';
-import { InvitationTimeline } from './invitation_timeline';
+import { InvitationTimeline } from '../../src/features/homescreen/invitation_playback';
 import { renderSoundTrackAsset } from './render_settings';
 import {
   capturedPictureSize,

@@ -10,7 +10,7 @@ import { sceneImageAssets } from '../../src/features/homescreen/scene_context';
 import { LoadingImageStore } from '../../src/toolkit/images';
 import type { PaintContext } from '../../src/toolkit/layer';
 import { paintFrame } from '../../src/toolkit/paint_frame';
-import { InvitationTimeline } from './invitation_timeline';
+import { InvitationTimeline } from '../../src/features/homescreen/invitation_playback';
 import type { PaintedInvitation } from './painter_messages';
 import { capturePixelRatio, captureScreen, capturedPictureSize } from '../../contract/invitation_timeline';
 import { registerSceneFonts } from './scene_fonts';

@@ -157,7 +157,13 @@ export async function connectRun(service: Pick<TestService, 'host'>, runId: stri
       for (;;) {
         const found = messages.find((m) => m.type === type);
         if (found) return found;
-        if (socket.readyState === WebSocket.CLOSED) throw new Error(`The socket closed before "${type}".`);
+        if (socket.readyState === WebSocket.CLOSED) {
+          // The service's last word says which of its bounds ended the run.
+          const last = messages.findLast((m) => m.type !== 'converted');
+          throw new Error(
+            `The socket closed before "${type}"${last ? `, after ${JSON.stringify(last)}` : ''}.`,
+          );
+        }
         await new Promise<void>((wake) => waiters.push(wake));
       }
     },

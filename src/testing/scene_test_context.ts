@@ -15,9 +15,12 @@ export interface TestSceneContext extends SceneContext {
 
 const noImages: ImageStore = { get: () => null };
 
-export function testSceneContext(images: ImageStore = noImages): TestSceneContext {
+export function testSceneContext(
+  images: ImageStore = noImages,
+  scheduler = new FakeFrameScheduler(),
+): TestSceneContext {
   return {
-    scheduler: new FakeFrameScheduler(),
+    scheduler,
     images,
     store: createStore(),
     lifecycle: new LifecycleStates(),

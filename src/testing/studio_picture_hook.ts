@@ -5,7 +5,7 @@ import { createFormFillingDto, formFillingDataProvider } from '../features/form_
 import { loadSceneFonts } from '../features/homescreen/components/scene_fonts';
 import { sceneImageAssets } from '../features/homescreen/scene_context';
 import { ScenePictureRenderer } from '../toolkit/scene_picture_renderer';
-import { InvitationTimeline } from '../../server/render/invitation_timeline';
+import { InvitationTimeline } from '../features/homescreen/invitation_playback';
 import { capturePixelRatio, captureScreen } from '../../contract/invitation_timeline';
 import type { InvitationDetails } from '../../contract/invitation_details';
 import { appFileUrl } from '../platform/standalone/app_root';

@@ -21,14 +21,20 @@ export class FakeFrameScheduler extends FrameLoop {
   private timerOrder = 0;
   private frameRequested = false;
   private readonly frameInterval: number;
+  private readonly lateTimersMs: number;
   private nextFrameAt: number;
   /** Timestamps of every frame drawn, for tests that count frames. */
   readonly drawnFrames: number[] = [];
 
-  constructor(options: { startTime?: number; framesPerSecond?: number } = {}) {
+  /**
+   * `lateTimersMs`: every timer fires this long after it is due, as on a machine that
+   * other work keeps busy; frames keep their grid.
+   */
+  constructor(options: { startTime?: number; framesPerSecond?: number; lateTimersMs?: number } = {}) {
     super();
     this.time = options.startTime ?? 0;
     this.frameInterval = 1000 / (options.framesPerSecond ?? 60);
+    this.lateTimersMs = options.lateTimersMs ?? 0;
     this.nextFrameAt = this.time;
   }
 
@@ -46,7 +52,7 @@ export class FakeFrameScheduler extends FrameLoop {
 
   setTimer(delayMs: number, callback: () => void): TimerHandle {
     const timer: FakeTimer = {
-      dueAt: this.now() + Math.max(0, delayMs),
+      dueAt: this.now() + Math.max(0, delayMs) + this.lateTimersMs,
       order: this.timerOrder++,
       callback,
       cancelled: false,

@@ -1,11 +1,11 @@
 import { argbToCss } from './argb_to_css';
-import type { Layer, PaintContext, SceneGeometry } from './layer';
+import type { Layer, PaintContext, PaintTarget, SceneGeometry } from './layer';
 
 /**
  * One frame: the opaque `background` (ARGB: the page's own background, so that
  * captured pixels are opaque and match the screen) over the whole backing store,
- * then `content` in logical pixels scaled by `pixelRatio`. The context's state is
- * left as it was found.
+ * then `content` in logical pixels scaled by `pixelRatio`, for `target`: a picture
+ * unless the screen is asked for. The context's state is left as it was found.
  */
 export function paintFrame(
   context: PaintContext,
@@ -14,6 +14,7 @@ export function paintFrame(
   pixelRatio: number,
   now: number,
   background: number,
+  target: PaintTarget = 'picture',
 ): void {
   context.save();
   try {
@@ -22,7 +23,7 @@ export function paintFrame(
     context.fillStyle = argbToCss(background);
     context.fillRect(0, 0, context.canvas.width, context.canvas.height);
     context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    content?.paint(context, geometry, now);
+    content?.paint(context, geometry, now, target);
   } finally {
     context.restore();
   }

@@ -1,10 +1,11 @@
-import type { Layer, PaintContext, SceneGeometry } from './layer';
+import type { Layer, PaintContext, PaintTarget, SceneGeometry } from './layer';
 import { withClip } from './painting';
 import { argbToCss } from './argb_to_css';
 
 /**
  * A fixed stack of layers painted back to front over a base colour (ARGB) that
- * fills the scene, all cut at the scene's edges. The scene owns its layers:
+ * fills the scene, all cut at the scene's edges; a picture of it leaves out the
+ * app's controls. The scene owns its layers:
  * dispose() disposes each.
  */
 export class Scene implements Layer {
@@ -18,12 +19,16 @@ export class Scene implements Layer {
     this.baseColourCss = argbToCss(baseColour);
   }
 
-  paint(context: PaintContext, geometry: SceneGeometry, now: number): void {
+  /** Paints every layer for `target`; a picture leaves out the layers shown only on screen. */
+  paint(context: PaintContext, geometry: SceneGeometry, now: number, target: PaintTarget = 'picture'): void {
     const bounds = { x: 0, y: 0, width: geometry.width, height: geometry.height };
     withClip(context, bounds, () => {
       context.fillStyle = this.baseColourCss;
       context.fillRect(0, 0, geometry.width, geometry.height);
-      for (const layer of this.layers) layer.paint(context, geometry, now);
+      for (const layer of this.layers) {
+        if (target === 'picture' && layer.onScreenOnly) continue;
+        layer.paint(context, geometry, now, target);
+      }
     });
   }
 

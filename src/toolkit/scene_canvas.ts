@@ -65,6 +65,7 @@ export class SceneCanvas {
     const { width, height } = pictureSize(geometry, pixelRatio);
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
-    paintFrame(this.context, this.content, geometry, pixelRatio, now, this.background);
+    // The screen shows the app's controls too; a captured picture (renderToImage) does not.
+    paintFrame(this.context, this.content, geometry, pixelRatio, now, this.background, 'screen');
   }
 }

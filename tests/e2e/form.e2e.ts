@@ -38,20 +38,33 @@ async function fieldValues(page: Page): Promise<string[]> {
 }
 
 /** The page element (the navigator's layer) that holds `selector`, with its running animations. */
-function pageAnimations(page: Page, selector: string) {
-  return page.evaluate((selector) => {
-    const layer = document.querySelector(selector)?.closest('.page');
-    return (layer?.getAnimations() ?? []).map((animation) => {
-      const effect = animation.effect as KeyframeEffect;
-      const timing = effect.getTiming();
-      return {
-        duration: timing.duration,
-        easing: timing.easing,
-        direction: timing.direction,
-        firstTransform: String(effect.getKeyframes()[0]?.transform),
-      };
-    });
-  }, selector);
+/**
+ * The animations of the layer holding `selector`; with `afterBack`, read one frame after the
+ * browser's back action, in that frame: a second round trip to read them could come after
+ * the 300 ms slide on a loaded machine.
+ */
+function pageAnimations(page: Page, selector: string, afterBack = false) {
+  return page.evaluate(
+    async ([selector, afterBack]) => {
+      if (afterBack)
+        await new Promise<void>((resolve) => {
+          window.addEventListener('popstate', () => requestAnimationFrame(() => resolve()), { once: true });
+          history.back();
+        });
+      const layer = document.querySelector(selector)?.closest('.page');
+      return (layer?.getAnimations() ?? []).map((animation) => {
+        const effect = animation.effect as KeyframeEffect;
+        const timing = effect.getTiming();
+        return {
+          duration: timing.duration,
+          easing: timing.easing,
+          direction: timing.direction,
+          firstTransform: String(effect.getKeyframes()[0]?.transform),
+        };
+      });
+    },
+    [selector, afterBack] as const,
+  );
 }
 
 describe('the details form in Chromium', () => {
@@ -182,14 +195,7 @@ describe('the details form in Chromium', () => {
 
     await page.waitForTimeout(400);
     // The browser's back action, and a look at the page one frame later.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          window.addEventListener('popstate', () => requestAnimationFrame(() => resolve()), { once: true });
-          history.back();
-        }),
-    );
-    expect(await pageAnimations(page, '[data-testid="home-screen"]')).toContainEqual(
+    expect(await pageAnimations(page, '[data-testid="home-screen"]', true)).toContainEqual(
       expect.objectContaining({ duration: 300, direction: 'reverse', firstTransform: 'translateX(100%)' }),
     );
     await page.getByTestId('home-screen').waitFor({ state: 'detached' });

@@ -44,12 +44,18 @@ describe('the guest list page', () => {
       await paste.fill('Dear Sharma family,\nDear Rao family,\nप्रिय मेहता परिवार,\n');
       await expect.poll(() => page.locator('#proof-summary').textContent()).toBe('3 guests, all ready.');
 
-      // One row's poster, drawn by the engine.
+      // One row's poster, drawn by the engine: a painter thread of its own loads the scene's
+      // fonts and pictures first, 1.1–1.8 s here, longer on a fresh or busy machine (the
+      // poll's own default of one second missed it every time).
       await page.getByRole('button', { name: 'Poster' }).nth(2).click();
       const poster = page.locator('.poster__picture');
       await expect
-        .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-        .toBeGreaterThan(0);
+        .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+          timeout: 30_000,
+          interval: 100,
+        })
+        .toBe(906);
+      expect(await page.locator('.poster .panel__hint').textContent()).toBe('');
       await keepScreenshot(page, 'guests-poster');
       await page.getByRole('button', { name: 'Close' }).click();
 

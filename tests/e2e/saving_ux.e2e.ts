@@ -94,7 +94,9 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
         .getByRole('button', { name: 'Saved', exact: true })
         .waitFor({ state: 'attached', timeout: 150_000 });
       const link = page.getByTestId('gallery-link');
-      await link.waitFor({ timeout: 30_000 });
+      // The label reads "Saved" as the last picture is in; the final encoding and the copy to
+      // the gallery come after it, over 30 s beside seven other test runs.
+      await link.waitFor({ timeout: 150_000 });
       expect(await overlay.textContent()).toBe('Saved');
       expect(new URL((await link.getAttribute('href')) ?? '').pathname).toBe('/gallery');
       expect(await link.textContent()).toContain(`${new URL(service().url).host}/gallery`);
@@ -132,7 +134,7 @@ describe('one recording, as a screen reader and a careless reload meet it', () =
     } finally {
       await context.close();
     }
-  });
+  }, 360_000);
 
   it('after a run that failed while the page was hidden, claims no saving and no longer asks before a reload', async () => {
     const { context, page } = await openPhonePage(browser(), service().url, { width: 360, height: 640 });

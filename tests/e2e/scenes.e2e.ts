@@ -55,18 +55,20 @@ describe('the preview page', () => {
     });
     try {
       await fillDetailsAndPreview(page);
-      const tappedAt = Date.now();
       const canvas = page.locator('canvas.scene-canvas');
       await canvas.waitFor({ state: 'visible', timeout: 15_000 });
+      // Timed from the scene's first frame, not the tap: a loaded machine may take seconds to show it.
+      const tappedAt = Date.now();
       expect(await canvas.boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
       const handle = await canvas.elementHandle();
 
       const pixels: Record<number, number[]> = {};
       for (const second of [1, 3, 6, 8, 12]) {
         await page.waitForTimeout(Math.max(0, tappedAt + second * 1000 - Date.now()));
-        await keepSceneFrame(page, `scenes-${String(second).padStart(2, '0')}s`);
-        // A point on the left curtain: fading in at 1 s, fully there at 3 s.
+        // A point on the left curtain: fading in at 1 s, fully there at 3 s. Read before the
+        // screenshot, which can take a second of its own.
         pixels[second] = await canvasPixel(page, 20, 300);
+        await keepSceneFrame(page, `scenes-${String(second).padStart(2, '0')}s`);
       }
       await keepScreenshot(page, 'scenes-page');
       // One canvas for both scenes: the scene switch keeps it.

@@ -25,11 +25,13 @@ import {
   listedVideo,
   whereKept,
   startStaticServer,
+  testBuildDir,
   storedEntries,
   waitForOfflineWorker,
   waitForSavedVideos,
   type StaticServer,
 } from './standalone_kit';
+import { decodedPicture, meanColourDifference, pagePictures } from './video_colour';
 
 const videoFailedText = 'Sorry, the video could not be made. Tap "Preview " again to make a new one.';
 const savedText = 'Video has been been saved to Gallery.';
@@ -60,7 +62,9 @@ function topLevelBox(bytes: Buffer, type: string): number {
 async function expectWholeVideo(file: string, container: 'mp4' | 'mov', pictureCount: number): Promise<void> {
   const media = await describeMedia(file);
   expect(media).toMatch(container === 'mp4' ? /major_brand\s*: isom/ : /major_brand\s*: qt/);
-  expect(media).toMatch(/Video: h264 \((High|Main)\).*yuv420p.*906x2014/);
+  // The encoder's own range, declared as the encoder made it (Chromium 156 writes full range,
+  // older ones limited): the colour check below, not the tag, says whether it is right.
+  expect(media).toMatch(/Video: h264 \((High|Main)\).*yuvj?420p\((tv|pc), bt709.*906x2014/);
   expect(media).toMatch(/Audio: aac \(LC\)/);
   const bytes = fs.readFileSync(file);
   // The index first: a player starts before the whole file is there.
@@ -72,6 +76,41 @@ async function expectWholeVideo(file: string, container: 'mp4' | 'mov', pictureC
   const lengths = await streamLengths(file);
   expect(Math.abs(lengths.video - 14)).toBeLessThanOrEqual(0.15);
   expect(Math.abs(lengths.video - lengths.audio)).toBeLessThanOrEqual(0.1);
+}
+
+/**
+ * The video's last pictures against the page's own pictures of the settled invitation, by
+ * colour: decoded as the file declares, they must look as the page painted them. A wrong
+ * range or matrix measured 5.9 and 8.1 here, the right decoding 2.3.
+ */
+async function expectPageColours(
+  browser: Browser,
+  testBuild: StaticServer,
+  file: string,
+  pictureCount: number,
+): Promise<void> {
+  const pageIndices = [331, 332, 333, 334, 335];
+  const painted = await pagePictures(
+    browser,
+    testBuild.url,
+    {
+      groomName: sampleDetails.groom,
+      brideName: sampleDetails.bride,
+      date: sampleDetails.date,
+      time: sampleDetails.time,
+      venue: sampleDetails.venue,
+    },
+    pageIndices,
+  );
+  let closest = Infinity;
+  // The capture's pictures are the page's own moments give or take a picture, and the
+  // settled invitation still glints: the nearest pair is the same moment.
+  for (const index of [pictureCount - 3, pictureCount - 2, pictureCount - 1]) {
+    const decoded = await decodedPicture(file, index);
+    for (const picture of painted) closest = Math.min(closest, meanColourDifference(decoded, picture));
+  }
+  console.log(`Colour difference of ${path.basename(file)} from the page: ${closest.toFixed(2)}`);
+  expect(closest).toBeLessThan(3.5);
 }
 
 interface KeptDetails {
@@ -89,6 +128,8 @@ async function keptDetails(page: Page, folder: string): Promise<KeptDetails> {
 
 describe('the app on its own, from a static host under a subfolder', () => {
   let server: StaticServer;
+  /** The test build, whose studio hook paints the page's pictures to compare the video with. */
+  let testBuild: StaticServer;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -97,6 +138,7 @@ describe('the app on its own, from a static host under a subfolder', () => {
   beforeAll(async () => {
     // A subfolder proves every path in the build is relative.
     server = await startStaticServer(distDir, '/velmora/');
+    testBuild = await startStaticServer(testBuildDir);
     browser = await launchChromium();
     ({ context, page } = await openPhonePage(browser, server.url));
     page.on('pageerror', (error) => problems.push(error.message));
@@ -111,6 +153,7 @@ describe('the app on its own, from a static host under a subfolder', () => {
     await context?.close();
     await browser?.close();
     await server?.stop();
+    await testBuild?.stop();
   });
 
   it('records the invitation into the browser gallery: an H.264 + AAC MP4 and MOV, checked with FFmpeg', async () => {
@@ -135,16 +178,14 @@ describe('the app on its own, from a static host under a subfolder', () => {
     expect(details.name).toMatch(/^Velmora invitation \d{4}-\d{2}-\d{2} at \d{2}\.\d{2}\.\d{2}\.mp4$/);
     expect(details.couple).toEqual({ groomName: sampleDetails.groom, brideName: sampleDetails.bride });
     expect(details.pictureCount).toBe(336);
-    await expectWholeVideo(
-      await copyStoredFile(page, kept.folder, 'invitation.mp4'),
-      'mp4',
-      details.pictureCount,
-    );
-    await expectWholeVideo(
-      await copyStoredFile(page, kept.folder, 'invitation.mov'),
-      'mov',
-      details.pictureCount,
-    );
+    for (const [file, container] of [
+      ['invitation.mp4', 'mp4'],
+      ['invitation.mov', 'mov'],
+    ] as const) {
+      const copy = await copyStoredFile(page, kept.folder, file);
+      await expectWholeVideo(copy, container, details.pictureCount);
+      await expectPageColours(browser, testBuild, copy, details.pictureCount);
+    }
     expect(problems).toEqual([]);
   });
 
@@ -250,18 +291,20 @@ describe('the app on its own, from a static host under a subfolder', () => {
       'manifest.webmanifest',
       'assets/images/rangoli.png',
       'assets/audio/background_music.m4a',
-      'assets/audio/download_music.wav',
       'assets/audio/download_music.m4a',
       'assets/audio/sound_tracks.json',
       'assets/icons/icon-512.png',
       'api/health',
     ])
       expect(paths).toContain(wanted);
-    // Each file once; the played music's WAV (the device service's) and other scripts' faces are
-    // not kept before a text needs them.
+    // Each file once; the WAVs (the device service's: the page plays and muxes their AAC copies)
+    // are never kept, and other scripts' faces not before a text needs them. The recording before
+    // this drew the divider's ∞, which only the Chinese face's slice 90 has: that one is needed.
     expect(paths.filter((pathname) => pathname === 'manifest.webmanifest')).toHaveLength(1);
-    expect(paths).not.toContain('assets/audio/background_music.wav');
-    expect(paths.filter((pathname) => /noto-sans/.test(pathname))).toEqual([]);
+    expect(paths.filter((pathname) => pathname.endsWith('.wav'))).toEqual([]);
+    expect(
+      paths.filter((pathname) => /noto-sans/.test(pathname) && !/noto-sans-sc-90-400-normal/.test(pathname)),
+    ).toEqual([]);
     expect(paths.some((pathname) => /^static\/poppins-latin-400-normal-.*\.woff2$/.test(pathname))).toBe(
       true,
     );
@@ -282,11 +325,9 @@ describe('the app on its own, from a static host under a subfolder', () => {
       const [kept] = await storedEntries(page);
       if (!kept) throw new Error('Nothing was kept offline.');
       const details = await keptDetails(page, kept.folder);
-      await expectWholeVideo(
-        await copyStoredFile(page, kept.folder, 'invitation.mp4'),
-        'mp4',
-        details.pictureCount,
-      );
+      const mp4 = await copyStoredFile(page, kept.folder, 'invitation.mp4');
+      await expectWholeVideo(mp4, 'mp4', details.pictureCount);
+      await expectPageColours(browser, testBuild, mp4, details.pictureCount);
       expect(appRequests()).toEqual([]);
     } finally {
       await context.setOffline(false);
@@ -374,6 +415,8 @@ describe('the app on its own: what it cannot do, and faults', () => {
       VideoEncoder.isConfigSupported = async (config) => ({ supported: false, config });
     });
     try {
+      // The encoder is asked as the browser's recorder comes: at the first tap in the form.
+      await page.getByLabel('Groom / Husband name').focus();
       await expect.poll(() => shownBars(page), { timeout: 10_000 }).toEqual([noH264Text]);
       await keepScreenshot(page, 'standalone-no-h264');
       await fillDetailsAndPreview(page);

@@ -70,6 +70,8 @@ export async function startStaticServer(root: string, prefix = '/'): Promise<Sta
 }
 
 export const distDir = path.resolve('dist');
+/** The test build: the app plus the probe page and the hooks the tests paint with. */
+export const testBuildDir = path.resolve('dist-testing');
 
 /** Waits until the page's service worker controls it and has everything precached. */
 export async function waitForOfflineWorker(page: Page): Promise<void> {

@@ -114,7 +114,9 @@ describe('the whole road', () => {
         .toMatch(/^(\d{1,3}\.\d{2}% saved|Saved)$/);
 
       await page.getByRole('button', { name: 'Saved' }).waitFor({ state: 'attached', timeout: 150_000 });
-      await expect.poll(() => galleryVideos().length, { timeout: 90_000 }).toBe(1);
+      // The final encoding and the copy to the gallery follow the "Saved" label: over 90 s on
+      // a machine with over a hundred runnable processes.
+      await expect.poll(() => galleryVideos().length, { timeout: 240_000 }).toBe(1);
       expect(problems).toEqual([]);
       await expect
         .poll(() => page.getByTestId('message-bar').allTextContents(), { timeout: 10_000 })
@@ -159,5 +161,5 @@ describe('the whole road', () => {
     } finally {
       await context.close();
     }
-  });
+  }, 420_000);
 });

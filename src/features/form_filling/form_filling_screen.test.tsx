@@ -75,7 +75,9 @@ describe('FormFillingScreen', () => {
 
     // Back to the form, and the same texts previewed again.
     act(() => window.history.back());
-    await waitFor(() => screen.getByRole('button', { name: 'Preview' }));
+    // A role query over the page's long texts is slow in jsdom: on a loaded machine it outlasted
+    // the wait's own default of one second.
+    await waitFor(() => screen.getByRole('button', { name: 'Preview' }), { timeout: 10_000 });
     preview();
     expect(store.get(formFillingDataProvider)).not.toBe(first);
     expect(store.get(formFillingDataProvider)).toEqual(first);

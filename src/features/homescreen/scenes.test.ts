@@ -14,6 +14,9 @@ import {
   type TestCanvas,
 } from '../../toolkit/testing/canvas_fixtures';
 import { palette } from '../../core/constants/palette';
+import type { PaintTarget } from '../../toolkit/layer';
+import { paintFrame } from '../../toolkit/paint_frame';
+import type { DownloadButton } from './components/download_button';
 import { sceneBaseColour, sceneImageAssets, type SceneContext } from './scene_context';
 import { testSceneContext } from '../../testing/scene_test_context';
 import { ScreenOne } from './screen1';
@@ -234,6 +237,38 @@ describe('ScreenTwo', () => {
 });
 
 describe('painted pictures', () => {
+  it.each([
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ])(
+    'shows Save Video on the $width × $height screen and in no picture of the scene, faded or shown',
+    (geometry) => {
+      const context = testSceneContext();
+      const scene = new ScreenTwo(context);
+      const button = scene.layers.at(-1) as DownloadButton;
+      context.scheduler.addFrameListener(() => {});
+      context.scheduler.drawFrame();
+      const band = (target: PaintTarget, now: number) => {
+        const canvas = createTestCanvas(geometry);
+        paintFrame(canvas.context, scene, geometry, 1, now, palette.pageBackground, target);
+        // The button's band, 26 to 52 above the bottom once shown, across its box (96 in from each side).
+        const pixels: string[] = [];
+        for (let y = geometry.height - 52; y < geometry.height - 26; y += 2)
+          for (let x = 100; x < geometry.width - 100; x += 4) pixels.push(canvas.pixel(x, y).join());
+        return pixels;
+      };
+      const before = band('picture', 13_000);
+      // From the first frames of its fade-in (the video's last pictures when the capture closes late) to fully shown.
+      for (const now of [14_050, 14_300, 17_000]) {
+        context.scheduler.advanceTo(now);
+        expect(button.visible).toBe(true);
+        expect(band('picture', now), `${now} ms`).toEqual(before);
+      }
+      expect(band('screen', 17_000)).not.toEqual(before);
+      scene.dispose();
+    },
+  );
+
   it('lamps touch both side edges, rangoli centres sit on them, turning clockwise, at any width', async () => {
     const images = await storeOfPngs(scenePngs(), sceneImageAssets);
     for (const width of [412, 300]) {

@@ -3,7 +3,7 @@
  * worker's own font set, its pictures decoded here with `createImageBitmap`, and the
  * app's scenes played on the toolkit's fake clock into one reused OffscreenCanvas.
  */
-import { InvitationTimeline } from '../../../server/render/invitation_timeline';
+import { InvitationTimeline } from '../../features/homescreen/invitation_playback';
 import type { InvitationDetails } from '../../../contract/invitation_details';
 import { palette } from '../../core/constants/palette';
 import { createFormFillingDto } from '../../features/form_filling/form_filling_dto';

@@ -12,7 +12,8 @@ describe('sceneFaceFiles', () => {
     const expected = fallbackFamilies.filter(
       (family) => !systemFamilies.has(family) && family !== bodyTextFamily,
     );
-    expect([...served]).toEqual(['Velmora', ...expected]);
+    // Devanagari's face comes before every chain, for Devanagari only (see cssFontFor).
+    expect([...served]).toEqual(['Velmora', 'Noto Sans Devanagari', ...expected]);
   });
 
   it("claims only each face's own characters: no fallback face claims Latin letters", () => {

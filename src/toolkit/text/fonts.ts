@@ -20,7 +20,8 @@ import kannadaUrl from '@fontsource/noto-sans-kannada/files/noto-sans-kannada-ka
 import malayalamRanges from '@fontsource/noto-sans-malayalam/unicode.json';
 import malayalamUrl from '@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-400-normal.woff2?url';
 import chineseRanges from '@fontsource/noto-sans-sc/unicode.json';
-import { displayFamily, cssFontOf, type TextStyle } from './text_style';
+import { devanagariFaces } from './devanagari_faces';
+import { displayFamily, cssFontFor, type TextStyle } from './text_style';
 
 /** Some text and the style it is drawn in: what a scene will paint, so its faces can be fetched first. */
 export interface TextRun {
@@ -97,7 +98,7 @@ function chineseSlices(): FaceFile[] {
 }
 
 /** Every face file the app serves for scene text. */
-export const sceneFaceFiles: readonly FaceFile[] = [...displayFaces, ...scriptFaces];
+export const sceneFaceFiles: readonly FaceFile[] = [...displayFaces, ...devanagariFaces, ...scriptFaces];
 
 const registeredIn = new WeakSet<FontFaceSet>();
 
@@ -131,7 +132,8 @@ export async function loadFonts(
   registerFaces(fonts);
   const textByFont = new Map<string, string>();
   for (const run of runs) {
-    const font = cssFontOf(run.style);
+    // A text with Devanagari is drawn in a chain with Devanagari's face first: that is the one to load.
+    const font = cssFontFor(run.style, run.text);
     textByFont.set(font, (textByFont.get(font) ?? '') + run.text);
   }
   await Promise.all(

@@ -1,6 +1,6 @@
 import type { PaintContext } from '../layer';
 import { argbToCss } from '../argb_to_css';
-import { baselineOffsetOf, cssFontOf, type TextStyle } from './text_style';
+import { baselineOffsetOf, cssFontFor, cssFontOf, type TextStyle } from './text_style';
 
 /** The horizontal span that can be seen; pieces wholly outside it are not drawn. */
 export interface VisibleSpan {
@@ -44,10 +44,10 @@ export class PieceRow {
       this.measuredFont = font;
     }
     if (this.ends.length < this.pieces.length) {
-      context.font = font;
       let end = this.ends.at(-1) ?? 0;
       for (let index = this.ends.length; index < this.pieces.length; index++) {
         const piece = this.pieces[index] ?? '';
+        if (piece !== '') context.font = cssFontFor(style, piece);
         end += piece === '' ? 0 : context.measureText(piece).width;
         this.ends.push(end);
       }
@@ -76,7 +76,8 @@ export class PieceRow {
     let piecesDrawn = 0;
     context.save();
     try {
-      context.font = cssFontOf(style);
+      let font = cssFontOf(style);
+      context.font = font;
       context.fillStyle = argbToCss(style.color);
       context.textAlign = 'left';
       context.textBaseline = 'alphabetic';
@@ -87,6 +88,9 @@ export class PieceRow {
         if (pieceStart >= to) break;
         const piece = this.pieces[index] ?? '';
         if (piece === '' || piece === ' ') continue;
+        // Each piece in the face of its script; the font is set only where it changes.
+        const pieceFont = cssFontFor(style, piece);
+        if (pieceFont !== font) context.font = font = pieceFont;
         context.fillText(piece, start + pieceStart, baseline);
         piecesDrawn++;
       }

@@ -2,7 +2,7 @@
 // app's family names, so Node tests measure real widths. Only tests import this file.
 import { createRequire } from 'node:module';
 import { GlobalFonts } from '@napi-rs/canvas';
-import { bodyTextFamily, displayFamily } from './text_style';
+import { bodyTextFamily, devanagariFamily, displayFamily } from './text_style';
 
 const require = createRequire(import.meta.url);
 let registered = false;
@@ -15,6 +15,14 @@ export function registerTestFonts(): void {
     ['@fontsource/poppins/files/poppins-latin-400-normal.woff2', bodyTextFamily],
     ['@fontsource/poppins/files/poppins-latin-500-normal.woff2', bodyTextFamily],
     ['@fontsource/poppins/files/poppins-devanagari-500-normal.woff2', bodyTextFamily],
+    [
+      '@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2',
+      devanagariFamily,
+    ],
+    [
+      '@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-500-normal.woff2',
+      devanagariFamily,
+    ],
     ['@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2', 'Noto Sans Arabic'],
     ['@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-400-normal.woff2', 'Noto Sans Hebrew'],
   ];

@@ -13,12 +13,15 @@ export interface TextStyle {
 /** The theme's body text family. */
 export const bodyTextFamily = 'Poppins';
 
+/** The face Devanagari is drawn in, whatever family a text names (see devanagari_faces.ts). */
+export const devanagariFamily = 'Noto Sans Devanagari';
+
 /** The app's display family, for titles and names. */
 export const displayFamily = 'Velmora';
 
 /**
- * Faces tried, in order, for characters the style's own family lacks: Poppins has
- * Devanagari; the Noto faces cover the other scripts names are written in and are
+ * Faces tried, in order, for characters the style's own family lacks (Devanagari has
+ * a face of its own, see cssFontFor): the Noto faces cover the other scripts names are written in and are
  * only fetched when such a character is drawn; the colour emoji faces come before
  * any plain face that has a black-and-white glyph for the same sign.
  */
@@ -45,16 +48,52 @@ export function familiesOf(style: TextStyle): string[] {
 }
 
 const cssFonts = new WeakMap<TextStyle, string>();
+const devanagariFonts = new WeakMap<TextStyle, string>();
 
 /** The CSS font shorthand of `style`, with the whole fallback chain and a generic family last. */
 export function cssFontOf(style: TextStyle): string {
   // Styles are frozen values asked for at every frame, by every line: built once each.
   const known = cssFonts.get(style);
   if (known !== undefined) return known;
-  const families = familiesOf(style).map((family) => `"${family}"`);
-  const font = `${style.weight} ${style.size}px ${families.join(', ')}, sans-serif`;
+  const font = fontOfFamilies(style, familiesOf(style));
   cssFonts.set(style, font);
   return font;
+}
+
+/** Devanagari's code points, as its face claims them. */
+const devanagariRanges: readonly (readonly [number, number])[] = [
+  [0x0900, 0x097f],
+  [0x1cd0, 0x1cf9],
+  [0xa830, 0xa839],
+  [0xa8e0, 0xa8ff],
+];
+
+function hasDevanagari(text: string): boolean {
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    if (devanagariRanges.some(([from, to]) => code >= from && code <= to)) return true;
+  }
+  return false;
+}
+
+/**
+ * The font `text` is drawn and measured in: for a text with Devanagari in it, the
+ * chain of `style` with Devanagari's own face first, since the body family draws the
+ * Devanagari digits ("२१") with its Latin digits' shapes ("21"); for any other text,
+ * `style`'s chain. Chosen per piece of text, so the blanks and Latin letters around a
+ * Devanagari word keep their own faces, in every engine.
+ */
+export function cssFontFor(style: TextStyle, text: string): string {
+  if (!hasDevanagari(text)) return cssFontOf(style);
+  const known = devanagariFonts.get(style);
+  if (known !== undefined) return known;
+  const font = fontOfFamilies(style, [...new Set([devanagariFamily, ...familiesOf(style)])]);
+  devanagariFonts.set(style, font);
+  return font;
+}
+
+function fontOfFamilies(style: TextStyle, families: readonly string[]): string {
+  return `${style.weight} ${style.size}px ${families.map((family) => `"${family}"`).join(', ')}, sans-serif`;
 }
 
 /**

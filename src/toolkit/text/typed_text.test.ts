@@ -3,7 +3,7 @@ import { createTestCanvas, type TestCanvas } from '../testing/canvas_fixtures';
 import { paragraphDirectionOf } from './bidi_levels';
 import { drawnFormOf, splitGraphemes } from './graphemes';
 import { chunksOf, fitText, wrapOnly } from './line_fitting';
-import { baselineOffsetOf, cssFontOf, type TextStyle } from './text_style';
+import { baselineOffsetOf, cssFontFor, cssFontOf, type TextStyle } from './text_style';
 import { registerTestFonts } from './testing_fonts';
 import { TypedText } from './typed_text';
 
@@ -187,5 +187,48 @@ describe('TypedText wrapped', () => {
     const baselines = [...new Set(fillText.mock.calls.map(([, , y]) => y))];
     expect(baselines).toEqual(layout.lines.map((_, index) => baselineOffsetOf(amberSmall) + 22.5 * index));
     expect(fillText.mock.calls.map(([text]) => text).join('')).toBe(venue.replaceAll(' ', ''));
+  });
+});
+
+describe('Devanagari digits', () => {
+  /** `text` typed in full in `style` and drawn as a scene draws it. */
+  const typed = (text: string, style: TextStyle) => {
+    const canvas = createTestCanvas(box);
+    const line = typedTextOf(text);
+    line.paint(
+      canvas.context,
+      style,
+      box.width,
+      wrapOnly,
+      { centreX: 206, top: 0, visible },
+      line.characters.length,
+    );
+    return alphas(canvas);
+  };
+
+  it.each([
+    ['the date, in the body family', '२१ दिसंबर २०२६', '21 दिसंबर 2026', amberSmall],
+    ['the time', 'at ७:३०', 'at 7:30', amberSmall],
+  ])('%s is drawn as typed, not with the Latin digits', (_case, devanagari, latin, style) => {
+    expect(differingShare(typed(devanagari, style), typed(latin, style))).toBeGreaterThan(0.2);
+  });
+
+  it('leaves the blanks and Latin letters around Devanagari in their own faces', () => {
+    // "a" is set where it would be without the Devanagari word before it, shifted only by that word's width.
+    const mixed = typedTextOf('शर्मा Sharma');
+    const { context } = createTestCanvas(box);
+    const alone = typedTextOf(' Sharma');
+    const widthOf = (line: TypedText) =>
+      line.paint(
+        context,
+        amberSmall,
+        412,
+        wrapOnly,
+        { centreX: 206, top: 0, visible },
+        line.characters.length,
+      ).width;
+    context.font = cssFontFor(amberSmall, 'शर्मा');
+    const word = splitGraphemes('शर्मा').reduce((sum, piece) => sum + context.measureText(piece).width, 0);
+    expect(widthOf(mixed)).toBeCloseTo(word + widthOf(alone), 6);
   });
 });

@@ -4,7 +4,7 @@ import { resolveBidiParagraph, type BidiParagraph } from './bidi_levels';
 import { visualRuns } from './bidi_reorder';
 import { chunksOf, fitText, type FittedLine, type LineFit } from './line_fitting';
 import { PieceRow, type RowPaintResult } from './piece_row';
-import { baselineOffsetOf, cssFontOf, lineHeightOf, type TextStyle } from './text_style';
+import { baselineOffsetOf, cssFontFor, cssFontOf, lineHeightOf, type TextStyle } from './text_style';
 
 /** The part of the scene that can be seen; what lies wholly outside it is not drawn. */
 export interface VisibleArea {
@@ -150,18 +150,18 @@ export class TypedText {
     const font = cssFontOf(fitted.style);
     let shaped = fitted.shaped[index];
     if (!shaped || shaped.typedEnd !== typedEnd || shaped.font !== font) {
-      shaped = this.shapeLine(context, font, line, typedEnd);
+      shaped = this.shapeLine(context, fitted.style, line, typedEnd);
       fitted.shaped[index] = shaped;
     }
     const left = centreX - shaped.width / 2;
     const baseline = top + baselineOffsetOf(fitted.style);
     context.save();
     try {
-      context.font = font;
       context.fillStyle = argbToCss(fitted.style.color);
       context.textAlign = 'left';
       context.textBaseline = 'alphabetic';
       for (const run of shaped.runs) {
+        context.font = cssFontFor(fitted.style, run.text);
         context.direction = run.direction;
         context.fillText(run.text, left + run.x, baseline);
       }
@@ -172,7 +172,7 @@ export class TypedText {
   }
 
   /** The typed part of `line` as runs of one direction, left to right, each measured as it is shaped. */
-  private shapeLine(context: PaintContext, font: string, line: FittedLine, typedEnd: number): ShapedLine {
+  private shapeLine(context: PaintContext, style: TextStyle, line: FittedLine, typedEnd: number): ShapedLine {
     const runs: ShapedRun[] = [];
     let x = 0;
     if (typedEnd > line.start) {
@@ -180,10 +180,10 @@ export class TypedText {
       const to = this.offsets[typedEnd] ?? from;
       context.save();
       try {
-        context.font = font;
         for (const run of visualRuns(this.paragraph, from, to, typedEnd === line.end)) {
           const text = this.paragraph.text.slice(run.start, run.end);
           const direction = run.level % 2 === 1 ? 'rtl' : 'ltr';
+          context.font = cssFontFor(style, text);
           context.direction = direction;
           runs.push({ text, direction, x });
           x += context.measureText(text).width;
@@ -192,7 +192,7 @@ export class TypedText {
         context.restore();
       }
     }
-    return { typedEnd, font, runs, width: x };
+    return { typedEnd, font: cssFontOf(style), runs, width: x };
   }
 
   private fit(context: PaintContext, style: TextStyle, maxWidth: number, fit: LineFit): Fitted {
@@ -200,7 +200,7 @@ export class TypedText {
     const known = this.fitted;
     if (known && known.font === font && known.maxWidth === maxWidth && known.minScale === fit.minScale)
       return known;
-    const widthOf = this.spanWidths(context, font);
+    const widthOf = this.spanWidths(context, style);
     const { scale, lines } = fitText(
       this.characters.length,
       chunksOf(this.characters),
@@ -226,14 +226,15 @@ export class TypedText {
    * The full-size width of characters `start` to `end` as they will be drawn: the
    * sum of the pieces for a left-to-right text, the shaped string for the others.
    */
-  private spanWidths(context: PaintContext, font: string): (start: number, end: number) => number {
+  private spanWidths(context: PaintContext, style: TextStyle): (start: number, end: number) => number {
     context.save();
     try {
-      context.font = font;
       if (!this.shapedMode) {
         const ends: number[] = [0];
-        for (const character of this.characters)
+        for (const character of this.characters) {
+          if (character !== '') context.font = cssFontFor(style, character);
           ends.push((ends.at(-1) ?? 0) + (character === '' ? 0 : context.measureText(character).width));
+        }
         return (start, end) => (ends[end] ?? 0) - (ends[start] ?? 0);
       }
     } finally {
@@ -242,10 +243,11 @@ export class TypedText {
     return (start, end) => {
       context.save();
       try {
-        context.font = font;
         context.direction = this.paragraph.direction;
         const from = this.offsets[start] ?? 0;
-        return context.measureText(this.paragraph.text.slice(from, this.offsets[end] ?? from)).width;
+        const text = this.paragraph.text.slice(from, this.offsets[end] ?? from);
+        context.font = cssFontFor(style, text);
+        return context.measureText(text).width;
       } finally {
         context.restore();
       }

@@ -52,7 +52,7 @@ describe('AnimatedTextWidget', () => {
     expect(line.typedText).toBe('Ra\nvi\r\n\u0000\tK');
     const { context } = createTestCanvas(phone);
     const fillText = vi.spyOn(context, 'fillText');
-    line.paint(context, at(100));
+    line.paint(context, at(100), scheduler.now());
     const drawn = fillText.mock.calls;
     expect(drawn.map(([text]) => text)).toEqual(['R', 'a', 'v', 'i', 'K']);
     expect(new Set(drawn.map(([, , y]) => y)).size).toBe(1);
@@ -71,7 +71,7 @@ describe('AnimatedTextWidget', () => {
     const { context } = createTestCanvas(phone);
     expect(line.layout(context, 388).height).toBeGreaterThan(20 * phone.height);
     const fillText = vi.spyOn(context, 'fillText');
-    const { width, piecesDrawn } = line.paint(context, at(100));
+    const { width, piecesDrawn } = line.paint(context, at(100), scheduler.now());
     expect(width).toBeLessThanOrEqual(388);
     // The screen holds about 17 lines of about 18 capitals each.
     expect(piecesDrawn).toBeGreaterThan(200);
@@ -82,5 +82,35 @@ describe('AnimatedTextWidget', () => {
       expect(x).toBeLessThan(400);
       expect(y).toBeLessThan(phone.height + 48);
     }
+  });
+
+  it('follows the clock when timers and frames come late: a late tick catches up, a picture shows what is due', () => {
+    // Every timer 40 ms late, as on a loaded machine; a chain of 100 ms waits fell 40 % behind there.
+    const scheduler = new FakeFrameScheduler({ lateTimersMs: 40 });
+    const text = 'Shree Venkateshwara Kalyana Mandapam, MG Road';
+    const line = new AnimatedTextWidget(scheduler, text, 500);
+    const { context } = createTestCanvas(phone);
+    const fillText = vi.spyOn(context, 'fillText');
+    for (const time of [599, 600, 1250, 2000, 3130, 5000]) {
+      scheduler.advanceTo(time);
+      const due = Math.min(text.length, Math.max(0, Math.floor((time - 500) / 100)));
+      expect(line.typedText, `${time} ms`).toBe(text.slice(0, due));
+      // A picture painted at a moment of its own (a late frame) shows what is due at that moment.
+      fillText.mockClear();
+      line.paint(context, at(100), time + 250);
+      const shown = Math.min(text.length, Math.floor((time + 250 - 500) / 100));
+      expect(fillText.mock.calls.map(([piece]) => piece).join(''), `${time} ms`).toBe(
+        text.slice(0, shown).replaceAll(' ', ''),
+      );
+    }
+  });
+
+  it('types nothing more once disposed', () => {
+    const scheduler = new FakeFrameScheduler();
+    const line = new AnimatedTextWidget(scheduler, 'Wedding', 0);
+    scheduler.advanceTo(350);
+    line.dispose();
+    scheduler.advanceTo(5000);
+    expect(line.typedText).toBe('Wed');
   });
 });

@@ -1,4 +1,4 @@
-import type { FrameScheduler, TimerHandle } from '../../../toolkit/frame_scheduler';
+import type { FrameScheduler } from '../../../toolkit/frame_scheduler';
 import type { PaintContext } from '../../../toolkit/layer';
 import { drawnFormOf, splitGraphemes } from '../../../toolkit/text/graphemes';
 import { wrapOnly, type LineFit } from '../../../toolkit/text/line_fitting';
@@ -24,14 +24,21 @@ export interface LinePlacement {
  * line of its style tall from the start, so nothing below moves when typing begins;
  * a text too wide for its room is set smaller or wrapped as `fit` says, and then
  * is as tall as its lines from the start.
+ *
+ * What is typed follows the clock, not a chain of timers: the k-th character is
+ * shown from `delay` + k × 100 ms after the line was made, at whatever moment the
+ * line is drawn. Timers and frames that come late on a busy machine (a chain of
+ * 100 ms waits, each starting when the last one ended, fell a quarter behind) only
+ * delay a picture, never the characters it shows, so the form's "N characters fit"
+ * holds on any machine.
  */
 export class AnimatedTextWidget {
-  /** What has been typed, one entry per character, after the empty entry the line starts with. */
-  readonly typedCharacters: string[] = [''];
   readonly style: TextStyle;
+  private readonly characters: readonly string[];
   private readonly typed: TypedText;
-  private pending: TimerHandle | null = null;
-  private disposed = false;
+  private readonly startsAt: number;
+  /** Set once the line is removed: what was typed by then, and nothing more. */
+  private typedWhenDisposed: number | null = null;
 
   constructor(
     private readonly scheduler: FrameScheduler,
@@ -41,8 +48,9 @@ export class AnimatedTextWidget {
     readonly fit: LineFit = wrapOnly,
   ) {
     this.style = style ?? displayTitleStyle;
-    this.typed = new TypedText(splitGraphemes(text).map(drawnFormOf));
-    this._getData();
+    this.characters = splitGraphemes(text);
+    this.typed = new TypedText(this.characters.map(drawnFormOf));
+    this.startsAt = this._getData();
   }
 
   /** The line's lines in `maxWidth` of room. */
@@ -50,45 +58,42 @@ export class AnimatedTextWidget {
     return this.typed.layout(context, this.style, maxWidth, this.fit);
   }
 
+  /** How many characters are shown at `now` on the line's clock. */
+  typedCountAt(now: number): number {
+    if (this.typedWhenDisposed !== null) return this.typedWhenDisposed;
+    const due = Math.floor((now - this.startsAt) / characterIntervalMs + 1e-9);
+    return Math.min(this.characters.length, Math.max(0, due));
+  }
+
+  /** What is typed now, one entry per character, after the empty entry the line starts with. */
+  get typedCharacters(): string[] {
+    return ['', ...this.characters.slice(0, this.typedCountAt(this.scheduler.now()))];
+  }
+
   /** The characters shown so far, joined. */
   get typedText(): string {
     return this.typedCharacters.join('');
   }
 
-  /** Draws what is typed so far; what lies outside `visible` is skipped. */
-  paint(context: PaintContext, placement: LinePlacement): RowPaintResult {
+  /** Draws what is typed by `now`; what lies outside `visible` is skipped. */
+  paint(context: PaintContext, placement: LinePlacement, now: number): RowPaintResult {
     return this.typed.paint(
       context,
       this.style,
       placement.maxWidth,
       this.fit,
       placement,
-      this.typedCharacters.length - 1,
+      this.typedCountAt(now),
     );
   }
 
-  /** Typing stops: no timer of this line has any effect any more. */
+  /** Typing stops: the line keeps what it showed and types nothing more. */
   dispose(): void {
-    this.disposed = true;
-    this.pending?.cancel();
-    this.pending = null;
+    this.typedWhenDisposed ??= this.typedCountAt(this.scheduler.now());
   }
 
-  private _getData(): void {
-    this.pending = this.scheduler.setTimer(this.delay, () => this.typeFrom(splitGraphemes(this.text), 0));
-  }
-
-  /** Each wait starts once the previous character is in, so a late timer pushes back the rest of the line. */
-  private typeFrom(characters: readonly string[], index: number): void {
-    const character = characters[index];
-    if (character === undefined || this.disposed) {
-      this.pending = null;
-      return;
-    }
-    this.pending = this.scheduler.setTimer(characterIntervalMs, () => {
-      if (this.disposed) return;
-      this.typedCharacters.push(character);
-      this.typeFrom(characters, index + 1);
-    });
+  /** The line's start on the clock: `delay` after it was made; its first character comes 100 ms later. */
+  private _getData(): number {
+    return this.scheduler.now() + this.delay;
   }
 }

@@ -82,11 +82,14 @@ export function downloadButtonLabel(
 }
 
 /**
- * The "Save Video" button, a layer of the second scene so that what the screen shows
- * is what is recorded. It starts nothing: it shows how far saving has come, and its
+ * The "Save Video" button, the top layer of the second scene. It is the app's own
+ * control, not part of the couple's invitation: painted on the screen only, never
+ * into a captured picture, so no fade of it ends up in the video however late the
+ * capture closes. It starts nothing: it shows how far saving has come, and its
  * first tap lets the preview announce the saved video.
  */
 export class DownloadButton implements Layer {
+  readonly onScreenOnly = true;
   private isVisible = false;
   private disposed = false;
   private readonly showTimer: TimerHandle;

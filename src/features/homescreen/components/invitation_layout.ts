@@ -66,7 +66,10 @@ export function invitationLayout(
   const groupHeight = Math.max(namesHeight, ampersandHeight);
   const groom = group + (groupHeight - namesHeight) / 2;
   const bride = groom + heights.groom + gaps.betweenNames;
-  const ampersand = group + (groupHeight - ampersandHeight) / 2;
+  // Centred on the gap between the names, not on the group: a name wrapped onto more
+  // lines than the other then keeps the "&" off its lines. With names of one height
+  // each, it is the same place.
+  const ampersand = bride - gaps.betweenNames / 2 - ampersandHeight / 2;
   const on = group + groupHeight + gaps.afterNames;
   const date = on + heights.on + gaps.afterOn;
   const dividerTop = date + heights.date + gaps.afterDate;
@@ -93,17 +96,69 @@ export function invitationLayout(
   };
 }
 
+/** Where the block stands once it has entered: raised by `lift`, and set at `scale` of its size. */
+export interface InvitationFit {
+  readonly lift: number;
+  readonly scale: number;
+}
+
+/** The band the block must stay inside once it has entered: from `highestTop` down to `lowestBottom`. */
+export interface InvitationBand {
+  readonly highestTop: number;
+  readonly lowestBottom: number;
+}
+
+/** Below this the block is not set smaller: at a tenth of its size nothing of it reads any more. */
+const smallestScale = 0.1;
+
 /**
- * How far the block is raised so that its bottom stays `margin` inside a scene
- * `sceneHeight` high once it has entered: never higher than `highestTop`, the edge
- * of what lies above it. A block that fits is not raised at all.
+ * How the block fits its band. `heightAt(scale)` is the block's height, at full
+ * size, when its lines are fitted into a room 1 / `scale` as wide (the room the
+ * screen gives a block set at `scale`): smaller text wraps less. A block that fits
+ * below 180 stays as it is; one a little too tall is raised, up to the band's top;
+ * one taller still is raised that far and set smaller, as large as fits.
  */
-export function invitationLift(
-  blockHeight: number,
-  sceneHeight: number,
-  highestTop: number,
-  margin = 8,
-): number {
-  const overflow = invitationTopEntered + blockHeight - (sceneHeight - margin);
-  return Math.max(0, Math.min(overflow, invitationTopEntered - highestTop));
+export function invitationFit(heightAt: (scale: number) => number, band: InvitationBand): InvitationFit {
+  const natural = heightAt(1);
+  const overflow = invitationTopEntered + natural - band.lowestBottom;
+  if (overflow <= 0) return { lift: 0, scale: 1 };
+  const lift = Math.max(0, invitationTopEntered - band.highestTop);
+  if (overflow <= lift) return { lift: overflow, scale: 1 };
+  const room = band.lowestBottom - band.highestTop;
+  const fits = (scale: number) => scale * heightAt(scale) <= room;
+  // Halving the interval 20 times finds the scale to a millionth; a smaller scale
+  // never wraps more, so what fits at one scale fits at every smaller one.
+  let low = smallestScale;
+  let high = 1;
+  for (let step = 0; step < 20; step++) {
+    const middle = (low + high) / 2;
+    if (fits(middle)) low = middle;
+    else high = middle;
+  }
+  return { lift, scale: low };
+}
+
+/** `layout`, drawn at `scale` about the scene's top-left corner: where it lies on the screen. */
+export function scaledInvitationLayout(layout: InvitationLayout, scale: number): InvitationLayout {
+  if (scale === 1) return layout;
+  const rect = (r: Rect): Rect => ({
+    x: r.x * scale,
+    y: r.y * scale,
+    width: r.width * scale,
+    height: r.height * scale,
+  });
+  const tops = Object.fromEntries(
+    Object.entries(layout.tops).map(([name, top]) => [name, top * scale]),
+  ) as Record<PairName, number>;
+  return {
+    tops,
+    ...(layout.guestGreetingTop === undefined ? {} : { guestGreetingTop: layout.guestGreetingTop * scale }),
+    divider: {
+      leftBar: rect(layout.divider.leftBar),
+      rightBar: rect(layout.divider.rightBar),
+      signX: layout.divider.signX * scale,
+      middleY: layout.divider.middleY * scale,
+    },
+    height: layout.height * scale,
+  };
 }

@@ -29,6 +29,9 @@ const secondDelay = 3500;
  */
 export const nameFit: LineFit = { minScale: 0.5 };
 
+/** The date, the time and the venue: set a little smaller before they wrap, never so small they do not read. */
+export const detailFit: LineFit = { minScale: 0.8 };
+
 /** The seven pairs of the block, their texts taken from `details` exactly as stored. */
 export function invitationPairOptions(details: FormFillingDto) {
   const pair = (options: Omit<TextWidgetOptions, 'scene' | 'secondDelay'>): TextWidgetOptions => ({
@@ -72,6 +75,7 @@ export function invitationPairOptions(details: FormFillingDto) {
       firstStyle: amberSmall,
       firstDelay: 2500,
       lateStart: false,
+      fit: detailFit,
     }),
     venue: pair({
       firstText: 'Venue',
@@ -80,6 +84,7 @@ export function invitationPairOptions(details: FormFillingDto) {
       secondStyle: amberSmall,
       firstDelay: 2500,
       lateStart: false,
+      fit: detailFit,
     }),
   } satisfies Record<string, TextWidgetOptions>;
 }

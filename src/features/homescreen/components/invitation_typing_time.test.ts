@@ -5,12 +5,13 @@ import {
   placeholderFormFillingDto,
 } from '../../form_filling/form_filling_dto';
 import { testSceneContext } from '../../../testing/scene_test_context';
+import { FakeFrameScheduler } from '../../../toolkit/fake_frame_scheduler';
 import { lastPictureMs, typedLengthThatFits, type DetailField } from './invitation_typing_time';
 import { ScreenTwoTextComponent } from './screen_two_text_component';
 
 /** The typed text of every line of a block made for `field` = `text`, at the video's last picture. */
-function typedAtLastPicture(field: DetailField, text: string): string[] {
-  const context = testSceneContext();
+function typedAtLastPicture(field: DetailField, text: string, lateTimersMs = 0): string[] {
+  const context = testSceneContext(undefined, new FakeFrameScheduler({ lateTimersMs }));
   context.store.set(
     formFillingDataProvider,
     createFormFillingDto({ ...placeholderFormFillingDto, [field]: text }),
@@ -30,12 +31,21 @@ describe('typedLengthThatFits', () => {
     ['date', 49],
     ['time', 36],
     ['venue', 39],
-  ] as const)('%s: %i characters are typed in full by the last picture, one more is not', (field, fits) => {
-    expect(typedLengthThatFits(field)).toBe(fits);
-    // Devanagari clusters, so characters are counted as the typing counts them.
-    const text = (length: number) => 'कृ'.repeat(length);
-    const whole = (typed: string[]) => typed.some((line) => line.endsWith(text(fits + 1)));
-    expect(typedAtLastPicture(field, text(fits)).some((line) => line.endsWith(text(fits)))).toBe(true);
-    expect(whole(typedAtLastPicture(field, text(fits + 1)))).toBe(false);
-  });
+  ] as const)(
+    '%s: %i characters are typed in full by the last picture, one more is not, with timers on time or 40 ms late',
+    (field, fits) => {
+      expect(typedLengthThatFits(field)).toBe(fits);
+      // Devanagari clusters, so characters are counted as the typing counts them.
+      const text = (length: number) => 'कृ'.repeat(length);
+      for (const late of [0, 40]) {
+        const whole = (typed: string[]) => typed.some((line) => line.endsWith(text(fits + 1)));
+        const typed = typedAtLastPicture(field, text(fits), late);
+        expect(
+          typed.some((line) => line.endsWith(text(fits))),
+          `${late} ms late`,
+        ).toBe(true);
+        expect(whole(typedAtLastPicture(field, text(fits + 1), late)), `${late} ms late`).toBe(false);
+      }
+    },
+  );
 });

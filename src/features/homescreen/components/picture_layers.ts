@@ -54,6 +54,15 @@ export const decorAsset = 'assets/images/decor.png';
 export const ornamentBandHeight = 60;
 /** Where the top ornament's band settles, below the scene's top. */
 export const topOrnamentTop = 100;
+/** Where the bottom ornament's band settles, above the scene's bottom. */
+export const bottomOrnamentBottom = 100;
+
+/**
+ * The curtains' opening, as shares of the scene's width: their art keeps everything
+ * between these two edges clear below the pelmet, so whatever lies inside shows
+ * between the drapes and never on them.
+ */
+export const curtainOpening = { left: 0.225, right: 0.775 } as const;
 
 /**
  * The scenes' picture layers side by side: what each shows, where, and how it moves.
@@ -137,7 +146,7 @@ export const pictureLayers = {
     edge: 'bottom',
     height: ornamentBandHeight,
     initial: { opacity: 0, offset: 0 },
-    entered: { opacity: 1, offset: 100 },
+    entered: { opacity: 1, offset: bottomOrnamentBottom },
     motion: 'quick',
   },
 } as const satisfies Record<string, PictureLayerRow>;

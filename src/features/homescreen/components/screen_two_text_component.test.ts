@@ -185,43 +185,112 @@ describe('the guest family greeting', () => {
   });
 });
 
-describe('lines wider than the screen', () => {
-  it.each([
-    { width: 360, height: 640 },
-    { width: 412, height: 915 },
-  ])('keeps long names and a long venue inside a $width wide screen, names on one line', (geometry) => {
-    const long = createFormFillingDto({
-      groomName: 'Venkata Satyanarayana Murthy',
-      brideName: 'Lakshmi Prasanna Devi',
-      date: 'Saturday, the twenty-first of December 2026',
-      time: '7:30 PM',
-      venue:
-        'Shree Venkateshwara Kalyana Mandapam and Convention Centre, 4th Cross, 80 Feet Road, Koramangala, MG Road, Bengaluru.',
+/** Where a drawn text's ink lies on the screen, through whatever transform it was drawn with. */
+interface InkBox {
+  readonly text: string;
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+  readonly baseline: number;
+}
+
+/** Paints `block` at `now` and answers the ink box of every text it draws. */
+function inkOf(block: ScreenTwoTextComponent, geometry: { width: number; height: number }, now: number) {
+  const canvas = createTestCanvas(geometry).context;
+  const boxes: InkBox[] = [];
+  const fillText = canvas.fillText.bind(canvas);
+  canvas.fillText = (text: string, x: number, y: number) => {
+    const ink = canvas.measureText(text);
+    const { a, d, e, f } = canvas.getTransform();
+    boxes.push({
+      text,
+      left: a * (x - ink.actualBoundingBoxLeft) + e,
+      right: a * (x + ink.actualBoundingBoxRight) + e,
+      top: d * (y - ink.actualBoundingBoxAscent) + f,
+      bottom: d * (y + ink.actualBoundingBoxDescent) + f,
+      baseline: d * y + f,
     });
-    const { context, block } = blockWith(long);
+    fillText(text, x, y);
+  };
+  block.paint(canvas, geometry, now);
+  return { boxes, layout: block.layoutIn(canvas, geometry, now) };
+}
+
+describe('long text in every field', () => {
+  const long = createFormFillingDto({
+    groomName: 'Venkata Satyanarayana Murthy Subrahmanya',
+    brideName: 'Lakshmi Prasanna Devi Annapurna',
+    date: 'Saturday, the twenty-first of December 2026',
+    time: '7:30 PM in the evening, after the Sangeet',
+    venue:
+      'Shree Venkateshwara Kalyana Mandapam and Convention Centre, 4th Cross, 80 Feet Road, Koramangala, MG Road, Bengaluru.',
+  });
+
+  it.each([
+    { width: 360, height: 640, guestGreeting: undefined },
+    { width: 360, height: 640, guestGreeting: 'Dear Sharma family,' },
+    { width: 375, height: 667, guestGreeting: undefined },
+    { width: 390, height: 844, guestGreeting: 'Dear Sharma family,' },
+    { width: 412, height: 915, guestGreeting: 'Dear Sharma family,' },
+  ])(
+    'at $width × $height (greeting: $guestGreeting) stays between the curtains and between the ornaments',
+    ({ guestGreeting, ...geometry }) => {
+      const context = { ...testSceneContext(), ...(guestGreeting ? { guestGreeting } : {}) };
+      context.store.set(formFillingDataProvider, long);
+      const block = new ScreenTwoTextComponent(context, 'invitation');
+      context.scheduler.drawFrame();
+      context.scheduler.advanceTo(60_000);
+      const { boxes, layout } = inkOf(block, geometry, 60_000);
+      expect(boxes.map((box) => box.text).join('')).toContain('Bengaluru.');
+      // The curtains' opening, 22.5 % to 77.5 % of the width, and the ornaments' bands (100 + 60 from each edge).
+      for (const box of boxes) {
+        expect(box.left, box.text).toBeGreaterThanOrEqual(0.225 * geometry.width);
+        expect(box.right, box.text).toBeLessThanOrEqual(0.775 * geometry.width);
+        expect(box.top, box.text).toBeGreaterThanOrEqual(160);
+        expect(box.bottom, box.text).toBeLessThanOrEqual(geometry.height - 160);
+      }
+      // Each element in its own slot: the slots follow one another down the screen without overlapping.
+      const { tops } = layout;
+      const order = [
+        tops.greeting,
+        tops.groom,
+        tops.bride,
+        tops.on,
+        tops.date,
+        layout.divider.middleY,
+        tops.venue,
+      ];
+      expect([...order].sort((x, y) => x - y)).toEqual(order);
+      const inSlot = (from: number, to: number) =>
+        boxes.filter((box) => box.text !== '&' && box.top >= from && box.bottom <= to);
+      const venueHeading = inSlot(tops.venue, tops.venue + 33 * layout.scale).map((box) => box.text);
+      expect(venueHeading.join('')).toBe('Venue');
+      const ampersand = boxes.find((box) => box.text === '&');
+      const groomBottom = Math.max(...inSlot(tops.groom, tops.bride).map((box) => box.bottom));
+      expect(ampersand?.top).toBeGreaterThan(groomBottom);
+    },
+  );
+
+  it('leaves a block that fits as it was: names set smaller on one line each, the venue wrapped', () => {
+    const geometry = { width: 412, height: 915 };
+    const { context, block } = blockWith(
+      createFormFillingDto({ ...couple, groomName: 'Satyanarayana Murthy', venue: long.venue }),
+    );
     context.scheduler.drawFrame();
     context.scheduler.advanceTo(60_000);
-    const canvas = createTestCanvas(geometry).context;
-    const calls: { text: string; x: number; y: number; width: number }[] = [];
-    const fillText = canvas.fillText.bind(canvas);
-    canvas.fillText = (text: string, x: number, y: number) => {
-      calls.push({ text, x, y, width: canvas.measureText(text).width });
-      fillText(text, x, y);
-    };
-    block.paint(canvas, geometry, 60_000);
-    for (const call of calls) {
-      expect(call.x, call.text).toBeGreaterThanOrEqual(12 - 1e-6);
-      expect(call.x + call.width, call.text).toBeLessThanOrEqual(geometry.width - 12 + 1e-6);
-    }
-    // The names are set smaller on their own lines: one baseline each, in their 48-high slots.
-    const layout = block.layoutIn(canvas, geometry, 60_000);
-    const linesAt = (top: number, height: number) =>
-      new Set(calls.filter((call) => call.y > top && call.y < top + height).map((call) => call.y)).size;
-    expect(linesAt(layout.tops.groom, 48)).toBe(1);
-    expect(linesAt(layout.tops.bride, 48)).toBe(1);
+    const { boxes, layout } = inkOf(block, geometry, 60_000);
+    expect(layout.scale).toBe(1);
+    expect(layout.tops.greeting).toBe(180);
+    const baselinesIn = (top: number, height: number) =>
+      new Set(
+        boxes
+          .filter((box) => box.text !== '&' && box.top > top && box.bottom < top + height)
+          .map((box) => box.baseline),
+      ).size;
     expect(layout.tops.bride - layout.tops.groom).toBe(48 + 42);
-    // The venue is wrapped below "Venue".
-    expect(linesAt(layout.tops.venue + 33, 400)).toBeGreaterThan(1);
+    expect(baselinesIn(layout.tops.groom, 48)).toBe(1);
+    expect(baselinesIn(layout.tops.venue + 33, 915)).toBeGreaterThan(1);
   });
 });
 

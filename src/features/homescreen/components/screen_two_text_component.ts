@@ -11,11 +11,13 @@ import { formFillingDataProvider, type FormFillingDto } from '../../form_filling
 import { exitDelayFor, standardOpacity, standardPosition } from '../animation_settings';
 import type { SceneContext } from '../scene_context';
 import {
+  invitationFit,
   invitationLayout,
-  invitationLift,
   invitationTopEntered,
   invitationTopInitial,
+  scaledInvitationLayout,
   type DividerLayout,
+  type InvitationFit,
   type InvitationHeights,
   type InvitationLayout,
 } from './invitation_layout';
@@ -26,8 +28,8 @@ import {
   invitationPairOptions,
   type PairName,
 } from './invitation_texts';
+import { bottomOrnamentBottom, ornamentBandHeight, topOrnamentTop } from './picture_layers';
 import { TextWidget } from './text';
-import { ornamentBandHeight, topOrnamentTop } from './top_ornament';
 
 const { amber } = palette;
 
@@ -39,14 +41,24 @@ interface SignMetrics {
 
 /** The block is never raised past the top ornament's band. */
 const highestTop = topOrnamentTop + ornamentBandHeight;
+/** And it ends this far above the bottom ornament's band. */
+const marginAboveBottomOrnament = 8;
+
+/** Where the lines are in the block's own coordinates, and the scale they are drawn at on the screen. */
+interface ScaledLayout {
+  readonly scale: number;
+  readonly layout: InvitationLayout;
+}
 
 /**
  * The invitation text of the second scene: greeting, the couple's names with the
  * "&" between them, the date and time, a divider and the venue, and above them
  * all, for one guest family's invitation, its greeting. It reads the details
  * once, when it is made, and shows them exactly as stored; it fades in while it
- * slides up and then stays. Where its lines need more room than the screen has
- * below, it slides to a place raised by what is missing.
+ * slides up and then stays. It always ends above the bottom ornament: where its
+ * lines need more room than that, it slides to a place raised by what is missing,
+ * up to the top ornament, and past that it is set smaller as a whole (its long
+ * lines then wrap less), as large as fits.
  */
 export class ScreenTwoTextComponent implements Layer {
   readonly details: FormFillingDto;
@@ -58,6 +70,7 @@ export class ScreenTwoTextComponent implements Layer {
   private readonly staging: Staging;
   private sign: SignMetrics | null = null;
   private measured: { readonly width: number; readonly heights: InvitationHeights } | null = null;
+  private fitted: { readonly geometry: SceneGeometry; readonly fit: InvitationFit } | null = null;
 
   /** It never leaves, so its scene changes nothing; it is taken for the layers' uniform signature. */
   constructor(context: SceneContext, scene: InvitationScene) {
@@ -106,27 +119,63 @@ export class ScreenTwoTextComponent implements Layer {
     return heights;
   }
 
-  /** Where everything lies at `now`. */
-  layoutIn(context: PaintContext, geometry: SceneGeometry, now: number): InvitationLayout {
-    const heights = this.heightsIn(context, geometry.width);
-    const signWidth = this.measureSign(context).width;
-    const natural = invitationLayout(heights, signWidth, this.top.valueAt(now), geometry.width);
-    const lift = invitationLift(natural.height, geometry.height, highestTop);
-    if (lift === 0) return natural;
-    return invitationLayout(heights, signWidth, this.top.valueAt(now) - lift, geometry.width);
+  /** Where everything lies on the screen at `now`, and the scale the block is drawn at. */
+  layoutIn(
+    context: PaintContext,
+    geometry: SceneGeometry,
+    now: number,
+  ): InvitationLayout & { scale: number } {
+    const { scale, layout } = this.ownLayoutIn(context, geometry, now);
+    return { ...scaledInvitationLayout(layout, scale), scale };
   }
 
   paint(context: PaintContext, geometry: SceneGeometry, now: number): void {
     const sign = this.measureSign(context);
-    const layout = this.layoutIn(context, geometry, now);
+    const { scale, layout } = this.ownLayoutIn(context, geometry, now);
+    // Drawn at `scale` about the scene's top-left corner, the block's scene is 1 / scale as
+    // large: its lines are centred and fitted across that, so on the screen they stay centred.
+    const own = { width: geometry.width / scale, height: geometry.height / scale };
     withOpacity(context, this.opacity.valueAt(now), () => {
-      if (this.guestGreeting && layout.guestGreetingTop !== undefined)
-        this.guestGreeting.paint(context, geometry, layout.guestGreetingTop, now);
-      for (const name of Object.keys(this.pairs) as PairName[]) {
-        this.pairs[name].paint(context, geometry, layout.tops[name], now);
+      context.save();
+      try {
+        if (scale !== 1) context.scale(scale, scale);
+        if (this.guestGreeting && layout.guestGreetingTop !== undefined)
+          this.guestGreeting.paint(context, own, layout.guestGreetingTop, now);
+        for (const name of Object.keys(this.pairs) as PairName[]) {
+          this.pairs[name].paint(context, own, layout.tops[name], now);
+        }
+        this.paintDivider(context, layout.divider, sign);
+      } finally {
+        context.restore();
       }
-      this.paintDivider(context, layout.divider, sign);
     });
+  }
+
+  /** The layout in the block's own coordinates (the screen's, divided by the scale) at `now`. */
+  private ownLayoutIn(context: PaintContext, geometry: SceneGeometry, now: number): ScaledLayout {
+    const { lift, scale } = this.fitIn(context, geometry);
+    const heights = this.heightsIn(context, geometry.width / scale);
+    const signWidth = this.measureSign(context).width;
+    const top = (this.top.valueAt(now) - lift) / scale;
+    return { scale, layout: invitationLayout(heights, signWidth, top, geometry.width / scale) };
+  }
+
+  /** How the entered block fits between the ornaments of a scene of `geometry`; found once per size. */
+  private fitIn(context: PaintContext, geometry: SceneGeometry): InvitationFit {
+    const known = this.fitted;
+    if (known && known.geometry.width === geometry.width && known.geometry.height === geometry.height)
+      return known.fit;
+    const signWidth = this.measureSign(context).width;
+    const heightAt = (scale: number) => {
+      const width = geometry.width / scale;
+      return invitationLayout(this.heightsIn(context, width), signWidth, 0, width).height;
+    };
+    const fit = invitationFit(heightAt, {
+      highestTop,
+      lowestBottom: geometry.height - bottomOrnamentBottom - ornamentBandHeight - marginAboveBottomOrnament,
+    });
+    this.fitted = { geometry: { width: geometry.width, height: geometry.height }, fit };
+    return fit;
   }
 
   dispose(): void {

@@ -12,6 +12,7 @@ import { displayTitleStyle } from './display_title_style';
 import { exitDelayFor } from '../animation_settings';
 import type { SceneContext } from '../scene_context';
 import { AnimatedTextWidget } from './animated_text_widget';
+import { curtainOpening } from './picture_layers';
 
 /** How much later the upper line starts when a pair starts late. */
 export const lateStartMs = 300;
@@ -19,8 +20,13 @@ export const lateStartMs = 300;
 /** The pair's fade in and, on the first scene, out. */
 export const titleFadeMs = 1200;
 
-/** A line keeps at least this far from the screen's sides: a wider one is set smaller or wrapped. */
-export const lineSideMargin = 12;
+/**
+ * The share of the scene's width a line may take: the curtains' opening less a
+ * hundredth of the width on each side, so no line touches the drapes' gold border.
+ * A wider line is set smaller or wrapped. A share, not a margin, so that a room
+ * scaled with its text (the invitation block set smaller) stays the same room.
+ */
+export const lineShareOfWidth = curtainOpening.right - curtainOpening.left - 0.02;
 
 export interface TextWidgetOptions {
   readonly scene: InvitationScene;
@@ -113,9 +119,9 @@ export class TextWidget {
     const maxWidth = roomIn(geometry.width);
     const visible = { left: 0, right: geometry.width, top: 0, bottom: geometry.height };
     withOpacity(context, this.opacity.valueAt(now), () => {
-      this.firstLine.paint(context, { centreX, top: layout.firstTop, maxWidth, visible });
+      this.firstLine.paint(context, { centreX, top: layout.firstTop, maxWidth, visible }, now);
       if (this.secondLine && layout.secondTop !== null)
-        this.secondLine.paint(context, { centreX, top: layout.secondTop, maxWidth, visible });
+        this.secondLine.paint(context, { centreX, top: layout.secondTop, maxWidth, visible }, now);
     });
   }
 
@@ -137,9 +143,9 @@ export class TextWidget {
   }
 }
 
-/** The width a line may take in a scene `sceneWidth` wide. */
-function roomIn(sceneWidth: number): number {
-  return Math.max(0, sceneWidth - 2 * lineSideMargin);
+/** The width a line may take in a scene `sceneWidth` wide, centred in it. */
+export function roomIn(sceneWidth: number): number {
+  return Math.max(0, sceneWidth * lineShareOfWidth);
 }
 
 /** The title's top edge below the scene's top; it never moves. */
@@ -152,6 +158,8 @@ const screenOneTitleOptions: TextWidgetOptions = {
   firstDelay: 2000,
   secondDelay: 3500,
   lateStart: false,
+  // On the narrowest screens "Invitation" is set smaller rather than cut into two lines.
+  fit: { minScale: 0.5 },
 };
 
 /** What the first scene's title draws, so its faces can be loaded before the first frame. */

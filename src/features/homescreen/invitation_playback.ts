@@ -2,21 +2,18 @@
  * The invitation as the preview plays it, on the toolkit's fake clock: each scene of
  * the timeline from its start on, and picture i drawn at exactly i / 24 s. It imports
  * nothing of Node or of a browser, so the render's painter and the test build's
- * page play the very same timeline.
+ * page and the app's own capture worker play the very same timeline.
  */
 import { createStore } from 'jotai';
-import {
-  createFormFillingDto,
-  formFillingDataProvider,
-} from '../../src/features/form_filling/form_filling_dto';
-import type { SceneContext } from '../../src/features/homescreen/scene_context';
-import { makeInvitationScene } from '../../src/features/homescreen/invitation_scenes';
-import { LifecycleStates } from '../../src/platform/app_lifecycle';
-import type { ImageStore } from '../../src/toolkit/images';
-import type { Scene } from '../../src/toolkit/scene';
-import { FakeFrameScheduler } from '../../src/toolkit/fake_frame_scheduler';
-import type { InvitationDetails } from '../../contract/invitation_details';
-import { invitationScenes, pictureTimeMs } from '../../contract/invitation_timeline';
+import { createFormFillingDto, formFillingDataProvider } from '../form_filling/form_filling_dto';
+import type { SceneContext } from './scene_context';
+import { makeInvitationScene } from './invitation_scenes';
+import { LifecycleStates } from '../../platform/app_lifecycle';
+import type { ImageStore } from '../../toolkit/images';
+import type { Scene } from '../../toolkit/scene';
+import { FakeFrameScheduler } from '../../toolkit/fake_frame_scheduler';
+import type { InvitationDetails } from '../../../contract/invitation_details';
+import { invitationScenes, pictureTimeMs } from '../../../contract/invitation_timeline';
 
 /**
  * One play of the invitation, advanced picture by picture. `paint` is called at
