@@ -4,11 +4,14 @@
 // that a test which only holds on an idle machine shows itself.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './find_chromium.mjs';
+import { enginesEnvironment, ensureEngines } from './find_engines.mjs';
 import { buildIfNeeded } from './build_if_needed.mjs';
 import { startSpinners, takeBusyFlag } from './busy_spinners.mjs';
 
 const { busy, rest } = takeBusyFlag(process.argv.slice(2));
 const chromium = ensureChromium();
+// The engine roads drive Firefox ESR and WebKitGTK beside Chromium.
+const engines = enginesEnvironment(ensureEngines());
 buildIfNeeded('production');
 buildIfNeeded('testing');
 if (busy > 0) console.log(`Browser tests with ${busy} spinning processes beside them.`);
@@ -18,7 +21,7 @@ let result;
 try {
   result = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...rest], {
     stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium },
+    env: { ...process.env, CHROMIUM_PATH: chromium, ...engines },
   });
 } finally {
   load.stop();

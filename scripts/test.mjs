@@ -8,6 +8,7 @@ import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { ensureChromium } from './find_chromium.mjs';
+import { enginesEnvironment, ensureEngines } from './find_engines.mjs';
 import { ensureRedisServer } from './find_redis.mjs';
 import { startSpinners, takeBusyFlag } from './busy_spinners.mjs';
 
@@ -31,6 +32,8 @@ const reporterArgs = (file) => ['--reporter=default', '--reporter=json', `--outp
 // Installs first, one at a time: each may wait for the package manager.
 const redisServer = ensureRedisServer();
 const chromium = ensureChromium();
+// The engine roads drive Firefox ESR and WebKitGTK beside Chromium.
+const engines = enginesEnvironment(ensureEngines());
 
 const startedAt = performance.now();
 const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
@@ -89,7 +92,7 @@ const browser = (async () => {
       `Browser tests: ${group}`,
       'npx',
       ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...reporterArgs(reports[group])],
-      { env: { ...process.env, CHROMIUM_PATH: chromium, VELMORA_E2E_GROUP: group }, live },
+      { env: { ...process.env, CHROMIUM_PATH: chromium, ...engines, VELMORA_E2E_GROUP: group }, live },
     );
   // The recording files one at a time, the other files a few at a time beside them.
   return (await Promise.all([browserTests('recordings', true), browserTests('pages', false)])).every(Boolean);

@@ -14,6 +14,8 @@ describe('pageErrors', () => {
       pageErrors.galleryRefused(response()),
       pageErrors.galleryAccessUnanswered(500),
       pageErrors.noH264Encoder(),
+      pageErrors.noStorage('it has no IndexedDB'),
+      pageErrors.h264SetupUnusable('no SPS'),
       pageErrors.noCaptureWorker(),
       pageErrors.oneTrackOnly(),
       pageErrors.trackGone(),

@@ -52,6 +52,13 @@ export const pageErrors = {
       'VELMORA_NO_H264_ENCODER',
       'This browser cannot encode H.264 video: the invitation plays here but cannot be saved. Chrome on Android can save it.',
     ),
+  /** `lacks` says what, in words for the person ("it has no IndexedDB"). */
+  noStorage: (lacks: string) =>
+    new PageError(
+      'VELMORA_NO_STORAGE',
+      `This browser cannot keep invitations: ${lacks}. The invitation plays here, but it cannot be saved.`,
+    ),
+  h264SetupUnusable: (why: string) => new PageError('VELMORA_H264_SETUP_UNUSABLE', why),
   noCaptureWorker: () =>
     new PageError(
       'VELMORA_NO_CAPTURE_WORKER',

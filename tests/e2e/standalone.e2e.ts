@@ -20,6 +20,10 @@ import {
 import {
   copyStoredFile,
   distDir,
+  ffmpegErrorLines,
+  keepListedMp4,
+  listedVideo,
+  whereKept,
   startStaticServer,
   testBuildDir,
   storedEntries,
@@ -473,6 +477,67 @@ describe('the app on its own: what it cannot do, and faults', () => {
       await fillDetailsAndPreview(page);
       await expect.poll(() => shownBars(page), { timeout: 60_000 }).toContain(storageFullText);
       expect(await storedEntries(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    [
+      'without createWritable (Safari before 26): written through a sync access handle in a worker',
+      () => {
+        Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+      },
+      'private file system',
+    ],
+    [
+      'without a private file system: kept in IndexedDB',
+      () => {
+        Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
+      },
+      'IndexedDB',
+    ],
+  ])('%s, listed in the gallery page and read whole by FFmpeg', async (_case, stub, where) => {
+    const { page, close } = await pageWith(stub);
+    try {
+      await fillDetailsAndPreview(page);
+      await waitForSavedVideos(page);
+      expect(await page.evaluate(whereKept)).toEqual([where]);
+      await page.goto(`${server.url}gallery_page/`);
+      await page.getByRole('article').waitFor();
+      const listed = await page.evaluate(listedVideo);
+      expect(listed.cards).toBe(1);
+      const file = keepListedMp4(listed, 'fallback-store');
+      expect(await ffmpegErrorLines(file)).toEqual([]);
+      expect((await countVideoFrames(file)).frames).toBeGreaterThan(300);
+      await page.getByRole('button', { name: /^Delete, / }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('heading', { name: 'No invitations yet' }).waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('with no store at all: says at start what the browser lacks, plays the preview, asks for no permission', async () => {
+    const { page, close } = await pageWith(() => {
+      Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
+      Object.defineProperty(window, 'indexedDB', { value: undefined });
+    });
+    try {
+      await expect
+        .poll(() => shownBars(page), { timeout: 10_000 })
+        .toEqual([
+          'This browser cannot keep invitations: it gives web pages no private file system and it has no IndexedDB. The invitation plays here, but it cannot be saved.',
+        ]);
+      await keepScreenshot(page, 'standalone-no-store');
+      await fillDetailsAndPreview(page);
+      await page.waitForFunction(() => performance.getEntriesByName('velmora:first-scene-frame').length > 0);
+      // The preview plays on into the invitation scene, named after the couple's details.
+      await page
+        .getByRole('img', { name: /^You are invited to attend the wedding of / })
+        .waitFor({ timeout: 25_000 });
+      expect(await page.getByRole('button', { name: 'Grant Permission' }).count()).toBe(0);
+      expect(await shownBars(page)).not.toContain(expect.stringContaining('Please grant'));
     } finally {
       await close();
     }

@@ -3,12 +3,14 @@
  * server for dist/ (no device service, no fallback page, nothing but files), and ways to
  * read what the page keeps in its private file system.
  */
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
+import { bundledFfmpegPath } from '../../server/ffmpeg_binary';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -130,6 +132,73 @@ export async function copyStoredFile(page: Page, folder: string, file: string): 
   const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-standalone-')), file);
   fs.writeFileSync(target, Buffer.from(base64, 'base64'));
   return target;
+}
+
+export interface ListedVideo {
+  cards: number;
+  mp4Base64: string | null;
+}
+
+/**
+ * Runs in the gallery page: how many cards it lists, and the first card's MP4 read
+ * through its own download link, whichever store the browser kept it in.
+ */
+export async function listedVideo(): Promise<ListedVideo> {
+  const cards = document.querySelectorAll('article').length;
+  const link = [...document.querySelectorAll<HTMLAnchorElement>('a[download]')].find((anchor) =>
+    /\.mp4$/i.test(anchor.download),
+  );
+  if (!link) return { cards, mp4Base64: null };
+  const bytes = new Uint8Array(await (await fetch(link.href)).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return { cards, mp4Base64: btoa(text) };
+}
+
+/** Writes a listed video's MP4 to a temp file, for FFmpeg to read. */
+export function keepListedMp4(listed: ListedVideo, name: string): string {
+  const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), `velmora-${name}-`)), 'invitation.mp4');
+  fs.writeFileSync(target, Buffer.from(listed.mp4Base64 ?? '', 'base64'));
+  return target;
+}
+
+/** Every line FFmpeg prints at level "error" or worse while decoding the whole file. */
+export function ffmpegErrorLines(file: string): Promise<string[]> {
+  return new Promise((resolve) =>
+    execFile(bundledFfmpegPath(), ['-v', 'error', '-i', file, '-f', 'null', '-'], (_error, _stdout, stderr) =>
+      resolve(stderr.split('\n').filter((line) => line.trim() !== '')),
+    ),
+  );
+}
+
+/** Runs in the page: which of the browser's stores hold a finished invitation (its details). */
+export async function whereKept(): Promise<string[]> {
+  const found: string[] = [];
+  if (typeof navigator.storage?.getDirectory === 'function') {
+    const store = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('invitations', { create: true });
+    for await (const [, handle] of store.entries())
+      if (
+        handle.kind === 'directory' &&
+        (await Array.fromAsync((handle as FileSystemDirectoryHandle).keys())).includes('details.json')
+      )
+        found.push('private file system');
+  }
+  const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+    const request = indexedDB.open('velmora-invitations');
+    request.onsuccess = () => {
+      const database = request.result;
+      if (!database.objectStoreNames.contains('files')) return resolve([]);
+      const all = database.transaction('files').objectStore('files').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+  if (keys.some((key) => String(key).endsWith('/details.json'))) found.push('IndexedDB');
+  return found;
 }
 
 /** The presentation times, in seconds and in order, of every picture of a video file, as its index gives them. */

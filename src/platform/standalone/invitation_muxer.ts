@@ -7,6 +7,7 @@ import {
   Mp4OutputFormat,
   Output,
 } from 'mediabunny';
+import { checkedAvcSetup, framedPicture } from './avc_setup';
 
 /** One encoded picture as the encoder gave it: its capture index and its bytes. */
 export interface EncodedPicture {
@@ -44,13 +45,20 @@ export type InvitationContainer = 'mp4' | 'mov';
 /**
  * Writes the invitation in memory, its index first so it plays while it loads and goes
  * where a phone's share sheet sends it. The pictures and the sound are copied as they
- * are, never encoded again.
+ * are, never encoded again; only the H.264 setup data is checked first (and rebuilt from
+ * the first key picture where the encoder's own is malformed), so strict players and
+ * messaging apps take the file.
  */
 export async function muxInvitation(
   request: MuxRequest,
   container: InvitationContainer,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const { pictures, decoderConfig, captureMs, captureCount, sound, onProgress } = request;
+  const { pictures, captureMs, captureCount, sound, onProgress } = request;
+  const firstKey = pictures.find((picture) => picture.key);
+  if (!firstKey) throw new Error('No key picture was encoded: the video cannot start.');
+  const setup = checkedAvcSetup(request.decoderConfig.description, firstKey.data);
+  if (!setup.asGiven) console.info("The encoder's H.264 setup data was malformed: it was rebuilt.");
+  const decoderConfig: VideoDecoderConfig = { ...request.decoderConfig, description: setup.record };
   const output = new Output({
     format:
       container === 'mp4'
@@ -77,7 +85,8 @@ export async function muxInvitation(
       await audio.add(packet, nextSound === 0 ? { decoderConfig: sound.decoderConfig } : undefined);
       nextSound++;
     }
-    const packet = new EncodedPacket(picture.data, picture.key ? 'key' : 'delta', timestamp, pictureSeconds);
+    const data = framedPicture(picture.data, setup.pictureLengthSize);
+    const packet = new EncodedPacket(data, picture.key ? 'key' : 'delta', timestamp, pictureSeconds);
     await video.add(packet, position === 0 ? { decoderConfig } : undefined);
     const second = Math.floor(timestamp);
     if (second !== reportedSecond) {

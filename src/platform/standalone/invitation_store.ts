@@ -1,20 +1,31 @@
 import type { CoupleNames } from '../../../contract/invitation_entry';
 /**
- * The saved invitations where no device service answers: kept by the browser in its
- * Origin Private File System, one folder per invitation:
+ * The saved invitations where no device service answers, kept by the browser in the
+ * first store that passed the start-up check (file_stores.ts: its private file system,
+ * else IndexedDB), one folder per invitation:
  *
- *   invitations/<id>/invitation.mp4   the video (H.264 + AAC, index first)
- *   invitations/<id>/invitation.mov   the same pictures and sound in a QuickTime file
- *   invitations/<id>/details.json     when it was saved, its length and its files' names
- *   invitations/<id>/poster.jpg       the finished invitation one second before its end
+ *   <id>/invitation.mp4   the video (H.264 + AAC, index first)
+ *   <id>/invitation.mov   the same pictures and sound in a QuickTime file
+ *   <id>/details.json     when it was saved, its length and its files' names
+ *   <id>/poster.jpg       the finished invitation one second before its end
  *
  * details.json is written last: a folder without it (a page closed or storage full
  * mid-save) is never listed, and is removed once it is old enough that no other tab
  * can still be writing it. Each invitation has a folder of its own, so two tabs saving
- * at once never touch each other's files.
+ * at once never touch each other's files. The gallery lists every store the browser
+ * has, so an invitation stays listed whichever store kept it.
  */
+import {
+  hasPrivateFileSystem,
+  indexedDbStore,
+  isQuotaError,
+  writableStore,
+  type InvitationFileStore,
+} from './file_stores';
+import { pageErrors } from '../../page_errors';
+import { chooseInvitationStore, whatBrowserLacks, type StorageChoice } from './storage_check';
 
-export const storeFolderName = 'invitations';
+export { storeFolderName } from './file_stores';
 const videoFile = 'invitation.mp4';
 const movieFile = 'invitation.mov';
 const posterFile = 'poster.jpg';
@@ -53,45 +64,26 @@ export class StorageFullError extends Error {
   override readonly name = 'StorageFullError';
 }
 
-/** Whether this browser has a private file system for the page (not every private window has one). */
-export function hasPrivateFileSystem(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+let choice: Promise<StorageChoice> | null = null;
+
+/** Which store this page keeps invitations in: checked once, at the first ask (the app asks at start). */
+export function invitationStorage(): Promise<StorageChoice> {
+  return (choice ??= chooseInvitationStore());
 }
 
-async function storeFolder(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(storeFolderName, { create: true });
+async function keepingStore(): Promise<InvitationFileStore> {
+  const choice = await invitationStorage();
+  if (!choice.store) throw pageErrors.noStorage(whatBrowserLacks(choice));
+  return choice.store;
 }
 
-function isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
-}
-
-async function writeFile(
-  folder: FileSystemDirectoryHandle,
-  name: string,
-  data: Blob | BufferSource,
-): Promise<void> {
-  const handle = await folder.getFileHandle(name, { create: true });
-  // The browser writes to a side file and puts it in place only on close(): a write cut
-  // short leaves no half file under this name.
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(data);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-}
-
-async function readOptional(folder: FileSystemDirectoryHandle, name: string): Promise<File | null> {
-  try {
-    return await (await folder.getFileHandle(name)).getFile();
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-    throw error;
-  }
+/** Every store the browser has for reading, whichever of them kept an invitation. */
+function readableStores(): InvitationFileStore[] {
+  const stores: InvitationFileStore[] = [];
+  // Reading is the same whichever way the private file system was written.
+  if (hasPrivateFileSystem()) stores.push(writableStore());
+  if (typeof indexedDB !== 'undefined') stores.push(indexedDbStore());
+  return stores;
 }
 
 /** The readable name of an invitation saved at `at`, in the device's local time. */
@@ -128,14 +120,14 @@ export async function addInvitation(invitation: NewInvitation, now = new Date())
     height: invitation.height,
     ...(invitation.couple ? { couple: invitation.couple } : {}),
   };
-  const store = await storeFolder();
-  const folder = await store.getDirectoryHandle(id, { create: true });
+  const store = await keepingStore();
   try {
-    await writeFile(folder, videoFile, invitation.mp4);
-    if (invitation.mov) await writeFile(folder, movieFile, invitation.mov);
-    await writeFile(folder, detailsFile, new Blob([JSON.stringify(details)], { type: 'application/json' }));
+    await store.write(id, videoFile, new Blob([invitation.mp4], { type: 'video/mp4' }));
+    if (invitation.mov)
+      await store.write(id, movieFile, new Blob([invitation.mov], { type: 'video/quicktime' }));
+    await store.write(id, detailsFile, new Blob([JSON.stringify(details)], { type: 'application/json' }));
   } catch (error) {
-    await store.removeEntry(id, { recursive: true }).catch((cleanup: unknown) => {
+    await store.removeFolder(id).catch((cleanup: unknown) => {
       console.error('A failed save could not be removed.', cleanup);
     });
     if (isQuotaError(error)) throw new StorageFullError('The browser has no room left for the invitation.');
@@ -146,41 +138,57 @@ export async function addInvitation(invitation: NewInvitation, now = new Date())
 
 /** Adds the poster of a kept invitation. */
 export async function addPoster(id: string, poster: Blob): Promise<void> {
-  const folder = await (await storeFolder()).getDirectoryHandle(id);
-  await writeFile(folder, posterFile, poster);
+  await (await keepingStore()).write(id, posterFile, poster);
 }
 
 /** The kept invitations, newest first; folders of saves that never finished are cleared on the way. */
 export async function listInvitations(now = Date.now()): Promise<StoredInvitation[]> {
-  const store = await storeFolder();
+  const stores = readableStores();
   const found: StoredInvitation[] = [];
-  for await (const [name, handle] of store.entries()) {
-    if (handle.kind !== 'directory') continue;
-    const folder = handle as FileSystemDirectoryHandle;
-    const detailsBlob = await readOptional(folder, detailsFile);
-    const mp4 = await readOptional(folder, videoFile);
+  const failures: unknown[] = [];
+  for (const store of stores) {
+    try {
+      found.push(...(await listStore(store, now)));
+    } catch (error) {
+      // A store this browser has but will not open here (a private window's) holds nothing to list.
+      console.warn(`The ${store.kind} store could not be listed.`, error);
+      failures.push(error);
+    }
+  }
+  if (stores.length > 0 && failures.length === stores.length) throw failures[0];
+  return found.sort((a, b) => b.details.savedAt.localeCompare(a.details.savedAt));
+}
+
+async function listStore(store: InvitationFileStore, now: number): Promise<StoredInvitation[]> {
+  const found: StoredInvitation[] = [];
+  for (const folder of await store.folders()) {
+    const detailsBlob = await store.read(folder, detailsFile);
+    const mp4 = await store.read(folder, videoFile);
     if (!detailsBlob || !mp4) {
       const newest = Math.max(mp4?.lastModified ?? 0, detailsBlob?.lastModified ?? 0);
       if (now - newest > abandonedAfterMs)
-        await store.removeEntry(name, { recursive: true }).catch((error: unknown) => {
-          console.error(`An unfinished save (${name}) could not be removed.`, error);
+        await store.removeFolder(folder).catch((error: unknown) => {
+          console.error(`An unfinished save (${folder}) could not be removed.`, error);
         });
       continue;
     }
     const details = JSON.parse(await detailsBlob.text()) as InvitationDetails;
-    const poster = await readOptional(folder, posterFile);
+    const poster = await store.read(folder, posterFile);
     found.push({
       details,
       mp4,
-      mov: await readOptional(folder, movieFile),
+      mov: await store.read(folder, movieFile),
       poster,
       preparing: !poster && now - Date.parse(details.savedAt) < posterGraceMs,
     });
   }
-  return found.sort((a, b) => b.details.savedAt.localeCompare(a.details.savedAt));
+  return found;
 }
 
-/** Deletes an invitation with all its files. */
+/** Deletes an invitation with all its files, from whichever store kept it. */
 export async function deleteInvitation(id: string): Promise<void> {
-  await (await storeFolder()).removeEntry(id, { recursive: true });
+  const results = await Promise.allSettled(readableStores().map((store) => store.removeFolder(id)));
+  const failed = results.find((result) => result.status === 'rejected');
+  // Only the store that kept it must take the removal; one that never opened here held nothing.
+  if (failed && results.every((result) => result.status === 'rejected')) throw failed.reason;
 }

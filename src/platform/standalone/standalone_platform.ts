@@ -14,7 +14,8 @@ import { workersCanCapture } from './capture_support';
 import { FinishedVideos } from './finished_videos';
 import { soundTracksAsAac } from './sound_track_aac';
 import { MemoryTemporaryFiles, relativeAssets } from './standalone_files';
-import { storagePermissions } from './storage_permissions';
+import { invitationStorage } from './invitation_store';
+import { noStoreNotice, storagePermissions } from './storage_permissions';
 
 export interface StandaloneOptions {
   /** Shows a notice to the person, as a phone's system would (a message bar). */
@@ -24,21 +25,23 @@ export interface StandaloneOptions {
 /**
  * The device where no device service answers: the app opened from a static host,
  * from the home screen, or offline. The browser encodes the video, keeps the
- * invitations and hands them to the share sheet. Whether it can encode H.264 is asked
- * as soon as this platform is made (at the first tap in the form, or the preview), so a
+ * invitations and hands them to the share sheet. Whether it can encode H.264, and
+ * where it can keep files (a real write, read and removal), are asked as soon as this
+ * platform is made (at the first tap in the form, or the preview), so a
  * browser that cannot says so before any recording starts.
  */
 export function standalonePlatform({ tell }: StandaloneOptions): Platform {
   const temporaryFiles = new MemoryTemporaryFiles();
   const finished = new FinishedVideos();
   const encoderFor = h264SettingsBySize();
+  const canKeep = whetherItCanKeep(tell);
   const canRecord = whetherItCanRecord(encoderFor, tell);
   return {
     lifecycle: browserAppLifecycle(),
     createAudioPlayer: () => new WebAudioPlayer((input, init) => fetch(relativeToApp(input), init)),
     urlOpener: browserUrlOpener(),
     deviceInfo: browserDeviceInfo(),
-    permissions: storagePermissions(tell),
+    permissions: storagePermissions(tell, invitationStorage),
     gallery: browserGallery(finished, tell),
     deviceFiles: temporaryFiles,
     assets: soundTracksAsAac(relativeAssets()),
@@ -50,7 +53,8 @@ export function standalonePlatform({ tell }: StandaloneOptions): Platform {
         details: () => appStore.get(formFillingDataProvider),
         debugLog: consoleDebugLog,
       }),
-      canRecord: () => canRecord,
+      // A browser with nowhere to keep the video records nothing: the encoding would be lost at the save.
+      canRecord: async () => (await canKeep) && (await canRecord),
     },
     debugLog: consoleDebugLog,
     randomUuid: () => crypto.randomUUID(),
@@ -84,4 +88,17 @@ async function whetherItCanRecord(
 /** The audio player asks for "/assets/…" from the origin's root; here it comes from the app's own folder. */
 function relativeToApp(input: RequestInfo | URL): RequestInfo | URL {
   return typeof input === 'string' && input.startsWith('/') ? appFileUrl(input.slice(1)) : input;
+}
+
+/** Asked once at start: whether the browser has a store that really keeps files. Where not, it says what it lacks, once. */
+async function whetherItCanKeep(tell: (text: string) => void): Promise<boolean> {
+  try {
+    const choice = await invitationStorage();
+    const notice = noStoreNotice(choice);
+    if (notice) tell(notice);
+    return notice === null;
+  } catch (error) {
+    console.error('Where the browser keeps files could not be found.', error);
+    return false;
+  }
 }

@@ -1,5 +1,6 @@
 import type { PermissionStatus, Permissions } from '../permissions';
-import { hasPrivateFileSystem } from './invitation_store';
+import { pageErrors } from '../../page_errors';
+import { whatBrowserLacks, type StorageChoice } from './storage_check';
 
 /**
  * Room one invitation needs: its MP4 and MOV (about 5 MB each at 3 Mb/s for 14 s),
@@ -8,8 +9,6 @@ import { hasPrivateFileSystem } from './invitation_store';
 export const roomNeededBytes = 32 * 1024 * 1024;
 
 export const storageRefusals = {
-  noFileSystem:
-    'This browser keeps no files for web apps here (a private window, or storage turned off), so invitations cannot be saved.',
   noRoom: (freeMb: number) =>
     `Only ${freeMb} MB is free for Velmora on this device; an invitation needs about ${Math.round(roomNeededBytes / 1024 / 1024)} MB. Free some space and tap "Grant Permission".`,
 } as const;
@@ -20,10 +19,8 @@ interface StorageAnswer {
   refusal: string | null;
 }
 
-async function askStorage(storage: StorageManager | undefined): Promise<StorageAnswer> {
-  if (!storage || !hasPrivateFileSystem())
-    return { status: 'restricted', refusal: storageRefusals.noFileSystem };
-  if (typeof storage.estimate !== 'function') return { status: 'granted', refusal: null };
+async function askRoom(storage: StorageManager | undefined): Promise<StorageAnswer> {
+  if (!storage || typeof storage.estimate !== 'function') return { status: 'granted', refusal: null };
   const { quota, usage } = await storage.estimate();
   if (quota === undefined) return { status: 'granted', refusal: null };
   const free = quota - (usage ?? 0);
@@ -37,15 +34,21 @@ async function askStorage(storage: StorageManager | undefined): Promise<StorageA
  * requests persistent storage, so the browser does not clear the invitations when the
  * device runs short of space; a browser that declines it (Chromium does for a site
  * that is neither installed nor often used) still keeps them, so that alone is no
- * refusal. Refused: no private file system, or not enough room; the refusal is told
- * in words once per request, the reason with it.
+ * refusal. Refused: not enough room, told in words once per request.
+ *
+ * A browser with no store that works (the start-up check's answer) is not refused:
+ * no answer of the person's could change it, so asking again would only loop. The
+ * app says once, at start, what the browser lacks; the preview plays, and no file is made.
  */
 export function storagePermissions(
   tell: (text: string) => void,
-  storage: StorageManager | undefined = navigator.storage,
+  storageChoice: () => Promise<StorageChoice>,
+  storage: StorageManager | undefined = typeof navigator === 'undefined' ? undefined : navigator.storage,
 ): Permissions {
+  const ask = async (): Promise<StorageAnswer> =>
+    (await storageChoice()).store ? askRoom(storage) : { status: 'granted', refusal: null };
   return {
-    status: async () => (await askStorage(storage)).status,
+    status: async () => (await ask()).status,
     request: async () => {
       if (storage && typeof storage.persist === 'function') {
         try {
@@ -58,9 +61,14 @@ export function storagePermissions(
           console.warn('Persistent storage could not be asked for.', error);
         }
       }
-      const answer = await askStorage(storage);
+      const answer = await ask();
       if (answer.refusal) tell(answer.refusal);
       return answer.status;
     },
   };
+}
+
+/** The start-up notice where the browser has no store that works, or null where it has one. */
+export function noStoreNotice(choice: StorageChoice): string | null {
+  return choice.store ? null : pageErrors.noStorage(whatBrowserLacks(choice)).message;
 }
