@@ -4,6 +4,7 @@ import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { themeColour } from './src/core/constants/theme_colour';
+import { staleSoundTracks } from './tools/assets/sound_track_table';
 
 /** `vite build --mode testing` makes the test build; every other mode makes the product. */
 const testingMode = 'testing';
@@ -60,6 +61,21 @@ function shippedAssetsInBuild(): Plugin {
           });
         }
       }
+    },
+  };
+}
+
+/**
+ * Stops the build when a sound track's AAC was not made of its WAV as it is now: the page
+ * finds the AAC by the WAV's name alone, so only here can a stale copy be caught.
+ */
+function soundTracksFitTheirWavs(): Plugin {
+  return {
+    name: 'velmora-sound-tracks-fit',
+    apply: 'build',
+    buildStart() {
+      const stale = staleSoundTracks(process.cwd());
+      if (stale.length > 0) this.error(`${stale.join('; ')}: run npm run assets.`);
     },
   };
 }
@@ -134,11 +150,12 @@ function installableOffline(): Plugin[] {
     includeManifestIcons: false,
     workbox: {
       // What the app needs to start and record offline, once each: the manifest is listed by the
-      // plugin itself, the played music is its AAC copy (its WAV is the device service's), and of
+      // plugin itself, the played music and the sound track are their AAC copies (their WAVs are
+      // the device service's), and of
       // the fonts only the faces every invitation draws with (Latin and Poppins' Devanagari) in
       // the one format every browser here reads.
       globPatterns: [
-        '**/*.{html,js,css,png,jpg,svg,wav,m4a,json}',
+        '**/*.{html,js,css,png,jpg,svg,m4a,json}',
         'static/*-latin-*.woff2',
         'static/*-latin-ext-*.woff2',
         'static/poppins-devanagari-*.woff2',
@@ -146,8 +163,8 @@ function installableOffline(): Plugin[] {
         'api/health',
       ],
       // The Chinese face's own Latin slices match the Latin pattern but serve only its texts.
-      globIgnores: ['assets/audio/background_music.wav', 'static/noto-sans-*'],
-      // The sound track's WAV (2.5 MB) is the largest file kept.
+      globIgnores: ['static/noto-sans-*'],
+      // No file kept is near this; a larger one is left out with a warning rather than cached.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       runtimeCaching: [
         {
@@ -180,6 +197,7 @@ export default defineConfig(({ mode }): UserConfig => {
       react(),
       ...(testing ? [sceneBenchHookOnAppPage()] : []),
       shippedAssetsInBuild(),
+      soundTracksFitTheirWavs(),
       noDeviceServiceAnswer(),
       appleTouchIcon(),
       ...installableOffline(),

@@ -137,3 +137,5 @@ fs.writeFileSync(
   'bench/results/lighthouse.json',
   `${JSON.stringify({ url, runs: results.length, figures: Object.fromEntries(rows.map(([n, v]) => [n, v])) }, null, 2)}\n`,
 );
+// The last run's whole report, to read what costs most (bench/results/ is not committed).
+fs.writeFileSync('bench/results/lighthouse-last-report.json', JSON.stringify(last));

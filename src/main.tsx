@@ -14,7 +14,7 @@ import { Navigator } from './shell/navigator';
 import { FormFillingScreen } from './features/form_filling/form_filling_screen';
 import { MessageBarHost } from './shell/message_bar_host';
 import { appMessageBars } from './shell/app_message_bars';
-import { installPlatform } from './platform/platform';
+import { browserAppLifecycle } from './platform/app_lifecycle';
 import { choosePlatform } from './platform/choose_platform';
 import { palette } from './core/constants/palette';
 import { argbToCss } from './toolkit/argb_to_css';
@@ -28,21 +28,8 @@ themeColourTag.name = 'theme-color';
 themeColourTag.content = themeColour();
 document.head.append(themeColourTag);
 
-// The platform comes first: nothing else may touch the device before it is in place.
-installPlatform(
-  await choosePlatform({
-    // The browser's own notices (no H.264 encoder, no room to keep a video) come up as the
-    // app's message bars, as a phone's system would tell them.
-    tell: (text) =>
-      appMessageBars.show({
-        kind: 'floating',
-        background: argbToCss(palette.darkRed),
-        icon: 'info',
-        text,
-        durationMs: 6000,
-      }),
-  }),
-);
+// Bars follow the page's own visibility: the platform's lifecycle is the same, but comes later.
+const pageLifecycle = browserAppLifecycle();
 
 const container = document.getElementById('root');
 if (!container) throw pageErrors.noRootElement();
@@ -51,8 +38,23 @@ createRoot(container).render(
     <Provider store={appStore}>
       <DeviceFrame>
         <Navigator root={<FormFillingScreen />} />
-        <MessageBarHost queue={appMessageBars} />
+        <MessageBarHost queue={appMessageBars} visibility={pageLifecycle} />
       </DeviceFrame>
     </Provider>
   </StrictMode>,
 );
+
+// The form paints and takes typing first; the platform is chosen behind it, and where the
+// browser makes the videos its code comes when the preview or the menu first needs it.
+choosePlatform({
+  // The browser's own notices (no H.264 encoder, no room to keep a video) come up as the
+  // app's message bars, as a phone's system would tell them.
+  tell: (text) =>
+    appMessageBars.show({
+      kind: 'floating',
+      background: argbToCss(palette.darkRed),
+      icon: 'info',
+      text,
+      durationMs: 6000,
+    }),
+});

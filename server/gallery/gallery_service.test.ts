@@ -202,7 +202,8 @@ describe('a video saved through the service', () => {
           return false;
         }
       });
-    if (process.platform === 'linux') expect(openHere()).toEqual([]);
+    // Closing a file is itself asynchronous: on a loaded machine it may take a moment, never 35 s.
+    if (process.platform === 'linux') await expect.poll(openHere, { timeout: 5_000 }).toEqual([]);
     // A range kept from another version of the file gets the whole file.
     const changed = await service.app.inject({
       url: entry.mp4Url ?? '',

@@ -108,11 +108,16 @@ describe('the details form in Chromium', () => {
       return {
         loaded: [...document.fonts].filter((f) => f.family.includes('Poppins') && f.status === 'loaded')
           .length,
+        devanagariLoaded: [...document.fonts].filter(
+          (f) => f.family.includes('Devanagari') && f.status === 'loaded',
+        ).length,
         inputFamily: input ? getComputedStyle(input).fontFamily : '',
       };
     });
     expect(fonts.loaded).toBeGreaterThan(0);
-    expect(fonts.inputFamily).toMatch(/^Poppins/);
+    // The Devanagari face leads the chain but claims only Devanagari characters: English is drawn in Poppins.
+    expect(fonts.inputFamily).toMatch(/^("Noto Sans Devanagari", )?Poppins/);
+    expect(fonts.devanagariLoaded).toBe(0);
     expect(foreignRequests).toEqual([]);
   });
 

@@ -4,7 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, openPhonePage, startService, type RunningService } from './harness';
+import {
+  fillDetailsAndPreview,
+  launchChromium,
+  openPhonePage,
+  sampleDetails,
+  startService,
+  type RunningService,
+} from './harness';
+import { startStaticServer, type StaticServer } from './standalone_kit';
 
 /**
  * Test-only code, each by a word its built files keep: minifying renames variables, not properties.
@@ -40,6 +48,69 @@ describe('the product bundle', () => {
       'index.html',
     ]);
     expect(pages('dist-testing')).toContain(path.join('probe', 'recorder_probe.html'));
+  });
+});
+
+/** The files the offline worker keeps, as the build listed them in it. */
+function precachedFiles(dir: string): string[] {
+  const worker = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
+  return Array.from(worker.matchAll(/url:"([^"]+)"/g), (match) => match[1] ?? '');
+}
+
+describe('the offline copy', () => {
+  it('keeps no WAV (the page plays and muxes their AAC copies) and stays within 6 MB', () => {
+    const files = precachedFiles('dist');
+    expect(files).toEqual(expect.arrayContaining(['index.html', 'assets/audio/download_music.m4a']));
+    expect(files.filter((file) => file.endsWith('.wav'))).toEqual([]);
+    const bytes = files.reduce((sum, file) => sum + fs.statSync(path.join('dist', file)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(6_000_000);
+  });
+});
+
+describe('the first visit to a static host', () => {
+  let server: StaticServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startStaticServer(path.resolve('dist'));
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("takes typing before the browser's recorder is fetched, and fetches it for the preview", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    // The recorder's chunk is held back until released: the form must not wait for it.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const recorderChunk = /\/static\/standalone_platform-[\w-]+\.js$/;
+    await page.route(recorderChunk, async (route) => {
+      await released;
+      await route.continue();
+    });
+    // The page's own asks only: the offline worker fetches every file, this one too, for later.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (recorderChunk.test(new URL(request.url()).pathname)) asked.push(request.url());
+    });
+    await page.goto(server.url);
+    await page.waitForLoadState('networkidle');
+    const fetchedBeforeTyping = [...asked];
+    const groom = page.getByLabel('Groom / Husband name');
+    await groom.fill(sampleDetails.groom);
+    await expect.poll(() => groom.inputValue()).toBe(sampleDetails.groom);
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    await expect.poll(() => page.getByRole('menuitem', { name: 'About Us' }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(fetchedBeforeTyping).toEqual([]);
+
+    release();
+    await fillDetailsAndPreview(page);
+    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    expect(asked).toHaveLength(1);
+    await context.close();
   });
 });
 

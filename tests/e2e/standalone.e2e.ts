@@ -287,18 +287,20 @@ describe('the app on its own, from a static host under a subfolder', () => {
       'manifest.webmanifest',
       'assets/images/rangoli.png',
       'assets/audio/background_music.m4a',
-      'assets/audio/download_music.wav',
       'assets/audio/download_music.m4a',
       'assets/audio/sound_tracks.json',
       'assets/icons/icon-512.png',
       'api/health',
     ])
       expect(paths).toContain(wanted);
-    // Each file once; the played music's WAV (the device service's) and other scripts' faces are
-    // not kept before a text needs them.
+    // Each file once; the WAVs (the device service's: the page plays and muxes their AAC copies)
+    // are never kept, and other scripts' faces not before a text needs them. The recording before
+    // this drew the divider's ∞, which only the Chinese face's slice 90 has: that one is needed.
     expect(paths.filter((pathname) => pathname === 'manifest.webmanifest')).toHaveLength(1);
-    expect(paths).not.toContain('assets/audio/background_music.wav');
-    expect(paths.filter((pathname) => /noto-sans/.test(pathname))).toEqual([]);
+    expect(paths.filter((pathname) => pathname.endsWith('.wav'))).toEqual([]);
+    expect(
+      paths.filter((pathname) => /noto-sans/.test(pathname) && !/noto-sans-sc-90-400-normal/.test(pathname)),
+    ).toEqual([]);
     expect(paths.some((pathname) => /^static\/poppins-latin-400-normal-.*\.woff2$/.test(pathname))).toBe(
       true,
     );
@@ -409,6 +411,8 @@ describe('the app on its own: what it cannot do, and faults', () => {
       VideoEncoder.isConfigSupported = async (config) => ({ supported: false, config });
     });
     try {
+      // The encoder is asked as the browser's recorder comes: at the first tap in the form.
+      await page.getByLabel('Groom / Husband name').focus();
       await expect.poll(() => shownBars(page), { timeout: 10_000 }).toEqual([noH264Text]);
       await keepScreenshot(page, 'standalone-no-h264');
       await fillDetailsAndPreview(page);

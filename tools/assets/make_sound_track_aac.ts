@@ -3,15 +3,14 @@
 // the app's own fixed music, so its packets can be made here and muxed as they are.
 //
 // Writes assets/audio/download_music.m4a and assets/audio/sound_tracks.json, which names the
-// AAC of each WAV by the SHA-256 of the WAV's bytes: the page looks a sound track up by what
-// it holds, so an edited WAV without a fresh AAC is noticed rather than muxed with stale sound.
+// AAC of each WAV with the SHA-256 of the WAV's bytes (see sound_track_table.ts).
 
-import { createHash } from 'node:crypto';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { bundledFfmpegPath } from '../../server/ffmpeg_binary';
 import { runFfmpeg } from '../../server/ffmpeg/ffmpeg_runner';
 import { AUDIO_DIR } from './make_music';
+import { sha256HexOf, soundTrackTablePath, type SoundTrackTable } from './sound_track_table';
 
 /** The WAVs that become a video's sound, and the AAC file made of each. */
 const soundTracks = [{ wav: 'download_music.wav', aac: 'download_music.m4a' }] as const;
@@ -22,13 +21,8 @@ const soundTracks = [{ wav: 'download_music.wav', aac: 'download_music.m4a' }] a
  */
 export const playedMusic = [{ wav: 'background_music.wav', aac: 'background_music.m4a' }] as const;
 
-export interface SoundTrackTable {
-  /** SHA-256 (hex) of a WAV asset's bytes → the asset name of its AAC in an M4A file. */
-  aacByWavDigest: Record<string, string>;
-}
-
 export async function makeSoundTrackAac(ffmpegPath = process.env.FFMPEG_PATH ?? bundledFfmpegPath()) {
-  const table: SoundTrackTable = { aacByWavDigest: {} };
+  const table: SoundTrackTable = { aacByWav: {} };
   for (const track of [...soundTracks, ...playedMusic]) {
     const wavPath = path.join(AUDIO_DIR, track.wav);
     const aacPath = path.join(AUDIO_DIR, track.aac);
@@ -63,13 +57,13 @@ export async function makeSoundTrackAac(ffmpegPath = process.env.FFMPEG_PATH ?? 
       console.log(`music: assets/audio/${track.aac} from ${track.wav}`);
       continue;
     }
-    const digest = createHash('sha256')
-      .update(await readFile(wavPath))
-      .digest('hex');
-    table.aacByWavDigest[digest] = `assets/audio/${track.aac}`;
+    table.aacByWav[`assets/audio/${track.wav}`] = {
+      wavSha256: sha256HexOf(await readFile(wavPath)),
+      aac: `assets/audio/${track.aac}`,
+    };
     console.log(`music: assets/audio/${track.aac} from ${track.wav}`);
   }
-  await writeFile(path.join(AUDIO_DIR, 'sound_tracks.json'), `${JSON.stringify(table, null, 2)}\n`);
+  await writeFile(path.join(AUDIO_DIR, path.basename(soundTrackTablePath)), `${JSON.stringify(table, null, 2)}\n`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await makeSoundTrackAac();

@@ -6,6 +6,7 @@ import { Form, FormKey } from '../../core/widgets/form';
 import { startInkRipple } from '../../core/widgets/ink_ripple';
 import { TextEditingController } from '../../core/widgets/text_editing_controller';
 import { TitleBar } from '../../core/widgets/title_bar';
+import { prefetchPlatform } from '../../platform/platform';
 import { useNavigator } from '../../shell/navigator';
 import { argbToCss } from '../../toolkit/argb_to_css';
 import { LazyHomeScreen, prefetchHomeScreen } from './lazy_home_screen';
@@ -18,6 +19,11 @@ import '../../core/widgets/ink_ripple.css';
 import './form_filling_screen.css';
 
 const pageColor = argbToCss(palette.redAt70);
+
+function prefetchPreview(): void {
+  prefetchHomeScreen();
+  prefetchPlatform();
+}
 
 /** A controller made with the screen and kept for its whole life, so texts survive other pages. */
 function useTextEditingController(text: string): TextEditingController {
@@ -56,11 +62,6 @@ function useDraftKeeping(controllers: Record<keyof FormDraft, TextEditingControl
  */
 export function FormFillingScreen() {
   const [_formKey] = useState(() => new FormKey());
-  // The form is drawn first; the preview's code comes in once the browser is idle.
-  useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    idle(() => prefetchHomeScreen());
-  }, []);
   const draft = useKeptDraft();
   const _groomNameController = useTextEditingController(draft.groomName);
   const _brideNameController = useTextEditingController(draft.brideName);
@@ -122,7 +123,10 @@ export function FormFillingScreen() {
         actions={<FormMenu />}
       />
       <Form formKey={_formKey}>
-        <div className="form-filling-screen__fields">
+        {/* The first field tapped fetches the preview's code and readies the platform (on a
+            first visit without a device service, 0.5 MB of code): the form never waits for
+            either, and the page's first load carries neither. */}
+        <div className="form-filling-screen__fields" onFocus={prefetchPreview}>
           <CustomTextField
             labelText="Groom / Husband name"
             controller={_groomNameController}

@@ -13,7 +13,7 @@ import { largestFileBytes } from './file_size_check';
 import type { FinishedVideos } from './finished_videos';
 import { findH264Encoder, videoFrameRate } from './h264_support';
 import { muxInvitation, pictureTime, type EncodedPicture, type MuxRequest } from './invitation_muxer';
-import { aacForWav, cutAac, type AacTrack } from './sound_track_aac';
+import { cutAac, readAacTrack, type AacTrack } from './sound_track_aac';
 import type { MemoryTemporaryFiles } from './standalone_files';
 import { checkVideo, lengthTolerance } from './video_check';
 
@@ -57,7 +57,7 @@ async function soundFor(
 ): Promise<{ aac: AacTrack; start: number; end: number }> {
   const file = files.read(track.id);
   if (!file) throw pageErrors.trackGone();
-  return { aac: await aacForWav(file.bytes), start: track.start, end: track.end };
+  return { aac: await readAacTrack(file.bytes), start: track.start, end: track.end };
 }
 
 /** How long a painting worker may stay silent before the run is given up: a slow phone paints a picture every 0.2 s. */

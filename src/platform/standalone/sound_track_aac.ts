@@ -1,10 +1,6 @@
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input, type EncodedPacket } from 'mediabunny';
-import { appFileUrl } from './app_root';
-
-/** What `npm run assets` writes beside the music: the AAC of each sound-track WAV, by the WAV's SHA-256. */
-interface SoundTrackTable {
-  aacByWavDigest: Record<string, string>;
-}
+import type { Assets } from '../assets';
+import soundTrackTable from '../../../assets/audio/sound_tracks.json';
 
 /** A sound track's AAC packets, ready to be muxed as they are. */
 export interface AacTrack {
@@ -15,38 +11,30 @@ export interface AacTrack {
   readonly durationSeconds: number;
 }
 
-export const soundTrackTableAsset = 'assets/audio/sound_tracks.json';
+// Made by `npm run assets` (tools/assets/sound_track_table.ts), bundled: a few bytes, no fetch.
+const aacByWav: Readonly<Record<string, { readonly aac: string } | undefined>> = soundTrackTable.aacByWav;
 
-async function fetchOk(url: string): Promise<Response> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url} could not be read (${response.status}).`);
-  return response;
-}
-
-async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+/**
+ * The shipped assets as the recorder in the browser reads them: a sound-track WAV comes as
+ * the AAC made of it when the assets were built (browsers have no AAC encoder to rely on;
+ * Chromium on Linux has none), so the page never fetches nor keeps the WAV. The build
+ * checks that each AAC was made of the WAV it stands for.
+ */
+export function soundTracksAsAac(assets: Assets): Assets {
+  return { readBytes: (name) => assets.readBytes(aacByWav[name]?.aac ?? name) };
 }
 
 /**
- * The AAC made, when the assets were built, from exactly these WAV bytes: browsers
- * have no AAC encoder to rely on (Chromium on Linux has none). Throws when the WAV
- * has no AAC beside it, so a stale or foreign sound track is never muxed.
+ * The AAC packets of a sound track read by `soundTracksAsAac`. Throws when the bytes hold
+ * no AAC (a WAV given some other way), so a run never muxes what it cannot.
  */
-export async function aacForWav(wav: Uint8Array<ArrayBuffer>): Promise<AacTrack> {
-  const [table, digest] = await Promise.all([
-    fetchOk(appFileUrl(soundTrackTableAsset)).then((response) => response.json() as Promise<SoundTrackTable>),
-    sha256Hex(wav),
-  ]);
-  const aacAsset = table.aacByWavDigest[digest];
-  if (!aacAsset) throw new Error('This sound track has no AAC made with the assets: run npm run assets.');
-  const bytes = await (await fetchOk(appFileUrl(aacAsset))).arrayBuffer();
+export async function readAacTrack(bytes: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<AacTrack> {
   const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryAudioTrack();
     const decoderConfig = await track?.getDecoderConfig();
     if (!track || !decoderConfig || (await track.getCodec()) !== 'aac')
-      throw new Error(`${aacAsset} holds no AAC track.`);
+      throw new Error('The sound track holds no AAC: run npm run assets.');
     const packets: EncodedPacket[] = [];
     for await (const packet of new EncodedPacketSink(track).packets()) packets.push(packet);
     const last = packets.at(-1);

@@ -12,6 +12,7 @@ import { pageErrors } from '../../page_errors';
 import { browserRecorderService, h264SettingsBySize, referenceGeometry } from './browser_recorder_service';
 import { workersCanCapture } from './capture_support';
 import { FinishedVideos } from './finished_videos';
+import { soundTracksAsAac } from './sound_track_aac';
 import { MemoryTemporaryFiles, relativeAssets } from './standalone_files';
 import { storagePermissions } from './storage_permissions';
 
@@ -24,7 +25,8 @@ export interface StandaloneOptions {
  * The device where no device service answers: the app opened from a static host,
  * from the home screen, or offline. The browser encodes the video, keeps the
  * invitations and hands them to the share sheet. Whether it can encode H.264 is asked
- * at start, so a browser that cannot says so before any recording starts.
+ * as soon as this platform is made (at the first tap in the form, or the preview), so a
+ * browser that cannot says so before any recording starts.
  */
 export function standalonePlatform({ tell }: StandaloneOptions): Platform {
   const temporaryFiles = new MemoryTemporaryFiles();
@@ -39,7 +41,7 @@ export function standalonePlatform({ tell }: StandaloneOptions): Platform {
     permissions: storagePermissions(tell),
     gallery: browserGallery(finished, tell),
     deviceFiles: temporaryFiles,
-    assets: relativeAssets(),
+    assets: soundTracksAsAac(relativeAssets()),
     recorderService: {
       ...browserRecorderService({
         temporaryFiles,
