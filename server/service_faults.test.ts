@@ -126,10 +126,14 @@ async function withService(
 function trickle(service: TestService, start: string): Promise<string> {
   return new Promise((resolve) => {
     let heard = '';
+    let timer: NodeJS.Timeout | undefined;
+    // The trickle starts once connected: a socket takes writes while it connects, and on a
+    // loaded machine a space written then went out ahead of the request line (a 400, rightly).
     const socket = net.connect(service.port, '127.0.0.1', () => {
-      if (start) socket.write(start);
+      if (!start) return;
+      socket.write(start);
+      timer = setInterval(() => socket.writable && socket.write(' '), 200);
     });
-    const timer = setInterval(() => start && socket.writable && socket.write(' '), 200);
     socket.on('data', (chunk: Buffer) => (heard += chunk.toString()));
     socket.on('error', () => undefined);
     socket.on('close', () => {
