@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { WebSocket } from 'ws';
+import type { Socket } from 'node:net';
 import type { ServiceMessage } from '../../contract/recorder_protocol';
 import { ProcessLauncher } from '../ffmpeg/process_launcher';
 import { serviceErrors, socketClosingFor, type ServiceError } from '../service_errors';
@@ -26,6 +27,8 @@ const unclaimedRunMs = 30_000;
 export interface RegisteredRun {
   run: ServiceRun;
   socket: WebSocket | null;
+  /** The connection under the socket, whose count of bytes read tells whether the page still sends. */
+  transport: Socket | null;
   unclaimedTimer: NodeJS.Timeout;
 }
 
@@ -97,6 +100,7 @@ export class RecordingRegistry {
     const releaseTracks = this.temporaryFiles.hold(fileIds);
     const entry: RegisteredRun = {
       socket: null,
+      transport: null,
       unclaimedTimer: setTimeout(() => void entry.run.cancel(), unclaimedRunMs),
       run: new ServiceRun({
         id,
@@ -115,6 +119,7 @@ export class RecordingRegistry {
         refuse: (error) => refuseRun(entry, error),
         pauseReading: () => entry.socket?.pause(),
         resumeReading: () => entry.socket?.resume(),
+        bytesFromPage: () => entry.transport?.bytesRead ?? 0,
         onEnded: () => {
           clearTimeout(entry.unclaimedTimer);
           this.runs.delete(id);

@@ -59,6 +59,7 @@ export async function recordingRoutes(
         return;
       }
       entry.socket = socket;
+      entry.transport = request.raw.socket;
       clearTimeout(entry.unclaimedTimer);
       const { run } = entry;
       run.claimed();

@@ -179,39 +179,53 @@ describe('faults inside a recording run', () => {
 });
 
 describe('a claimed run whose socket stays silent', () => {
-  it('ends with a fatal error after the time-out, on the fake clock', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const messages: ServiceMessage[] = [];
-      let ended: () => void = () => undefined;
-      const endedNow = new Promise<void>((resolve) => (ended = resolve));
-      const id = randomUUID();
-      const run = new ServiceRun({
-        id,
-        directory: new RunDirectory(scratch, id),
-        ffmpegPath: bundledFfmpegPath(),
-        tracks: [],
-        keepFrames: false,
-        decoder: new PngDecoderPool(1),
-        conversions: new ProcessLauncher(),
-        send: (message) => messages.push(message),
-        refuse: () => undefined,
-        pauseReading: () => undefined,
-        resumeReading: () => undefined,
-        onEnded: () => ended(),
-      });
-      run.claimed();
-      await vi.advanceTimersByTimeAsync(silentSocketMs - 1);
-      expect(messages).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      await endedNow;
-      const { code, message } = serviceErrors.silentPage();
-      expect(messages).toEqual([{ type: 'fatal', code, message }]);
-      expect(run.isEnded).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  // The page's bytes as its socket counts them: a page that sends while the service is too busy
+  // to take its pictures is not silent; one that sends nothing is, once the time-out has passed.
+  it.each([
+    ['sends nothing', 0, silentSocketMs],
+    ['goes on sending while the service takes none of it, then stops', 3, 4 * silentSocketMs],
+  ])(
+    'ends with a fatal error when the page %s, on the fake clock',
+    async (_case, sendingPeriods, endsAtMs) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const messages: ServiceMessage[] = [];
+        let ended: () => void = () => undefined;
+        const endedNow = new Promise<void>((resolve) => (ended = resolve));
+        let bytesFromPage = 0;
+        const id = randomUUID();
+        const run = new ServiceRun({
+          id,
+          directory: new RunDirectory(scratch, id),
+          ffmpegPath: bundledFfmpegPath(),
+          tracks: [],
+          keepFrames: false,
+          decoder: new PngDecoderPool(1),
+          conversions: new ProcessLauncher(),
+          send: (message) => messages.push(message),
+          refuse: () => undefined,
+          pauseReading: () => undefined,
+          resumeReading: () => undefined,
+          bytesFromPage: () => bytesFromPage,
+          onEnded: () => ended(),
+        });
+        run.claimed();
+        for (let period = 0; period < sendingPeriods; period++) {
+          bytesFromPage += 64 * 1024;
+          await vi.advanceTimersByTimeAsync(silentSocketMs);
+        }
+        await vi.advanceTimersByTimeAsync(endsAtMs - sendingPeriods * silentSocketMs - 1);
+        expect(messages).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        await endedNow;
+        const { code, message } = serviceErrors.silentPage();
+        expect(messages).toEqual([{ type: 'fatal', code, message }]);
+        expect(run.isEnded).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 /** A PNG claiming `width` × `height` whose pixel data is `unpackedBytes` of zeros (filter bytes included). */

@@ -70,6 +70,8 @@ export interface ServiceRunOptions {
   /** Stops and restarts reading the run's socket: the run takes no more than it can decode and write. */
   pauseReading(): void;
   resumeReading(): void;
+  /** What the run's socket has read from its page so far; the silence watch counts only the page's silence. */
+  bytesFromPage?(): number;
   /** Called once, after the run's last message and its clean-up. */
   onEnded(): void;
 }
@@ -97,7 +99,10 @@ export class ServiceRun implements PictureMemoryMember {
   private waitingForMemory = false;
   /** Whether the run keeps a base picture (from its first decoding until its last picture is undone). */
   private keeping = false;
-  private readonly silence = new SilenceWatch(() => void this.fail(serviceErrors.silentPage()));
+  private readonly silence = new SilenceWatch(
+    () => void this.fail(serviceErrors.silentPage()),
+    () => this.options.bytesFromPage?.() ?? 0,
+  );
   private capture: CaptureEndedMessage | null = null;
   private readonly conversions: ConversionQueue;
   private encoding: FinalEncoding | null = null;
