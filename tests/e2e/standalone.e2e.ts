@@ -518,12 +518,14 @@ describe('the app on its own: what it cannot do, and faults', () => {
     }
   });
 
-  it('with no store at all: says at start what the browser lacks, plays the preview, asks for no permission', async () => {
+  it('with no store at all: says before recording what the browser lacks, plays the preview, asks for no permission', async () => {
     const { page, close } = await pageWith(() => {
       Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
       Object.defineProperty(window, 'indexedDB', { value: undefined });
     });
     try {
+      // The stores are tried as the browser's recorder comes: at the first tap in the form.
+      await page.getByLabel('Groom / Husband name').focus();
       await expect
         .poll(() => shownBars(page), { timeout: 10_000 })
         .toEqual([
