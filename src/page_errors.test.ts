@@ -20,7 +20,6 @@ describe('pageErrors', () => {
       pageErrors.oneTrackOnly(),
       pageErrors.trackGone(),
       pageErrors.noPictureEncoded(),
-      pageErrors.browserEncoderStopped(),
       pageErrors.browserEncoderFailed(),
       pageErrors.videoNotMade(),
       pageErrors.noFinishedVideo('run-1'),

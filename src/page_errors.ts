@@ -70,7 +70,6 @@ export const pageErrors = {
     new PageError('VELMORA_TRACK_GONE', 'The music track was replaced before the recording started.'),
   noPictureEncoded: () =>
     new PageError('VELMORA_NO_PICTURE_ENCODED', 'No picture was encoded: there is no video to save.'),
-  browserEncoderStopped: () => new PageError('VELMORA_BROWSER_ENCODER_STOPPED', 'The video encoder stopped.'),
   browserEncoderFailed: () => new PageError('VELMORA_BROWSER_ENCODER_FAILED', 'The video encoder failed.'),
   videoNotMade: () => new PageError('VELMORA_VIDEO_NOT_MADE', 'The video could not be made.'),
   noFinishedVideo: (runId: string) =>
