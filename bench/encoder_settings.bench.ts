@@ -11,7 +11,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../server/config';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
-import { PainterPool } from '../server/render/painter_pool';
 import { capturedPictureSize, pictureCount, pictureRate } from '../contract/invitation_timeline';
 import { renderSoundTrackAsset } from '../server/render/render_settings';
 import { studioEncodingArguments, type StudioEncoderSettings } from '../server/ffmpeg/arguments';
@@ -19,7 +18,7 @@ import { studioEncoderSettings } from '../server/render/studio_encoding';
 import { evenSize } from '../server/ffmpeg/arguments';
 import { median, type Benchmark, type BenchFigure, type BenchOptions } from './figures';
 import { cpuShares, watchCpu } from './machine_load';
-import { benchDetails } from './render_details';
+import { writeRawPictures } from './render_details';
 
 const group = 'encoder settings';
 const ffmpeg = () => process.env.FFMPEG_PATH || bundledFfmpegPath();
@@ -62,19 +61,6 @@ function runFfmpeg(args: readonly string[]): Promise<string> {
       code === 0 ? resolve(stderr) : reject(new Error(`FFmpeg ended with ${code}: ${stderr.slice(-300)}`)),
     );
   });
-}
-
-async function writeRawPictures(file: string): Promise<void> {
-  const painters = new PainterPool({ details: benchDetails, projectRoot }, 2);
-  const out = fs.openSync(file, 'w');
-  try {
-    for (let index = 0; index < pictureCount; index++) {
-      fs.writeSync(out, (await painters.paint({ index })).rgba);
-    }
-  } finally {
-    fs.closeSync(out);
-    await painters.close();
-  }
 }
 
 function rawInput(rawFile: string): string[] {

@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../server/config';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
-import { PainterPool } from '../server/render/painter_pool';
 import { studioEncodingArguments } from '../server/ffmpeg/arguments';
 import { studioEncoderSettings } from '../server/render/studio_encoding';
 import type { RenderStages } from '../server/render/render_invitation';
@@ -29,7 +28,7 @@ import {
 } from './figures';
 import { cpuShares, startSpinners, watchCpu } from './machine_load';
 import { servicePeakMemoryMb } from './process_memory';
-import { benchDetails } from './render_details';
+import { benchDetails, writeRawPictures } from './render_details';
 
 const group = 'studio render';
 /** The issue's anchor: an established tool rendered a like composition here in 44.7–64.4 s. */
@@ -80,20 +79,6 @@ function runFfmpeg(args: readonly string[]): Promise<number> {
       code === 0 ? resolve(performance.now() - started) : reject(new Error(`FFmpeg ended with ${code}`)),
     );
   });
-}
-
-/** The 336 pictures the render paints, as one raw RGBA file (2.4 GB). */
-async function writeRawPictures(file: string): Promise<void> {
-  const painters = new PainterPool({ details: benchDetails, projectRoot }, 2);
-  const out = fs.openSync(file, 'w');
-  try {
-    for (let index = 0; index < pictureCount; index++) {
-      fs.writeSync(out, (await painters.paint({ index })).rgba);
-    }
-  } finally {
-    fs.closeSync(out);
-    await painters.close();
-  }
 }
 
 /** The render's own encoding list with the raw file in place of the pipe. */
