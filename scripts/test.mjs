@@ -23,6 +23,7 @@ if (rest.length > 0) {
 fs.mkdirSync('test-artifacts', { recursive: true });
 const reports = {
   unit: 'test-artifacts/unit-report.json',
+  memory: 'test-artifacts/memory-report.json',
   recordings: 'test-artifacts/browser-recordings-report.json',
   pages: 'test-artifacts/browser-pages-report.json',
 };
@@ -76,10 +77,17 @@ const checks = Promise.all([
   stage('Lint', 'npx', ['eslint', '.']),
   stage('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']),
 ]);
+// The service tests that hold a run to a memory bound while it converts 64 MB pictures run on
+// their own once the rest is done: beside the renders and browsers of the other stages, a run's
+// conversions took 250 s where they take 20 s alone, which measured the suite, not the service.
+const memoryBound = ['server/service_memory.test.ts', 'server/recorder/run_faults.test.ts'];
 // The queue's tests start a real redis-server.
-const unit = stage('Unit and component tests', 'npx', ['vitest', 'run', ...reporterArgs(reports.unit)], {
-  env: { ...process.env, REDIS_SERVER_PATH: redisServer },
-});
+const unit = stage(
+  'Unit and component tests',
+  'npx',
+  ['vitest', 'run', ...memoryBound.flatMap((file) => ['--exclude', file]), ...reporterArgs(reports.unit)],
+  { env: { ...process.env, REDIS_SERVER_PATH: redisServer } },
+);
 const browser = (async () => {
   // The bundle check reads the product build; the browser tests drive the test build.
   const built = await Promise.all([
@@ -100,7 +108,14 @@ const browser = (async () => {
 
 let allPassed;
 try {
-  allPassed = [...(await checks), await unit, await browser].every(Boolean);
+  const sideBySide = [...(await checks), await unit, await browser];
+  const alone = await stage(
+    'Memory-bound service tests',
+    'npx',
+    ['vitest', 'run', '--no-file-parallelism', ...memoryBound, ...reporterArgs(reports.memory)],
+    { live: true },
+  );
+  allPassed = [...sideBySide, alone].every(Boolean);
 } finally {
   load.stop();
 }
