@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import '../testing/whole_render_limits';
 import { startService } from '../../tests/e2e/harness';
 import { filesBelow } from '../testing/service_test_kit';
@@ -37,6 +37,10 @@ async function until<T>(probe: () => Promise<T | null> | T | null): Promise<T> {
 describe('a service killed mid-render', () => {
   it('leaves no FFmpeg and nothing in the gallery, and its next start clears the partial files', async () => {
     const first = await startService();
+    // A failed check must not leave the first service running.
+    onTestFinished(() => {
+      if (first.process.exitCode === null && first.process.signalCode === null) first.process.kill('SIGKILL');
+    });
     const headers = { 'content-type': 'application/json' };
     const started = await fetch(`${first.url}api/renders`, {
       method: 'POST',
