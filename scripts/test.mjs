@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ensureChromium } from './find_chromium.mjs';
 import { enginesEnvironment, ensureEngines } from './find_engines.mjs';
@@ -121,18 +122,41 @@ try {
 }
 
 // Plain closing lines over every stage and every test run.
+// A failed test is named again here, with the first line of its failure, so that the end of a
+// long log (all a CI page may show) says which test to look at.
 let passed = 0;
 let failed = 0;
+const failures = [];
 for (const file of Object.values(reports)) {
   if (!fs.existsSync(file)) continue;
   const report = JSON.parse(fs.readFileSync(file, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
+  for (const result of report.testResults ?? []) {
+    const where = path.relative(process.cwd(), result.name);
+    const failedTests = (result.assertionResults ?? []).filter((test) => test.status === 'failed');
+    for (const test of failedTests)
+      failures.push(`${where} > ${test.fullName}\n    ${firstLine(test.failureMessages)}`);
+    // A file that failed before any of its tests ran (an import or a hook) has no failed test.
+    if (result.status === 'failed' && failedTests.length === 0)
+      failures.push(`${where}\n    ${firstLine([result.message])}`);
+  }
 }
 console.log('');
 for (const outcome of outcomes)
   console.log(`${outcome.passed ? 'passed' : 'FAILED'}  ${outcome.title} (${seconds(outcome.took)})`);
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 console.log(
   `\nTests: ${passed} passed, ${failed} failed; the whole command took ${seconds(performance.now() - startedAt)}${busy > 0 ? ` with ${busy} spinning processes` : ''}.`,
 );
 process.exit(allPassed ? 0 : 1);
+
+/** The first line of a failure's message, cut to what one line of a log holds. */
+function firstLine(messages) {
+  const line =
+    (messages ?? [])
+      .join('\n')
+      .split('\n')
+      .find((text) => text.trim() !== '') ?? 'no message';
+  return line.length > 240 ? `${line.slice(0, 239)}…` : line;
+}
