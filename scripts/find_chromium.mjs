@@ -3,23 +3,9 @@
 // this runs as root with apt-get; otherwise it stops with a one-line instruction.
 import { aptInstall, canInstallWithApt } from './apt_install.mjs';
 import fs from 'node:fs';
-import path from 'node:path';
+import { findOnPath } from './find_executable.mjs';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome'];
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
 
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
@@ -27,11 +13,7 @@ export function findChromium() {
     if (fs.existsSync(configured)) return configured;
     throw new Error(`CHROMIUM_PATH is set to "${configured}", which does not exist.`);
   }
-  for (const name of names) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return null;
+  return findOnPath(names);
 }
 
 export function ensureChromium() {

@@ -4,9 +4,9 @@
 // ensureEngines(), a machine without them gets Debian's packages when this runs as root with
 // apt-get (apt_install.mjs, which waits for the package manager's lock); otherwise it stops
 // with a one-line instruction.
-import fs from 'node:fs';
 import path from 'node:path';
 import { aptInstall, canInstallWithApt } from './apt_install.mjs';
+import { findOnPath, isExecutable } from './find_executable.mjs';
 
 const engines = {
   firefox: { variable: 'FIREFOX_PATH', names: ['firefox-esr', 'firefox'], packages: ['firefox-esr'] },
@@ -30,25 +30,15 @@ const engines = {
   xvfbRun: { variable: 'XVFB_RUN_PATH', names: ['xvfb-run'], packages: ['xvfb', 'xauth'] },
 };
 
-function executable(candidate) {
-  try {
-    fs.accessSync(candidate, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function find({ variable, names, dirs: ownDirs = [], file }) {
   const configured = process.env[variable];
   if (configured) {
-    if (executable(configured)) return configured;
+    if (isExecutable(configured)) return configured;
     throw new Error(`${variable} is set to "${configured}", which is not an executable.`);
   }
-  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/bin'];
-  for (const name of names)
-    for (const dir of dirs) if (dir && executable(path.join(dir, name))) return path.join(dir, name);
-  for (const dir of ownDirs) if (file && executable(path.join(dir, file))) return path.join(dir, file);
+  const onPath = findOnPath(names, ['/usr/bin']);
+  if (onPath || !file) return onPath;
+  for (const dir of ownDirs) if (isExecutable(path.join(dir, file))) return path.join(dir, file);
   return null;
 }
 

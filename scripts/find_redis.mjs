@@ -2,29 +2,15 @@
 // PATH or in /usr/bin. With --install, a machine without one gets Debian's package
 // when this runs as root with apt-get; otherwise it stops with a one-line instruction.
 import { aptInstall, canInstallWithApt } from './apt_install.mjs';
-import fs from 'node:fs';
-import path from 'node:path';
-
-function executable(candidate) {
-  try {
-    fs.accessSync(candidate, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { findOnPath, isExecutable } from './find_executable.mjs';
 
 export function findRedisServer() {
   const configured = process.env.REDIS_SERVER_PATH;
   if (configured) {
-    if (executable(configured)) return configured;
+    if (isExecutable(configured)) return configured;
     throw new Error(`REDIS_SERVER_PATH is set to "${configured}", which is not an executable.`);
   }
-  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/bin', '/usr/sbin'];
-  for (const dir of dirs) {
-    if (dir && executable(path.join(dir, 'redis-server'))) return path.join(dir, 'redis-server');
-  }
-  return null;
+  return findOnPath(['redis-server'], ['/usr/bin', '/usr/sbin']);
 }
 
 export function ensureRedisServer() {
