@@ -13,9 +13,13 @@ import { projectRoot } from '../server/config';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
 import { capturedPictureSize, pictureCount, pictureRate } from '../contract/invitation_timeline';
 import { renderSoundTrackAsset } from '../server/render/render_settings';
-import { studioEncodingArguments, type StudioEncoderSettings } from '../server/ffmpeg/arguments';
+import {
+  evenSize,
+  rawPictureInput,
+  studioEncodingArguments,
+  type StudioEncoderSettings,
+} from '../server/ffmpeg/arguments';
 import { studioEncoderSettings } from '../server/render/studio_encoding';
-import { evenSize } from '../server/ffmpeg/arguments';
 import { median, type Benchmark, type BenchFigure, type BenchOptions } from './figures';
 import { cpuShares, watchCpu } from './machine_load';
 import { writeRawPictures } from './render_details';
@@ -64,19 +68,7 @@ function runFfmpeg(args: readonly string[]): Promise<string> {
 }
 
 function rawInput(rawFile: string): string[] {
-  const { width, height } = capturedPictureSize;
-  return [
-    '-f',
-    'rawvideo',
-    '-pixel_format',
-    'rgba',
-    '-video_size',
-    `${width}x${height}`,
-    '-framerate',
-    String(pictureRate),
-    '-i',
-    rawFile,
-  ];
+  return rawPictureInput({ ...capturedPictureSize, frameRate: pictureRate }, rawFile);
 }
 
 /** One encode of the raw file: wall, CPU and peak memory from FFmpeg's -benchmark lines. */

@@ -191,7 +191,10 @@ export interface RawPicturesInput {
 }
 
 /** A raw stream has no header: its pixel layout, size and rate are told up front. */
-function rawPictureInput(input: RawPicturesInput): string[] {
+export function rawPictureInput(
+  input: Pick<RawPicturesInput, 'width' | 'height' | 'frameRate'>,
+  source = 'pipe:0',
+): string[] {
   return [
     '-f',
     'rawvideo',
@@ -202,7 +205,7 @@ function rawPictureInput(input: RawPicturesInput): string[] {
     '-framerate',
     formatReal(input.frameRate),
     '-i',
-    'pipe:0',
+    source,
   ];
 }
 
@@ -400,20 +403,18 @@ export function posterArguments(movPath: string, outputPath: string, videoSecond
   ];
 }
 
+/** A written file read to judge it: errors only, and a stop at the first damaged packet rather than a read around it. */
+function strictInput(file: string): string[] {
+  return ['-hide_banner', '-nostdin', '-loglevel', 'error', '-xerror', '-i', file];
+}
+
 /**
  * The check a written file passes: every stream decoded whole, stopping at the
  * first damaged packet, with the final counts as key=value lines.
  */
 export function decodeCheckArguments(file: string): string[] {
   return [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
-    // Stop at the first damaged packet rather than decode around it.
-    '-xerror',
-    '-i',
-    file,
+    ...strictInput(file),
     '-map',
     '0',
     '-f',
@@ -433,22 +434,5 @@ export function decodeCheckArguments(file: string): string[] {
  * copy leaves behind, is not listed.
  */
 export function packetListArguments(file: string): string[] {
-  return [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
-    '-xerror',
-    '-i',
-    file,
-    '-map',
-    '0:v',
-    '-map',
-    '0:a?',
-    '-c',
-    'copy',
-    '-f',
-    'framecrc',
-    'pipe:2',
-  ];
+  return [...strictInput(file), '-map', '0:v', '-map', '0:a?', '-c', 'copy', '-f', 'framecrc', 'pipe:2'];
 }
