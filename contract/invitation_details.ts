@@ -115,14 +115,18 @@ export function guestGreetingProblem(value: unknown): string | null {
   return `is ${found.problem}: ${found.reason.charAt(0).toLowerCase()}${found.reason.slice(1)}`;
 }
 
+/** The five details, each as `read` gives it: the one place the fields are listed by name. */
+export function detailsFrom(read: (field: InvitationDetailField) => string): InvitationDetails {
+  return {
+    groomName: read('groomName'),
+    brideName: read('brideName'),
+    date: read('date'),
+    time: read('time'),
+    venue: read('venue'),
+  };
+}
+
 /** The five details of `input`, each as a text, and nothing else. */
 export function detailsOf(input: Readonly<Record<string, unknown>>): InvitationDetails {
-  const text = (field: InvitationDetailField) => String(input[field]);
-  return {
-    groomName: text('groomName'),
-    brideName: text('brideName'),
-    date: text('date'),
-    time: text('time'),
-    venue: text('venue'),
-  };
+  return detailsFrom((field) => String(input[field]));
 }

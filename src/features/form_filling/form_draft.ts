@@ -1,7 +1,7 @@
 import {
+  detailsFrom,
   emptyInvitationDetails,
   invitationDetailFields,
-  type InvitationDetailField,
   type InvitationDetails,
 } from '../../../contract/invitation_details';
 
@@ -39,14 +39,10 @@ export function parseFormDraft(kept: string | null): FormDraft {
   }
   if (typeof parsed !== 'object' || parsed === null) return emptyFormDraft;
   const record = parsed as Record<string, unknown>;
-  const text = (field: InvitationDetailField) => (typeof record[field] === 'string' ? record[field] : '');
-  return {
-    groomName: text('groomName'),
-    brideName: text('brideName'),
-    date: text('date'),
-    time: text('time'),
-    venue: text('venue'),
-  };
+  return detailsFrom((field) => {
+    const value = record[field];
+    return typeof value === 'string' ? value : '';
+  });
 }
 
 /** Keeps the draft; an empty form leaves nothing behind. */
