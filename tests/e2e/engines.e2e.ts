@@ -114,21 +114,25 @@ async function fillAndPreview(page: EnginePage): Promise<void> {
     );
     await page.type(selector ?? '', text);
   }
-  // A message bar at start (one engine's, saying it cannot save) lies over the button until it goes,
-  // as it would under a finger.
+  // A message bar at start (one engine's, saying it cannot save, or "ready to work offline") lies over
+  // the button until it goes, as it would under a finger. Not every driver says when a click lands on
+  // what lies over its target (Firefox's BiDi clicks the bar without a word), so the page is asked.
   await poll(
     `${page.engine}: "Preview " free to tap`,
-    () =>
-      page.click('.preview-button').then(
-        () => true,
-        (error: unknown) => {
-          if (!/intercepted|not clickable|obscured/i.test(String(error))) throw error;
-          return false;
-        },
-      ),
-    (tapped) => tapped,
+    () => page.evaluate<boolean>(isOnTop.toString(), ['.preview-button']),
+    (free) => free,
     15_000,
   );
+  await page.click('.preview-button');
+}
+
+/** Whether the element `css` names is what a tap at its centre reaches. */
+function isOnTop(css: string): boolean {
+  const target = document.querySelector(css);
+  if (!target) return false;
+  const box = target.getBoundingClientRect();
+  const reached = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  return reached !== null && target.contains(reached);
 }
 
 /** The road in one engine; gives what it found, for the README's table of engines. */
