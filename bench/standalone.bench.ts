@@ -68,6 +68,7 @@ interface RunFigures {
   widestGapMs: number;
   encoder: string;
   rendererPeakMb: number;
+  allRenderersPeakMb: number;
   skipped: number;
   frameP95Ms: number;
   closeToKeptMs: number;
@@ -178,12 +179,13 @@ async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string)
     const intervals = captureFrames.slice(1).map((t, i) => t - (captureFrames[i] as number));
     // The page's memory for the run: its renderer's peak over what it held as the preview began.
     const startedAt = page_.timeOrigin + page_.firstSceneFrame;
-    const atStart = samples.filter((s) => s.at <= startedAt).at(-1)?.mb ?? samples[0]?.mb ?? 0;
+    const atStart = samples.filter((s) => s.at <= startedAt).at(-1)?.largestMb ?? samples[0]?.largestMb ?? 0;
     return {
       pictures: times.length,
       widestGapMs: widestGapMs(times),
       encoder,
-      rendererPeakMb: Math.max(...samples.map((s) => s.mb)),
+      rendererPeakMb: Math.max(...samples.map((s) => s.largestMb)),
+      allRenderersPeakMb: Math.max(...samples.map((s) => s.mb)),
       skipped: skipped.length,
       frameP95Ms: percentile(intervals, 95),
       closeToKeptMs: page_.videoSaved - page_.captureClosed,
@@ -191,7 +193,7 @@ async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string)
       muxAndCheckMs: page_.videoChecked - page_.picturesEncoded,
       // The video is checked as soon as it is encoded, often before the preview's capture closes; it is kept after both.
       keepMs: page_.videoSaved - Math.max(page_.videoChecked, page_.captureClosed),
-      pageMb: Math.max(...samples.map((s) => s.mb)) - atStart,
+      pageMb: Math.max(...samples.map((s) => s.largestMb)) - atStart,
       fileMb: fs.statSync(mp4).size / 1e6,
       // The capture's own length D, as the run measured it, or the music's where that is shorter:
       // the video ends with the shorter of the two.
@@ -267,12 +269,17 @@ function report(busy: number, mode: Mode, held: TwoCores, all: RunFigures[], tri
     figure('  stage: mux MP4 + MOV, read both back and check', (f) => f.muxAndCheckMs, 'ms'),
     figure('  stage: write to the private file system', (f) => f.keepMs, 'ms'),
     boundedFigure(
-      figure("the renderer's resident memory, peak (all of it)", (f) => f.rendererPeakMb, 'MB'),
+      figure("the page's renderer, resident peak (the whole process)", (f) => f.rendererPeakMb, 'MB'),
       {
         atMost: bound.rendererMb,
       },
     ),
     figure("  of which the run's (peak over its start)", (f) => f.pageMb, 'MB'),
+    figure(
+      '  every renderer together (with the spare renderer and the WebUI one Chromium starts)',
+      (f) => f.allRenderersPeakMb,
+      'MB',
+    ),
     boundedFigure(
       figure('the MP4 file', (f) => f.fileMb, `MB, ${all[0]?.codecs ?? ''}`, 2),
       {
