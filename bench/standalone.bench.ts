@@ -39,6 +39,8 @@ const musicSeconds = 14.0;
 const endLimitMs = 60_000;
 
 interface Mode {
+  /** How `VELMORA_BENCH_MODES` names it. */
+  readonly key: string;
   readonly name: string;
   /** The page's main thread slowed this many times (1: not at all). */
   readonly throttle: number;
@@ -46,10 +48,24 @@ interface Mode {
 }
 
 const modes: readonly Mode[] = [
-  { name: 'quiet 1×', throttle: 1, twoCores: false },
-  { name: 'phone (4×, 2 cores)', throttle: 4, twoCores: true },
-  { name: 'slow phone (6×, 2 cores)', throttle: 6, twoCores: true },
+  { key: 'quiet', name: 'quiet 1×', throttle: 1, twoCores: false },
+  { key: 'phone', name: 'phone (4×, 2 cores)', throttle: 4, twoCores: true },
+  { key: 'slow-phone', name: 'slow phone (6×, 2 cores)', throttle: 6, twoCores: true },
 ];
+
+/** The modes to run: all, or those `VELMORA_BENCH_MODES` lists (for example "phone,slow-phone"). */
+function chosenModes(): readonly Mode[] {
+  const asked = process.env.VELMORA_BENCH_MODES?.split(',')
+    .map((key) => key.trim())
+    .filter(Boolean);
+  if (!asked || asked.length === 0) return modes;
+  const unknown = asked.filter((key) => !modes.some((mode) => mode.key === key));
+  if (unknown.length > 0)
+    throw new Error(
+      `VELMORA_BENCH_MODES: no mode ${unknown.join(', ')}; the modes are ${modes.map((mode) => mode.key).join(', ')}.`,
+    );
+  return modes.filter((mode) => asked.includes(mode.key));
+}
 
 function targets(mode: Mode) {
   return {
@@ -309,7 +325,7 @@ export const standaloneBenchmark: Benchmark = {
     const held = twoCores();
     try {
       const figures: BenchFigure[] = [];
-      for (const mode of modes) {
+      for (const mode of chosenModes()) {
         const all: RunFigures[] = [];
         for (let i = 1; i <= runs; i++) {
           console.log(`  standalone recording ${i} of ${runs}, ${loadMode(busy)}, ${mode.name}…`);
