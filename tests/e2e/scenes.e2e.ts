@@ -29,20 +29,33 @@ async function keepSceneFrame(page: Page, name: string): Promise<void> {
   );
 }
 
-/** The colour of the scene canvas at logical (x, y), read from what the page shows. */
-async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+/**
+ * The colour of the scene canvas at logical (x, y), read in the page in the first frame drawn
+ * `atMs` or more after the scene's first frame: timed by the scene's own clock, in the page,
+ * so a loaded machine's slow round trips do not move the moment read.
+ */
+async function canvasPixelAt(page: Page, atMs: number, x: number, y: number): Promise<number[]> {
   return page.evaluate(
-    ([px, py]) => {
-      const canvas = document.querySelector('canvas.scene-canvas') as HTMLCanvasElement | null;
-      if (!canvas) return [];
-      const scale = canvas.width / canvas.clientWidth;
-      const probe = document.createElement('canvas');
-      probe.width = probe.height = 1;
-      const context = probe.getContext('2d');
-      context?.drawImage(canvas, px * scale, py * scale, 1, 1, 0, 0, 1, 1);
-      return [...(context?.getImageData(0, 0, 1, 1).data ?? [])];
-    },
-    [x, y] as const,
+    ([at, px, py]) =>
+      new Promise<number[]>((resolve) => {
+        const read = () => {
+          const first = performance.getEntriesByName('velmora:first-scene-frame')[0];
+          if (!first || performance.now() < first.startTime + at) {
+            requestAnimationFrame(read);
+            return;
+          }
+          const canvas = document.querySelector('canvas.scene-canvas') as HTMLCanvasElement | null;
+          if (!canvas) return resolve([]);
+          const scale = canvas.width / canvas.clientWidth;
+          const probe = document.createElement('canvas');
+          probe.width = probe.height = 1;
+          const context = probe.getContext('2d');
+          context?.drawImage(canvas, px * scale, py * scale, 1, 1, 0, 0, 1, 1);
+          resolve([...(context?.getImageData(0, 0, 1, 1).data ?? [])]);
+        };
+        requestAnimationFrame(read);
+      }),
+    [atMs, x, y] as const,
   );
 }
 
@@ -57,17 +70,14 @@ describe('the preview page', () => {
       await fillDetailsAndPreview(page);
       const canvas = page.locator('canvas.scene-canvas');
       await canvas.waitFor({ state: 'visible', timeout: 15_000 });
-      // Timed from the scene's first frame, not the tap: a loaded machine may take seconds to show it.
-      const tappedAt = Date.now();
       expect(await canvas.boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
       const handle = await canvas.elementHandle();
 
       const pixels: Record<number, number[]> = {};
       for (const second of [1, 3, 6, 8, 12]) {
-        await page.waitForTimeout(Math.max(0, tappedAt + second * 1000 - Date.now()));
         // A point on the left curtain: fading in at 1 s, fully there at 3 s. Read before the
         // screenshot, which can take a second of its own.
-        pixels[second] = await canvasPixel(page, 20, 300);
+        pixels[second] = await canvasPixelAt(page, second * 1000, 20, 300);
         await keepSceneFrame(page, `scenes-${String(second).padStart(2, '0')}s`);
       }
       await keepScreenshot(page, 'scenes-page');
