@@ -65,14 +65,17 @@ async function npmRender(outDir: string): Promise<CommandRun> {
   const started = performance.now();
   const child = spawn('npm', ['run', '--silent', 'render', '--', '--details', details, '--out', outDir], {
     cwd: projectRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, VELMORA_RENDER_STAGES_FILE: stagesFile },
   });
+  // Its progress lines are not the bench's; its last lines tell a failure.
+  let errorOutput = '';
+  child.stderr.on('data', (chunk: Buffer) => (errorOutput = (errorOutput + chunk.toString()).slice(-2000)));
   const tree = watchProcessTree(child.pid ?? 0);
   const [code] = (await once(child, 'close')) as [number | null];
   const wallMs = performance.now() - started;
   const peakMb = tree.stop();
-  if (code !== 0) throw new Error(`npm run render ended with ${code}.`);
+  if (code !== 0) throw new Error(`npm run render ended with ${code}: ${errorOutput}`);
   return { wallMs, peakMb, stages: JSON.parse(fs.readFileSync(stagesFile, 'utf8')) as RenderStages };
 }
 

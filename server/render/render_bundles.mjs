@@ -1,22 +1,25 @@
-// The render command and its painter thread as plain JavaScript bundles, so that a
-// render starts without compiling TypeScript (the loader took 0.6–0.8 s of the
-// command's start and a painter thread's start again). Built on first use and again
-// whenever a source they were built from changes (by content hash); kept under
-// node_modules/.cache, which a fresh clone makes with `npm ci` and git never sees.
+// The studio render as plain JavaScript bundles: the render command, its painter
+// thread and the service's warm render process, so that none of them compiles
+// TypeScript when it starts (the loader took 0.6–0.8 s of the command's start and a
+// painter thread's start again, and a render process kept it and its compiler's
+// own process resident). Built on first use and again whenever a source they were
+// built from changes (by content hash); kept under node_modules/.cache, which a
+// fresh clone makes with `npm ci` and git never sees.
 import { createHash, randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cacheDir = path.join(root, 'node_modules', '.cache', 'velmora-render');
 const manifestName = 'inputs.json';
 
-/** The bundles' entries: the command, and the painter thread it starts (found by the name below). */
+/** The bundles' entries: the command, the painter thread it starts, and the warm render process. */
 const entryPoints = {
   render: path.join(root, 'scripts', 'render.ts'),
   painter_thread: path.join(root, 'server', 'render', 'painter_thread.ts'),
+  render_process: path.join(root, 'server', 'render', 'render_process_main.ts'),
 };
 
 /** Files whose change makes every bundle stale beside the sources the bundles were made of. */
@@ -59,7 +62,7 @@ function freshBundles() {
  * give it (see server/render/vite_asset_hooks.mjs).
  */
 function sourcePlacePlugin() {
-  const globRuntime = path.join(root, 'server', 'render', 'vite_glob_runtime.mjs');
+  const globRuntime = path.join(path.dirname(fileURLToPath(import.meta.url)), 'vite_glob_runtime.mjs');
   return {
     name: 'velmora-source-place',
     setup(build) {
@@ -153,12 +156,13 @@ async function build() {
   return folder;
 }
 
-/** The bundled render command's file: today's, built first when there is none. */
-export async function renderCommandBundle() {
+/** The file of one bundle (`render`, `painter_thread` or `render_process`): today's, built first when there is none. */
+export async function renderBundle(name) {
+  if (!(name in entryPoints)) throw new Error(`No render bundle is called "${name}".`);
   let folder = freshBundles();
   if (!folder) {
-    console.error('Building the render command (once, and again after its sources change)…');
+    console.error("Building the studio render's bundles (once, and again after their sources change)…");
     folder = await build();
   }
-  return path.join(folder, 'render.mjs');
+  return path.join(folder, `${name}.mjs`);
 }
