@@ -50,7 +50,11 @@ function freshBundles() {
     } catch {
       continue;
     }
-    if (manifest.hash === hashFiles([...manifest.inputs, ...alwaysHashed])) return folder;
+    if (manifest.hash !== hashFiles([...manifest.inputs, ...alwaysHashed])) continue;
+    // Marked as used: bundles unused for a while are removed (see `removeOldBundles`).
+    const now = new Date();
+    fs.utimesSync(folder, now, now);
+    return folder;
   }
   return null;
 }
@@ -98,7 +102,7 @@ function sourcePlacePlugin() {
   };
 }
 
-/** Bundles of older sources, once no command can still be starting from them. */
+/** Bundles not used for ten minutes (of other sources), once no command can still be starting from them. */
 function removeOldBundles(kept) {
   const oldEnough = Date.now() - 10 * 60 * 1000;
   for (const name of fs.readdirSync(cacheDir)) {

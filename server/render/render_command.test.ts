@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../testing/whole_render_limits';
 import { galleryFileName } from '../gallery/naming';
 import { countVideoFrames } from '../testing/service_test_kit';
+import { renderPosterPicture } from './render_invitation';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-render-command-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -126,5 +127,9 @@ describe('npm run render', () => {
       new Set([String(deadPid)]),
     );
     expect(await countVideoFrames(printed[0] as string)).toEqual({ frames: 336, durationMs: 14_000 });
+    // The bundled command paints as the sources do (its fonts, pictures and scene code found
+    // from the bundle): its poster is the very JPEG a painter under the TypeScript loader makes.
+    const poster = await renderPosterPicture(goodDetails, 'Dear Sharma family,');
+    expect(fs.readFileSync(printed[2] as string).equals(poster)).toBe(true);
   });
 });
