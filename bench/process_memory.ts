@@ -52,12 +52,21 @@ export function servicePeakMemoryMb(rootPid: number): number {
   return peakKb / 1024;
 }
 
+/** One sample of the renderers: all of them together, and the largest alone. */
+export interface RendererSample {
+  at: number;
+  /** Every renderer process together: the page's, the spare one Chromium keeps ready, its WebUI one. */
+  mb: number;
+  /** The largest renderer: the page's own, which runs its scenes, workers and encoder. */
+  largestMb: number;
+}
+
 /**
  * Samples the resident memory of Chromium's renderer processes (where the page, its
  * workers and its pictures live) every 50 ms, until stopped.
  */
-export function sampleRendererMemory(browserPid: number): { stop(): { at: number; mb: number }[] } {
-  const samples: { at: number; mb: number }[] = [];
+export function sampleRendererMemory(browserPid: number): { stop(): RendererSample[] } {
+  const samples: RendererSample[] = [];
   let renderers: number[] = [];
   let lastScan = 0;
   const timer = setInterval(() => {
@@ -73,8 +82,9 @@ export function sampleRendererMemory(browserPid: number): { stop(): { at: number
         }
       });
     }
-    const kb = renderers.reduce((sum, pid) => sum + statusField(pid, 'VmRSS'), 0);
-    if (kb > 0) samples.push({ at: now, mb: kb / 1024 });
+    const each = renderers.map((pid) => statusField(pid, 'VmRSS'));
+    const kb = each.reduce((sum, one) => sum + one, 0);
+    if (kb > 0) samples.push({ at: now, mb: kb / 1024, largestMb: Math.max(...each) / 1024 });
   }, 50);
   return {
     stop: () => {

@@ -39,6 +39,8 @@ const musicSeconds = 14.0;
 const endLimitMs = 60_000;
 
 interface Mode {
+  /** How `VELMORA_BENCH_MODES` names it. */
+  readonly key: string;
   readonly name: string;
   /** The page's main thread slowed this many times (1: not at all). */
   readonly throttle: number;
@@ -46,10 +48,24 @@ interface Mode {
 }
 
 const modes: readonly Mode[] = [
-  { name: 'quiet 1×', throttle: 1, twoCores: false },
-  { name: 'phone (4×, 2 cores)', throttle: 4, twoCores: true },
-  { name: 'slow phone (6×, 2 cores)', throttle: 6, twoCores: true },
+  { key: 'quiet', name: 'quiet 1×', throttle: 1, twoCores: false },
+  { key: 'phone', name: 'phone (4×, 2 cores)', throttle: 4, twoCores: true },
+  { key: 'slow-phone', name: 'slow phone (6×, 2 cores)', throttle: 6, twoCores: true },
 ];
+
+/** The modes to run: all, or those `VELMORA_BENCH_MODES` lists (for example "phone,slow-phone"). */
+function chosenModes(): readonly Mode[] {
+  const asked = process.env.VELMORA_BENCH_MODES?.split(',')
+    .map((key) => key.trim())
+    .filter(Boolean);
+  if (!asked || asked.length === 0) return modes;
+  const unknown = asked.filter((key) => !modes.some((mode) => mode.key === key));
+  if (unknown.length > 0)
+    throw new Error(
+      `VELMORA_BENCH_MODES: no mode ${unknown.join(', ')}; the modes are ${modes.map((mode) => mode.key).join(', ')}.`,
+    );
+  return modes.filter((mode) => asked.includes(mode.key));
+}
 
 function targets(mode: Mode) {
   return {
@@ -68,6 +84,7 @@ interface RunFigures {
   widestGapMs: number;
   encoder: string;
   rendererPeakMb: number;
+  allRenderersPeakMb: number;
   skipped: number;
   frameP95Ms: number;
   closeToKeptMs: number;
@@ -178,12 +195,13 @@ async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string)
     const intervals = captureFrames.slice(1).map((t, i) => t - (captureFrames[i] as number));
     // The page's memory for the run: its renderer's peak over what it held as the preview began.
     const startedAt = page_.timeOrigin + page_.firstSceneFrame;
-    const atStart = samples.filter((s) => s.at <= startedAt).at(-1)?.mb ?? samples[0]?.mb ?? 0;
+    const atStart = samples.filter((s) => s.at <= startedAt).at(-1)?.largestMb ?? samples[0]?.largestMb ?? 0;
     return {
       pictures: times.length,
       widestGapMs: widestGapMs(times),
       encoder,
-      rendererPeakMb: Math.max(...samples.map((s) => s.mb)),
+      rendererPeakMb: Math.max(...samples.map((s) => s.largestMb)),
+      allRenderersPeakMb: Math.max(...samples.map((s) => s.mb)),
       skipped: skipped.length,
       frameP95Ms: percentile(intervals, 95),
       closeToKeptMs: page_.videoSaved - page_.captureClosed,
@@ -191,7 +209,7 @@ async function recordOnce(busy: number, mode: Mode, held: TwoCores, url: string)
       muxAndCheckMs: page_.videoChecked - page_.picturesEncoded,
       // The video is checked as soon as it is encoded, often before the preview's capture closes; it is kept after both.
       keepMs: page_.videoSaved - Math.max(page_.videoChecked, page_.captureClosed),
-      pageMb: Math.max(...samples.map((s) => s.mb)) - atStart,
+      pageMb: Math.max(...samples.map((s) => s.largestMb)) - atStart,
       fileMb: fs.statSync(mp4).size / 1e6,
       // The capture's own length D, as the run measured it, or the music's where that is shorter:
       // the video ends with the shorter of the two.
@@ -267,12 +285,17 @@ function report(busy: number, mode: Mode, held: TwoCores, all: RunFigures[], tri
     figure('  stage: mux MP4 + MOV, read both back and check', (f) => f.muxAndCheckMs, 'ms'),
     figure('  stage: write to the private file system', (f) => f.keepMs, 'ms'),
     boundedFigure(
-      figure("the renderer's resident memory, peak (all of it)", (f) => f.rendererPeakMb, 'MB'),
+      figure("the page's renderer, resident peak (the whole process)", (f) => f.rendererPeakMb, 'MB'),
       {
         atMost: bound.rendererMb,
       },
     ),
     figure("  of which the run's (peak over its start)", (f) => f.pageMb, 'MB'),
+    figure(
+      '  every renderer together (with the spare renderer and the WebUI one Chromium starts)',
+      (f) => f.allRenderersPeakMb,
+      'MB',
+    ),
     boundedFigure(
       figure('the MP4 file', (f) => f.fileMb, `MB, ${all[0]?.codecs ?? ''}`, 2),
       {
@@ -302,7 +325,7 @@ export const standaloneBenchmark: Benchmark = {
     const held = twoCores();
     try {
       const figures: BenchFigure[] = [];
-      for (const mode of modes) {
+      for (const mode of chosenModes()) {
         const all: RunFigures[] = [];
         for (let i = 1; i <= runs; i++) {
           console.log(`  standalone recording ${i} of ${runs}, ${loadMode(busy)}, ${mode.name}…`);

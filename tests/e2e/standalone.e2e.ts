@@ -142,7 +142,13 @@ describe('the app on its own, from a static host under a subfolder', () => {
     browser = await launchChromium();
     ({ context, page } = await openPhonePage(browser, server.url));
     page.on('pageerror', (error) => problems.push(error.message));
-    page.on('requestfailed', (request) => problems.push(`${request.url()} failed`));
+    page.on('requestfailed', (request) => {
+      const reason = request.failure()?.errorText ?? 'no reason';
+      // A video's own file that the page stops reading when its player is closed (on a loaded
+      // machine it may still be reading then) is a cancel, not a failure; what it showed is checked.
+      if (request.url().startsWith('blob:') && reason === 'net::ERR_ABORTED') return;
+      problems.push(`${request.url()} failed (${reason})`);
+    });
     page.on('response', (response) => {
       // The one 404 is the look for a device service, which a static host does not have.
       if (response.status() >= 400 && !response.url().endsWith('/velmora/api/health'))

@@ -76,6 +76,7 @@ class BrowserRecorderSession implements RecorderSession {
   private stage: Stage = 'painting';
   private readonly details: InvitationDetails;
   private lastHeardAt = performance.now();
+  private paintingAsked = false;
   private readonly watchdog: ReturnType<typeof setInterval>;
   private captureClosed!: () => void;
   private readonly captureClosing = new Promise<void>((resolve) => (this.captureClosed = resolve));
@@ -91,6 +92,9 @@ class BrowserRecorderSession implements RecorderSession {
   }
 
   paintPictures(geometry: SceneGeometry): void {
+    // From here the run is watched: an encoder question that never settles ends it as a silent worker would.
+    this.paintingAsked = true;
+    this.lastHeardAt = performance.now();
     void this.options.encoderFor(geometry).then(
       (settings) => {
         if (this.stage !== 'painting') return;
@@ -186,10 +190,15 @@ class BrowserRecorderSession implements RecorderSession {
   private checkAlive(): void {
     if (
       this.stage === 'painting' &&
-      this.worker &&
+      this.paintingAsked &&
       performance.now() - this.lastHeardAt > workerSilenceLimitMs
     )
-      this.fatal(captureFailures.stalled, `Nothing was heard from it for ${workerSilenceLimitMs / 1000} s.`);
+      this.fatal(
+        captureFailures.stalled,
+        this.worker
+          ? `Nothing was heard from it for ${workerSilenceLimitMs / 1000} s.`
+          : `The browser did not say within ${workerSilenceLimitMs / 1000} s whether it can encode the video, so no worker was started.`,
+      );
   }
 
   /** Muxes and checks the video as soon as it is encoded; tells the result once the preview's capture has closed. */

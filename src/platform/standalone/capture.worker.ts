@@ -25,10 +25,19 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 /**
- * Pictures the encoder may hold before painting waits: enough to keep a hardware
- * encoder busy, few enough that the worker holds about 30 MB of frames at 906 × 2014.
+ * Pictures handed to the encoder and not yet given back encoded, before painting waits.
+ * `encodeQueueSize` alone is no bound: Chromium's software encoder takes pictures off
+ * that queue into its own and held nine at once, two 7 MB copies each at 906 × 2014
+ * (about 130 MB). Three keep the encoder busy while the next picture is painted.
  */
-const mostPicturesQueued = 4;
+const firstMostPicturesInFlight = 3;
+/**
+ * An encoder that looks ahead (B-frames) gives nothing back until it holds several
+ * pictures. Where nothing comes back for this long, the bound doubles, up to the
+ * largest look-ahead an engine uses, rather than wait on an encoder that waits on us.
+ */
+const starvedEncoderMs = 400;
+const largestMostPicturesInFlight = 64;
 const microsecondsPerPicture = 1_000_000 / videoFrameRate;
 
 /** A coded failure of the run (codes of `captureFailures`), so the page can tell the causes apart. */
@@ -49,6 +58,8 @@ class PictureEncoder {
   readonly encoder: VideoEncoder;
   bytes = 0;
   encodedCount = 0;
+  private submittedCount = 0;
+  private mostInFlight = firstMostPicturesInFlight;
   private sentDecoderConfig = false;
   private failure: CaptureFault | null = null;
   private roomListeners: (() => void)[] = [];
@@ -64,7 +75,6 @@ class PictureEncoder {
         this.wake();
       },
     });
-    this.encoder.addEventListener('dequeue', () => this.wake());
     try {
       this.encoder.configure(encoderConfig(settings));
     } catch (error) {
@@ -77,13 +87,24 @@ class PictureEncoder {
 
   /** Resolves once the encoder has room for another picture; rejects once it has failed. */
   async room(): Promise<void> {
-    while (this.encoder.encodeQueueSize >= mostPicturesQueued) {
+    let waitedSince = performance.now();
+    let encodedBefore = this.encodedCount;
+    while (this.submittedCount - this.encodedCount >= this.mostInFlight) {
       this.throwIfFailed();
-      // 'dequeue' wakes this at once; the timer is for engines without the event.
+      // Each picture given back wakes this at once; the timer is for the starved encoder.
       await new Promise<void>((resolve) => {
         this.roomListeners.push(resolve);
-        setTimeout(resolve, 20);
+        setTimeout(resolve, 50);
       });
+      if (this.encodedCount !== encodedBefore) {
+        encodedBefore = this.encodedCount;
+        waitedSince = performance.now();
+      } else if (performance.now() - waitedSince >= starvedEncoderMs) {
+        // At the largest bound the wait goes on: an encoder silent that long is stalled, which
+        // the page's watch on the worker ends with its code.
+        this.mostInFlight = Math.min(this.mostInFlight * 2, largestMostPicturesInFlight);
+        waitedSince = performance.now();
+      }
     }
     this.throwIfFailed();
   }
@@ -104,6 +125,7 @@ class PictureEncoder {
     }
     try {
       this.encoder.encode(frame, { keyFrame: index % keyPictureInterval === 0 });
+      this.submittedCount++;
     } catch (error) {
       throw new CaptureFault(
         'VELMORA_BROWSER_ENCODER_FAILED',
@@ -135,6 +157,7 @@ class PictureEncoder {
     chunk.copyTo(data);
     this.bytes += chunk.byteLength;
     this.encodedCount++;
+    this.wake();
     const decoderConfig = !this.sentDecoderConfig ? metadata?.decoderConfig : undefined;
     if (decoderConfig) this.sentDecoderConfig = true;
     report(
