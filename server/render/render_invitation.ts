@@ -107,7 +107,7 @@ export const defaultPainterThreads = Math.max(1, Math.min(2, os.availableParalle
 /**
  * The command cuts its render in three pieces on a machine of 12 cores or more. One
  * FFmpeg converts the painted RGBA to 4:2:0 in a single thread (2.3 CPU-s of the
- * invitation's 336 pictures, measured with the bundled build: 2.6 s of its 3.9 s
+ * invitation's 336 pictures with the npm package's FFmpeg: 2.6 s of its 3.9 s
  * alone), so a whole encode cannot go below that however many cores x264 has. Three
  * encodes of a third each, side by side with a painter thread each, took 1.8–1.9 s
  * where the whole took 3.8–4.0 s (15 cores, 86 % idle); two took 2.2–2.5 s. Each
@@ -317,7 +317,7 @@ export function pieceEncoderSettings(settings: StudioEncoderSettings, count: num
 /**
  * Where a piece may end: on a whole number of milliseconds. The join places each
  * piece after the one before by the length its MOV tells, in milliseconds: cut after
- * picture 112 (4666.7 ms) the pictures behind the cuts came 0.3 and 0.7 ms late.
+ * picture 112 (4666.7 ms) the pictures behind the cuts came up to 0.7 ms late.
  * Three pictures at 24 a second are 125 ms.
  */
 function cutAt(picture: number): number {
