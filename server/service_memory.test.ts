@@ -76,8 +76,9 @@ describe('the service memory under several pages at once', () => {
     }
   }, 120_000);
 
-  // One budget for the whole service: before it, the four runs took about 2 GB.
-  it('makes four live runs of 4096 × 4000 noise pictures within 750 MB', async () => {
+  // One budget for the whole service: before it, the four runs took about 2 GB; with it, 630–700 MB
+  // while each decoding held its picture four times over; decoded in place, 525–540 MB, loaded or not.
+  it('makes four live runs of 4096 × 4000 noise pictures within 600 MB', async () => {
     const service = await startService();
     try {
       const { png, checksum } = noisePicture(4096, 4000);
@@ -92,7 +93,7 @@ describe('the service memory under several pages at once', () => {
       expect(results.map((closing) => closing.code)).toEqual([1000, 1000, 1000, 1000]);
       for (const run of runs)
         expect(run.messages.filter((m) => m.type === 'converted')).toHaveLength(pictures);
-      expect(peakMemoryMb(service)).toBeLessThan(750);
+      expect(peakMemoryMb(service)).toBeLessThan(600);
     } finally {
       await service.stop();
     }

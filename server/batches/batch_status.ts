@@ -10,6 +10,13 @@ export const maxWaitingGuests = 10_000;
 
 export type { BatchState, GuestState };
 
+/**
+ * The longest a cancel waits for its guests in hand to stop before it answers:
+ * a render process ends within a second of being told, so the answer can say
+ * "cancelled" rather than a "rendering" that is over moments later.
+ */
+export const cancelAnswerWaitMs = 5000;
+
 /** What a queue knows of one guest; a guest whose three files are in the folder is done whatever it says. */
 export interface GuestProgress {
   state: GuestState;
@@ -37,7 +44,10 @@ export interface BatchQueue {
   add(batch: BatchRecord): Promise<void>;
   /** Each guest's state, in the batch's order; `finished` marks the guests whose files are whole. */
   progress(batch: BatchRecord, finished: readonly boolean[]): Promise<GuestProgress[]>;
-  /** Stops the batch: waiting guests are not started, a rendering one stops at once. */
+  /**
+   * Stops the batch: waiting guests are not started, a rendering one stops at once.
+   * Resolves once the guests in hand have stopped, or after `cancelAnswerWaitMs`.
+   */
   cancel(batch: BatchRecord): Promise<void>;
   /** Puts the failed and cancelled guests back on the queue. */
   retry(batch: BatchRecord, finished: readonly boolean[]): Promise<void>;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { batchDirectory, writeFileWhole, type BatchRecord } from './batch_folder';
 import { jobRecordName, readJobRecords, type JobRecord } from './batch_records';
 import { failureReason, serviceErrors } from '../service_errors';
-import type { BatchQueue, GuestProgress, GuestState } from './batch_status';
+import { cancelAnswerWaitMs, type BatchQueue, type GuestProgress, type GuestState } from './batch_status';
 import { removeRenderLeftovers, type GuestJobData, type GuestJobOutcome } from './guest_job';
 
 /** Runs the job code for one guest: `renderGuestInChild` in the service, the same in the workers. */
@@ -231,9 +231,6 @@ export class EmbeddedBatchQueue implements BatchQueue {
     }
   }
 }
-
-/** The longest a cancel waits for its guest in hand to stop before it answers. */
-const cancelAnswerWaitMs = 5000;
 
 function jobKey(batchId: string, index: number): string {
   return `${batchId}/${index}`;

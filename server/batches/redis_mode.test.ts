@@ -89,6 +89,29 @@ describe('batches on BullMQ with two workers', () => {
   });
 
   it(
+    'answers a cancel mid-render once the guests in hand have stopped, and leaves no file of them',
+    async () => {
+      const id = await postBatch(base, ['Dear Bose family,', 'Dear Nair family,']);
+      const midway = await waitForBatch(base, id, (s) =>
+        s.guests.some((g) => g.state === 'rendering' && g.progress > 0.1),
+      );
+      const cancelled = await fetch(`${base}/api/batches/${id}/cancel`, { method: 'POST' });
+      // It once said "rendering" of a guest whose worker stopped it moments later.
+      expect(await cancelled.json()).toEqual({ state: 'cancelled' });
+      const stopped = await batchStatus(base, id);
+      expect([stopped.state, ...stopped.guests.map((g) => g.state)]).toEqual([
+        'cancelled',
+        'cancelled',
+        'cancelled',
+      ]);
+      const folder = path.join(galleryDir, midway.name);
+      expect(visibleFiles(folder).filter((name) => name !== 'guests.csv')).toEqual([]);
+      expect(fs.readdirSync(folder).filter((name) => name.startsWith('.velmora-render-'))).toEqual([]);
+    },
+    renderBound,
+  );
+
+  it(
     'finishes the job of a worker killed mid-render on the other, with no file twice and none missing',
     async () => {
       const guests = ['Dear Sharma family,', 'Dear Rao family,', 'Dear Iyer family,'];

@@ -1,8 +1,9 @@
 import { Queue, QueueEvents, type Job, type JobsOptions } from 'bullmq';
 import { Redis } from 'ioredis';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { finishedGuests, type BatchRecord } from './batch_folder';
 import { serviceErrors } from '../service_errors';
-import type { BatchQueue, GuestProgress } from './batch_status';
+import { cancelAnswerWaitMs, type BatchQueue, type GuestProgress } from './batch_status';
 import { ensureGalleryMarker, publishGalleryMarker } from './gallery_marker';
 import type { GuestJobData, GuestJobOutcome } from './guest_job';
 
@@ -253,7 +254,9 @@ export class RedisBatchQueue implements BatchQueue {
 
   /**
    * The batch's record says "cancelled" already (every worker looks at it before
-   * and during a render); the jobs not yet taken leave the queue here.
+   * and during a render, once a second); the jobs not yet taken leave the queue
+   * here. The answer waits for the guests in hand to stop, as the embedded queue's
+   * does: it once said "rendering" of a guest that stopped moments later.
    */
   async cancel(batch: BatchRecord): Promise<void> {
     this.known = this.known.map((known) => (known.id === batch.id ? batch : known));
@@ -262,15 +265,44 @@ export class RedisBatchQueue implements BatchQueue {
       batch.guests.map(() => false),
     );
     try {
-      for (const job of jobs) {
-        const state = job ? await job.getState() : 'missing';
-        if (job && (state === 'waiting' || state === 'delayed' || state === 'prioritized')) {
-          // A worker may take it in between: then it finds the batch cancelled and renders nothing.
-          await job.remove().catch(() => undefined);
-        }
-      }
+      const inHand = await this.removeUntaken(jobs);
+      await this.untilStopped(inHand, Date.now() + cancelAnswerWaitMs);
+      // A guest that failed as it stopped waits for another attempt: it leaves too.
+      if (inHand.length > 0) await this.removeUntaken(inHand);
     } catch {
       throw serviceErrors.queueUnreachable();
+    }
+  }
+
+  /** Removes the jobs no worker has taken; answers those a worker has in hand. */
+  private async removeUntaken(
+    jobs: readonly (Job<GuestJobData, GuestJobOutcome> | null)[],
+  ): Promise<Job<GuestJobData, GuestJobOutcome>[]> {
+    const inHand: Job<GuestJobData, GuestJobOutcome>[] = [];
+    for (const job of jobs) {
+      if (!job) continue;
+      const state = await job.getState();
+      if (state === 'active') inHand.push(job);
+      // A worker may take it in between: then it finds the batch cancelled and renders nothing.
+      else if (untakenStates.has(state)) await job.remove().catch(() => undefined);
+    }
+    return inHand;
+  }
+
+  /**
+   * Asks Redis how the jobs stand until none is active or the deadline passes. The
+   * workers' own pace bounds it: each looks at the record once a second and its
+   * render process ends within a second of being told.
+   */
+  private async untilStopped(
+    jobs: readonly Job<GuestJobData, GuestJobOutcome>[],
+    deadline: number,
+  ): Promise<void> {
+    let active = [...jobs];
+    while (active.length > 0 && Date.now() < deadline) {
+      await sleep(stoppedCheckMs);
+      const states = await Promise.all(active.map((job) => job.getState()));
+      active = active.filter((_job, index) => states[index] === 'active');
     }
   }
 
@@ -297,8 +329,7 @@ export class RedisBatchQueue implements BatchQueue {
       for (const [index, job] of jobs.entries()) {
         if (finished[index]) continue;
         const state = job ? await job.getState() : 'missing';
-        if (state === 'active' || state === 'waiting' || state === 'delayed' || state === 'prioritized')
-          continue;
+        if (state === 'active' || untakenStates.has(state)) continue;
         if (job) await job.remove();
         again.push(index);
       }
@@ -332,6 +363,12 @@ export class RedisBatchQueue implements BatchQueue {
     this.client.disconnect();
   }
 }
+
+/** The states of a job on the queue that no worker has taken yet. */
+const untakenStates = new Set(['waiting', 'delayed', 'prioritized', 'waiting-children']);
+
+/** How often a cancel asks whether its guests in hand have stopped: a few small commands each time. */
+const stoppedCheckMs = 100;
 
 function times(job: Job | null): { startedAt?: number; finishedAt?: number } {
   return {

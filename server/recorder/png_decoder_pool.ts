@@ -14,8 +14,6 @@ export interface DecodeRequest {
   pngOffset: number;
   pngLength: number;
   maxSide: number;
-  /** A used pixel buffer to decode into when it is the right size. */
-  reuse?: ArrayBuffer;
 }
 
 export type DecodeReply =
@@ -38,12 +36,8 @@ interface Thread {
  */
 export const defaultDecoderThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
-/** Pixel buffers kept for reuse, in bytes: about what a run holds decoded at once. */
-const maxSpareBytes = 32 * 1024 * 1024;
-
 export class PngDecoderPool {
   private readonly threads: Thread[] = [];
-  private spare: ArrayBuffer[] = [];
   private nextId = 0;
   private closed = false;
 
@@ -54,6 +48,8 @@ export class PngDecoderPool {
    * is not one this service reads, and with a plain Error when a thread failed.
    * With `handOver` the caller gives up `png`'s whole buffer, which then moves to
    * the thread rather than being copied (it must hold nothing else the caller uses).
+   * The thread decodes in place (see decodePng): the pixels come back in a buffer of
+   * their own, which the caller keeps or lets go.
    */
   decode(png: Uint8Array, maxSide: number, handOver = false): Promise<DecodedPicture> {
     if (this.closed) return Promise.reject(new Error('The PNG decoders have been stopped.'));
@@ -70,19 +66,11 @@ export class PngDecoderPool {
       moved = new ArrayBuffer(png.byteLength);
       new Uint8Array(moved).set(png);
     }
-    const reuse = this.spare.pop();
     return new Promise<DecodedPicture>((resolve, reject) => {
       thread.jobs.set(id, { resolve, reject });
       const request: DecodeRequest = { id, png: moved, pngOffset, pngLength: png.byteLength, maxSide };
-      if (reuse) request.reuse = reuse;
-      thread.worker.postMessage(request, reuse ? [moved, reuse] : [moved]);
+      thread.worker.postMessage(request, [moved]);
     });
-  }
-
-  /** Takes back a decoded picture's buffer once its pixels are written, for a later decode. */
-  recycle(buffer: ArrayBuffer): void {
-    if (this.spare[0] && this.spare[0].byteLength !== buffer.byteLength) this.spare = [];
-    if ((this.spare.length + 1) * buffer.byteLength <= maxSpareBytes) this.spare.push(buffer);
   }
 
   async close(): Promise<void> {

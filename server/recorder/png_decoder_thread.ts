@@ -6,10 +6,10 @@ import type { DecodeReply, DecodeRequest } from './png_decoder_pool';
 const port = parentPort;
 if (!port) throw new Error('The PNG decoder runs only as a worker thread.');
 
-port.on('message', ({ id, png, pngOffset, pngLength, maxSide, reuse }: DecodeRequest) => {
+port.on('message', ({ id, png, pngOffset, pngLength, maxSide }: DecodeRequest) => {
   let reply: DecodeReply;
   try {
-    const { width, height, rgba } = decodePng(new Uint8Array(png, pngOffset, pngLength), maxSide, reuse);
+    const { width, height, rgba } = decodePng(new Uint8Array(png, pngOffset, pngLength), maxSide);
     reply = { id, ok: true, width, height, rgba };
   } catch (error) {
     // A PngError is the page's fault and says so; anything else is ours, and says that.

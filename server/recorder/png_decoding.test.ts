@@ -61,6 +61,33 @@ function rowFilters(png: Uint8Array, width: number, height: number, channels: nu
   return new Set(Array.from({ length: height }, (_, y) => rows[y * (width * channels + 1)] as number));
 }
 
+/** The same PNG with its pixel data cut into data chunks of `size` bytes, as many encoders write them. */
+function inSmallChunks(png: Uint8Array, size: number): Uint8Array {
+  const buffer = Buffer.from(png);
+  const before: Buffer[] = [];
+  const data: Buffer[] = [];
+  const after: Buffer[] = [];
+  for (let at = 8; at < buffer.length;) {
+    const length = buffer.readUInt32BE(at);
+    const type = buffer.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') data.push(buffer.subarray(at + 8, at + 8 + length));
+    else (data.length === 0 ? before : after).push(buffer.subarray(at, at + 12 + length));
+    at += 12 + length;
+  }
+  const joined = Buffer.concat(data);
+  const chunks: Buffer[] = [];
+  for (let at = 0; at < joined.length; at += size) {
+    const body = joined.subarray(at, at + size);
+    const chunk = Buffer.alloc(12 + body.length);
+    chunk.writeUInt32BE(body.length, 0);
+    chunk.write('IDAT', 4, 'latin1');
+    body.copy(chunk, 8);
+    chunk.writeUInt32BE(zlib.crc32(chunk.subarray(4, 8 + body.length)), 8 + body.length);
+    chunks.push(chunk);
+  }
+  return Buffer.concat([buffer.subarray(0, 8), ...before, ...chunks, ...after]);
+}
+
 describe("decoding the pages' PNG pictures on the decoder threads", () => {
   const pool = new PngDecoderPool(2);
   afterAll(() => pool.close());
@@ -71,6 +98,9 @@ describe("decoding the pages' PNG pictures on the decoder threads", () => {
   it.each([
     ['an RGBA PNG from Skia', skiaPng(width, height, rgba), 4],
     ['an RGB PNG from FFmpeg', ffmpegRgbPng(width, height, rgba), 3],
+    // Joined in place, over the chunk headers between them.
+    ['an RGBA PNG in data chunks of 97 bytes', inSmallChunks(skiaPng(width, height, rgba), 97), 4],
+    ['an RGB PNG in data chunks of 13 bytes', inSmallChunks(ffmpegRgbPng(width, height, rgba), 13), 3],
   ])('gives back exactly the pixels of %s', async (_name, png, channels) => {
     expect(rowFilters(png, width, height, channels).size).toBeGreaterThan(2);
     const decoded = await pool.decode(png, 4096);

@@ -21,16 +21,20 @@ const colourTypeRgba = 6;
 
 /**
  * Decodes a PNG no larger than `maxSide` on either side; throws PngError when it
- * cannot. The pixels go into `reuse` when it is exactly the right size (the service
- * hands its buffers round again rather than leave 7 MB of garbage a picture).
+ * cannot. It works in place to hold each picture about once: the data chunks are
+ * joined inside `png` itself (whose bytes it overwrites, so the caller hands it
+ * over), they unpack into one buffer the size of the picture, and the rows are
+ * unfiltered within that buffer, which becomes the pixels. Joining into a copy,
+ * unpacking in pieces and unfiltering into a third buffer once held a 4096 × 4000
+ * picture of noise four times over, some 260 MB for one decoding.
  */
-export function decodePng(png: Uint8Array, maxSide: number, reuse?: ArrayBuffer): DecodedPicture {
+export function decodePng(png: Uint8Array, maxSide: number): DecodedPicture {
   if (png.length < 8 || signature.some((byte, i) => png[i] !== byte)) {
     throw new PngError('The picture is not a PNG file.');
   }
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
   let header: { width: number; height: number; channels: number } | null = null;
-  const data: Uint8Array[] = [];
+  const data: { at: number; length: number }[] = [];
   let ended = false;
   for (let at = 8; !ended;) {
     if (at + 12 > png.length) throw new PngError('The PNG file is cut short.');
@@ -42,19 +46,28 @@ export function decodePng(png: Uint8Array, maxSide: number, reuse?: ArrayBuffer)
       throw new PngError(`The PNG chunk ${type} is corrupt (its checksum does not match).`);
     }
     if (type === 'IHDR') header = readHeader(body, maxSide);
-    else if (type === 'IDAT') data.push(body);
+    else if (type === 'IDAT') data.push({ at: at + 8, length });
     else if (type === 'IEND') ended = true;
     at += 12 + length;
   }
   if (!header) throw new PngError('The PNG file has no header chunk.');
   const { width, height, channels } = header;
   const rowBytes = width * channels;
-  let filtered: Buffer;
-  // The picture's own size bounds the inflate: a small file that claims to unpack into
-  // gigabytes (a deflate bomb) is refused once it passes that size, never unpacked whole.
   const expectedBytes = height * (rowBytes + 1);
+  const pixelBytes = width * height * 4;
+  // At least 4 KB, so that it is a buffer of its own (never a slice of the shared pool) that can move to the caller.
+  const outputBytes = Math.max(expectedBytes + 1, pixelBytes, 4096);
+  let filtered: Buffer;
   try {
-    filtered = zlib.inflateSync(Buffer.concat(data), { maxOutputLength: expectedBytes });
+    filtered = zlib.inflateSync(joinInPlace(png, data), {
+      // The picture's own size bounds the inflate: a small file that claims to unpack into
+      // gigabytes (a deflate bomb) is refused once it passes that size, never unpacked whole.
+      maxOutputLength: expectedBytes,
+      // One output buffer, a byte longer than the rows (a full one would make zlib take a
+      // second) and as long as the pixels, so that it is never joined from pieces and the
+      // rows can be turned into pixels inside it.
+      chunkSize: outputBytes,
+    });
   } catch (error) {
     if (error instanceof RangeError) {
       throw new PngError(
@@ -63,15 +76,30 @@ export function decodePng(png: Uint8Array, maxSide: number, reuse?: ArrayBuffer)
     }
     throw new PngError(`The PNG pixel data is corrupt: ${error instanceof Error ? error.message : error}`);
   }
-  if (filtered.length !== height * (rowBytes + 1)) {
+  if (filtered.length !== expectedBytes) {
     throw new PngError(
-      `The PNG pixel data holds ${filtered.length} bytes, not the ${height * (rowBytes + 1)} of ${width} × ${height}.`,
+      `The PNG pixel data holds ${filtered.length} bytes, not the ${expectedBytes} of ${width} × ${height}.`,
     );
   }
-  const bytes = width * height * 4;
-  const rgba = reuse && reuse.byteLength === bytes ? new Uint8Array(reuse) : new Uint8Array(bytes);
-  unfilterToRgba(filtered, width, height, channels, rgba);
-  return { width, height, rgba };
+  const whole = new Uint8Array(filtered.buffer, filtered.byteOffset, outputBytes);
+  unfilterInPlace(whole, width, height, channels);
+  if (channels === 3) spreadRgbToRgba(whole, width * height);
+  return { width, height, rgba: whole.subarray(0, pixelBytes) };
+}
+
+/**
+ * Moves the data chunks' bodies together, over the chunk headers between them
+ * (already read and checked), so that they unpack as one without a joined copy.
+ */
+function joinInPlace(png: Uint8Array, chunks: readonly { at: number; length: number }[]): Uint8Array {
+  const first = chunks[0];
+  if (!first) return png.subarray(0, 0);
+  let end = first.at + first.length;
+  for (const chunk of chunks.slice(1)) {
+    png.copyWithin(end, chunk.at, chunk.at + chunk.length);
+    end += chunk.length;
+  }
+  return png.subarray(first.at, end);
 }
 
 function readHeader(body: Uint8Array, maxSide: number): { width: number; height: number; channels: number } {
@@ -95,16 +123,12 @@ function readHeader(body: Uint8Array, maxSide: number): { width: number; height:
 }
 
 /**
- * Undoes the per-row filters, row by row, into `rgba` (alpha 255 for RGB). Only two
- * rows of the file's own layout are held besides, whatever the picture's size.
+ * Undoes the per-row filters, row by row, leaving the rows packed from the start of
+ * `data` without their filter bytes. Each row is undone in a row of its own first and
+ * written back at or before its place in the file, over bytes already read, so only
+ * two rows are held besides, whatever the picture's size.
  */
-function unfilterToRgba(
-  data: Uint8Array,
-  width: number,
-  height: number,
-  channels: number,
-  rgba: Uint8Array,
-): void {
+function unfilterInPlace(data: Uint8Array, width: number, height: number, channels: number): void {
   const rowBytes = width * channels;
   const bpp = channels;
   let row = new Uint8Array(rowBytes);
@@ -151,17 +175,25 @@ function unfilterToRgba(
       default:
         throw new PngError(`Row ${y} of the PNG has the unknown filter type ${filter}.`);
     }
-    const out = y * width * 4;
-    if (channels === 4) {
-      rgba.set(row, out);
-    } else {
-      for (let i = 0, o = out; i < rowBytes; i += 3, o += 4) {
-        rgba[o] = row[i] as number;
-        rgba[o + 1] = row[i + 1] as number;
-        rgba[o + 2] = row[i + 2] as number;
-        rgba[o + 3] = 255;
-      }
-    }
+    data.set(row, y * rowBytes);
     [row, up] = [up, row];
+  }
+}
+
+/**
+ * Spreads `pixels` packed RGB pixels at the start of `data` into RGBA (alpha 255),
+ * from the last pixel back: each lands at or after its own bytes, over pixels already moved.
+ */
+function spreadRgbToRgba(data: Uint8Array, pixels: number): void {
+  for (let i = pixels - 1; i >= 0; i--) {
+    const from = i * 3;
+    const to = i * 4;
+    const red = data[from] as number;
+    const green = data[from + 1] as number;
+    const blue = data[from + 2] as number;
+    data[to] = red;
+    data[to + 1] = green;
+    data[to + 2] = blue;
+    data[to + 3] = 255;
   }
 }

@@ -86,8 +86,6 @@ export class ServiceRun implements PictureMemoryMember {
   private readonly pictures = new Map<number, Picture>();
   /** The last picture undone, in its own decoded buffer: the next difference's base. */
   private previous: Uint32Array | null = null;
-  /** Decoded buffers whose raw file is being written: none goes back to the decoders before. */
-  private readonly beingWritten = new Set<ArrayBufferLike>();
   private readonly converted = new Set<number>();
   private failedConversions = 0;
   private readonly fileWork = new Set<Promise<unknown>>();
@@ -330,11 +328,7 @@ export class ServiceRun implements PictureMemoryMember {
         return this.refuse(serviceErrors.checksumMismatch(index, base));
       }
       this.clock.stage(index, 'decodedAt');
-      const replaced = this.previous;
       this.previous = words;
-      if (replaced && !this.beingWritten.has(replaced.buffer))
-        this.options.decoder.recycle(replaced.buffer as ArrayBuffer);
-      this.beingWritten.add(rgba.buffer);
       picture.state = { stage: 'writing' };
       this.track(this.write(picture, rgba));
     }
@@ -355,7 +349,6 @@ export class ServiceRun implements PictureMemoryMember {
     try {
       await this.options.directory.writeRaw(index, rgba);
     } catch (error) {
-      this.beingWritten.delete(rgba.buffer);
       // A failed write leaves no partial file behind.
       await removeFile(this.options.directory.rawPath(index));
       if (isDiskFull(error)) return void this.fail(serviceErrors.diskFull());
@@ -365,9 +358,6 @@ export class ServiceRun implements PictureMemoryMember {
       this.finishPicture(index, error);
       return;
     }
-    this.beingWritten.delete(rgba.buffer);
-    // The decoded buffers go round again once written, except the one kept as the next base.
-    if (this.previous?.buffer !== rgba.buffer) this.options.decoder.recycle(rgba.buffer as ArrayBuffer);
     this.clock.stage(index, 'writtenAt');
     if (this.isEnded) return;
     picture.state = { stage: 'written' };

@@ -195,8 +195,9 @@ describe('the details form in Chromium', () => {
     expect(await pageAnimations(page, '[data-testid="home-screen"]')).toEqual([
       { duration: 300, easing: 'linear', direction: 'normal', firstTransform: 'translateX(100%)' },
     ]);
-    // Focus is gone: the keyboard closed before the push.
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    // Focus left the field: the keyboard closed before the push. It may already be on the scene,
+    // which takes it once the preview is in (on a loaded machine before this look).
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
 
     await page.waitForTimeout(400);
     // The browser's back action, and a look at the page one frame later.
