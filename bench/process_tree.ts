@@ -75,27 +75,41 @@ function commandLine(pid: number): string {
   }
 }
 
+/** Samples `measure` every `everyMs` and keeps the largest value, until stopped. */
+function watchPeak(measure: () => number, everyMs: number): { stop(): number } {
+  let peak = 0;
+  const timer = setInterval(() => (peak = Math.max(peak, measure())), everyMs);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}
+
+const treeResidentMb = (root: number) =>
+  processTree(root).reduce((sum, member) => sum + residentMb(member.pid), 0);
+
 /**
  * Samples, every `everyMs`, the resident memory of each render process's own tree
  * (the warm render process and its FFmpeg) below `roots`, and keeps the largest.
  */
 export function watchRenderTrees(roots: () => number[], everyMs = 500): { stop(): number } {
-  let peakMb = 0;
-  const timer = setInterval(() => {
+  return watchPeak(() => {
+    let largest = 0;
     for (const root of roots()) {
       for (const stat of processTree(root)) {
-        if (!commandLine(stat.pid).includes('render_process_entry')) continue;
-        const mb = processTree(stat.pid).reduce((sum, member) => sum + residentMb(member.pid), 0);
-        peakMb = Math.max(peakMb, mb);
+        if (commandLine(stat.pid).includes('render_process_entry'))
+          largest = Math.max(largest, treeResidentMb(stat.pid));
       }
     }
+    return largest;
   }, everyMs);
-  return {
-    stop: () => {
-      clearInterval(timer);
-      return peakMb;
-    },
-  };
+}
+
+/** Samples, every `everyMs`, the resident memory of `root` and everything below it, and keeps the largest sum. */
+export function watchProcessTree(root: number, everyMs = 100): { stop(): number } {
+  return watchPeak(() => treeResidentMb(root), everyMs);
 }
 
 export const cores = os.availableParallelism();

@@ -1,18 +1,26 @@
 /**
- * The studio render: one render as a command (start-up included) with its stages,
- * against FFmpeg alone encoding the same raw pictures from a file in the same run
- * (the floor), renders at 1, 2 and 4 at once, and memory: the render process's peak
- * with one and with two painter threads, and the service's peak during a render.
+ * The studio render: `npm run render` as a person runs it (npm, the bundled command,
+ * its pieces side by side) with its stages, against FFmpeg alone encoding the same
+ * raw pictures from a file in the same run (the floor: the whole in one FFmpeg, and
+ * the command's pieces side by side), a whole render in one encode for comparison,
+ * renders at 1, 2 and 4 at once, and memory: the command's process tree, the whole
+ * render's process, and the service's peak during a render.
  */
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../server/config';
 import { bundledFfmpegPath } from '../server/ffmpeg_binary';
-import { studioEncodingArguments } from '../server/ffmpeg/arguments';
+import { studioEncodingArguments, videoPiecesArguments } from '../server/ffmpeg/arguments';
 import { studioEncoderSettings } from '../server/render/studio_encoding';
-import type { RenderStages } from '../server/render/render_invitation';
+import {
+  commandPieces,
+  pieceEncoderSettings,
+  pieceRanges,
+  type RenderStages,
+} from '../server/render/render_invitation';
 import type { RenderStatus } from '../server/render/render_routes';
 import { renderSoundTrackAsset } from '../server/render/render_settings';
 import { capturedPictureSize, pictureCount, pictureRate } from '../contract/invitation_timeline';
@@ -28,6 +36,7 @@ import {
 } from './figures';
 import { cpuShares, startSpinners, watchCpu } from './machine_load';
 import { servicePeakMemoryMb } from './process_memory';
+import { watchProcessTree } from './process_tree';
 import { benchDetails, writeRawPictures } from './render_details';
 
 const group = 'studio render';
@@ -45,7 +54,32 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-/** Runs one render as its own Node process and answers its wall time (process start included) and figures. */
+/**
+ * `npm run render` into `outDir`: its wall time (npm's start included), its stages and
+ * the peak of its process tree (the command, its painter threads and its FFmpegs).
+ */
+async function npmRender(outDir: string): Promise<CommandRun> {
+  const details = path.join(outDir, 'details.json');
+  const stagesFile = path.join(outDir, 'stages.json');
+  fs.writeFileSync(details, JSON.stringify(benchDetails));
+  const started = performance.now();
+  const child = spawn('npm', ['run', '--silent', 'render', '--', '--details', details, '--out', outDir], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, VELMORA_RENDER_STAGES_FILE: stagesFile },
+  });
+  // Its progress lines are not the bench's; its last lines tell a failure.
+  let errorOutput = '';
+  child.stderr.on('data', (chunk: Buffer) => (errorOutput = (errorOutput + chunk.toString()).slice(-2000)));
+  const tree = watchProcessTree(child.pid ?? 0);
+  const [code] = (await once(child, 'close')) as [number | null];
+  const wallMs = performance.now() - started;
+  const peakMb = tree.stop();
+  if (code !== 0) throw new Error(`npm run render ended with ${code}: ${errorOutput}`);
+  return { wallMs, peakMb, stages: JSON.parse(fs.readFileSync(stagesFile, 'utf8')) as RenderStages };
+}
+
+/** Runs one whole render (one encode) as its own Node process and answers its wall time (process start included) and figures. */
 function renderCommand(outDir: string, painters: number): Promise<CommandRun> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
@@ -81,8 +115,8 @@ function runFfmpeg(args: readonly string[]): Promise<number> {
   });
 }
 
-/** The render's own encoding list with the raw file in place of the pipe. */
-function floorArguments(rawFile: string, outputPath: string): string[] {
+/** The whole render's own encoding list with the raw pictures (the pieces' files, joined by FFmpeg's concat protocol) in place of the pipe. */
+function floorArguments(pieceFiles: readonly string[], outputPath: string): string[] {
   const args = studioEncodingArguments({
     encoder: studioEncoderSettings,
     ...capturedPictureSize,
@@ -91,7 +125,27 @@ function floorArguments(rawFile: string, outputPath: string): string[] {
     musicPath: path.join(projectRoot, renderSoundTrackAsset),
     outputPath,
   });
-  return args.map((arg) => (arg === 'pipe:0' ? rawFile : arg));
+  return args.map((arg) => (arg === 'pipe:0' ? `concat:${pieceFiles.join('|')}` : arg));
+}
+
+/** The command's pieces, each its own list on its raw pictures, side by side: the wall time until the last is done. */
+async function piecesFloor(pieceFiles: readonly string[], scratch: string): Promise<number> {
+  const ranges = pieceRanges(commandPieces);
+  const encoder = pieceEncoderSettings(studioEncoderSettings, ranges.length);
+  const started = performance.now();
+  await Promise.all(
+    ranges.map((range, i) => {
+      const args = videoPiecesArguments({
+        encoder,
+        ...capturedPictureSize,
+        frameRate: pictureRate,
+        pictureCount: range.to - range.from,
+        outputPath: path.join(scratch, `floor-piece-${i}.mov`),
+      });
+      return runFfmpeg(args.map((arg) => (arg === 'pipe:0' ? (pieceFiles[i] ?? '') : arg)));
+    }),
+  );
+  return performance.now() - started;
 }
 
 /** `count` renders at once, each its own process: the wall time until the last is done. */
@@ -138,21 +192,25 @@ export const renderBenchmark: Benchmark = {
     try {
       const cpu = watchCpu();
       console.log(`  writing the raw pictures for the floor…`);
-      const rawFile = path.join(scratch, 'pictures.rgba');
-      await writeRawPictures(rawFile);
+      const pieceFiles = pieceRanges(commandPieces).map((_range, i) =>
+        path.join(scratch, `pictures-${i}.rgba`),
+      );
+      await writeRawPictures(pieceFiles, pieceRanges(commandPieces));
       const single: CommandRun[] = [];
-      const onePainter: CommandRun[] = [];
+      const whole: CommandRun[] = [];
       const floor: number[] = [];
+      const floorOfPieces: number[] = [];
       for (let i = 1; i <= runs; i++) {
         console.log(`  render ${i} of ${runs}, ${mode}…`);
-        single.push(await renderCommand(fs.mkdtempSync(path.join(scratch, 'single-')), 2));
-        onePainter.push(await renderCommand(fs.mkdtempSync(path.join(scratch, 'one-painter-')), 1));
-        floor.push(await runFfmpeg(floorArguments(rawFile, path.join(scratch, `floor-${i}.mov`))));
+        single.push(await npmRender(fs.mkdtempSync(path.join(scratch, 'single-'))));
+        whole.push(await renderCommand(fs.mkdtempSync(path.join(scratch, 'whole-')), 2));
+        floor.push(await runFfmpeg(floorArguments(pieceFiles, path.join(scratch, `floor-${i}.mov`))));
+        floorOfPieces.push(await piecesFloor(pieceFiles, scratch));
         console.log(
-          `    render ${(single.at(-1)?.wallMs ?? 0) / 1000} s (one painter ${(onePainter.at(-1)?.wallMs ?? 0) / 1000} s), FFmpeg alone ${(floor.at(-1) ?? 0) / 1000} s`,
+          `    npm run render ${(single.at(-1)?.wallMs ?? 0) / 1000} s (whole in one encode ${(whole.at(-1)?.wallMs ?? 0) / 1000} s), FFmpeg alone ${(floor.at(-1) ?? 0) / 1000} s, its pieces alone ${(floorOfPieces.at(-1) ?? 0) / 1000} s`,
         );
       }
-      fs.rmSync(rawFile, { force: true });
+      for (const file of pieceFiles) fs.rmSync(file, { force: true });
       const atOnce: Record<number, number[]> = { 1: [], 2: [], 4: [] };
       for (let i = 1; i <= runs; i++) {
         for (const count of [1, 2, 4]) {
@@ -165,8 +223,9 @@ export const renderBenchmark: Benchmark = {
 
       const floorMs = median(floor);
       const ratios = single.map((run, i) => run.wallMs / (floor[i] ?? floorMs));
+      const piecesRatios = single.map((run, i) => run.wallMs / (floorOfPieces[i] ?? median(floorOfPieces)));
       const { figure, name } = runFigures(group, mode, single);
-      const onePainterFigure = runFigures(group, mode, onePainter).figure;
+      const wholeFigure = runFigures(group, mode, whole).figure;
       const stage = (pick: (stages: RenderStages) => number) => (run: CommandRun) => pick(run.stages);
       const figures: BenchFigure[] = [
         {
@@ -178,18 +237,35 @@ export const renderBenchmark: Benchmark = {
         boundedFigure(
           {
             group,
-            name: name('one render ÷ FFmpeg alone on its raw pictures'),
+            name: name('npm run render ÷ FFmpeg alone on its raw pictures, the whole in one encode'),
             value: median(ratios),
             unit: `× (runs: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
           },
-          { atMost: busy > 0 ? 1.6 : 1.3 },
+          { atMost: busy > 0 ? 1.6 : 1.15 },
         ),
-        figure('one render, the whole command with its start-up', (run) => run.wallMs / 1000, 's', 2),
         {
           group,
-          name: name('FFmpeg alone, the same list on the same raw pictures from a file'),
+          name: name(`npm run render ÷ FFmpeg alone encoding its ${commandPieces} pieces side by side`),
+          value: median(piecesRatios),
+          unit: `× (runs: ${piecesRatios.map((r) => r.toFixed(2)).join(', ')})`,
+        },
+        boundedFigure(
+          figure('npm run render, the whole command with its start-up', (run) => run.wallMs / 1000, 's', 2),
+          { atMost: busy > 0 ? 4.5 : 3.0 },
+        ),
+        {
+          group,
+          name: name('FFmpeg alone, the whole in one encode on the same raw pictures from files'),
           value: floorMs / 1000,
           unit: `s (runs: ${floor.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`,
+        },
+        {
+          group,
+          name: name(
+            `FFmpeg alone, the command's ${commandPieces} pieces side by side on the same raw pictures`,
+          ),
+          value: median(floorOfPieces) / 1000,
+          unit: `s (runs: ${floorOfPieces.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`,
         },
         boundedFigure(
           {
@@ -200,7 +276,12 @@ export const renderBenchmark: Benchmark = {
           },
           { atLeast: 10 },
         ),
-        onePainterFigure('one render with one painter thread', (run) => run.wallMs / 1000, 's', 2),
+        wholeFigure(
+          'a whole render in one encode, two painter threads (under the TypeScript loader)',
+          (run) => run.wallMs / 1000,
+          's',
+          2,
+        ),
         boundedFigure(
           figure(
             "first picture in FFmpeg's pipe, after the process's start",
@@ -239,8 +320,16 @@ export const renderBenchmark: Benchmark = {
           stage((s) => s.mp4Ms),
           'ms',
         ),
-        figure('render process peak memory, two painter threads', (run) => run.peakMb, 'MB'),
-        onePainterFigure('render process peak memory, one painter thread', (run) => run.peakMb, 'MB'),
+        figure(
+          'npm run render: its process tree at its peak (painters and FFmpegs)',
+          (run) => run.peakMb,
+          'MB',
+        ),
+        wholeFigure(
+          'a whole render: its process at its peak, two painter threads',
+          (run) => run.peakMb,
+          'MB',
+        ),
         boundedFigure(
           { group, name: name('service peak memory (VmHWM) over one render'), value: serviceMb, unit: 'MB' },
           { atMost: 500 },

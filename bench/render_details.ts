@@ -13,16 +13,29 @@ export const benchDetails: InvitationDetails = {
   venue: 'حديقة اللوتس، جايبور',
 };
 
-/** The 336 pictures the render paints of `benchDetails`, as one raw RGBA file (2.4 GB). */
-export async function writeRawPictures(file: string): Promise<void> {
+/**
+ * The 336 pictures the render paints of `benchDetails` as raw RGBA (2.4 GB in all):
+ * one file, or one file for each run of `ranges` (which cover the pictures in order).
+ */
+export async function writeRawPictures(
+  files: string | readonly string[],
+  ranges: readonly { from: number; to: number }[] = [{ from: 0, to: pictureCount }],
+): Promise<void> {
   const painters = new PainterPool({ details: benchDetails, projectRoot }, 2);
-  const out = fs.openSync(file, 'w');
   try {
-    for (let index = 0; index < pictureCount; index++) {
-      fs.writeSync(out, (await painters.paint({ index })).rgba);
+    for (const [i, range] of ranges.entries()) {
+      const file = typeof files === 'string' ? files : files[i];
+      if (file === undefined) throw new Error(`No file for the pictures from ${range.from}.`);
+      const out = fs.openSync(file, 'w');
+      try {
+        for (let index = range.from; index < range.to; index++) {
+          fs.writeSync(out, (await painters.paint({ index })).rgba);
+        }
+      } finally {
+        fs.closeSync(out);
+      }
     }
   } finally {
-    fs.closeSync(out);
     await painters.close();
   }
 }

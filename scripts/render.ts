@@ -11,7 +11,7 @@ import {
   validateDetails,
   type InvitationDetails,
 } from '../contract/invitation_details';
-import { renderInvitation } from '../server/render/render_invitation';
+import { commandPieces, renderInvitation } from '../server/render/render_invitation';
 import { ServiceError } from '../server/service_errors';
 
 const usage = 'Usage: npm run render -- --details FILE.json --out DIR [--guest "TEXT"]';
@@ -83,6 +83,8 @@ function progressReporter(): { update(fraction: number): void; stop(): void } {
 }
 
 const { details, out, guest } = readCommand();
+/** The bench's: where the render's stages are written as JSON (see bench/render.bench.ts). */
+const stagesFile = process.env.VELMORA_RENDER_STAGES_FILE;
 const stopping = new AbortController();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopping.abort());
 const progress = progressReporter();
@@ -95,8 +97,11 @@ try {
     ...(guest === undefined ? {} : { guestGreeting: guest }),
     outputDirectory: out,
     baseName: name.base,
+    // The command has the machine to itself: its encode is cut in pieces that fill the cores.
+    pieces: commandPieces,
     signal: stopping.signal,
     onProgress: (fraction) => progress.update(fraction),
+    ...(stagesFile ? { onStages: (stages) => fs.writeFileSync(stagesFile, JSON.stringify(stages)) } : {}),
   });
   progress.stop();
   name.release();

@@ -34,3 +34,12 @@ export type PaintReply =
       poster?: Uint8Array;
     }
   | { id: number; index: number; ok: false; message: string };
+
+/**
+ * A flag all of a process's painter threads share, so that the first registers the
+ * process's fonts and the others wait for it (see scene_fonts.ts). Made here, where
+ * the pool finds it without loading Skia into the thread that starts the painters.
+ */
+export function fontRegistrationFlag(): Int32Array {
+  return new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+}

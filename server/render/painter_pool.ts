@@ -4,9 +4,16 @@
  * them in order. Painting off the service's event loop keeps its sockets (a live
  * recording's among them) and FFmpeg's pipe served while a render paints.
  */
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ScenePainterOptions } from './scene_painter';
-import type { PaintedInvitation, PainterMessage, PaintReply, PaintRequest } from './painter_messages';
+import {
+  fontRegistrationFlag,
+  type PaintedInvitation,
+  type PainterMessage,
+  type PaintReply,
+  type PaintRequest,
+} from './painter_messages';
 
 export interface PaintedPicture {
   index: number;
@@ -28,6 +35,17 @@ export interface Painters {
   beside?(invitation: PaintedInvitation): Painters;
 }
 
+/**
+ * The painter thread's entry: the bundled one beside a bundled render command (its
+ * bundler writes the path in here), else the source one under the TypeScript loader.
+ */
+const painterThreadEntry = process.env.VELMORA_PAINTER_ENTRY
+  ? pathToFileURL(process.env.VELMORA_PAINTER_ENTRY)
+  : new URL('./painter_thread.mjs', import.meta.url);
+
+/** One for the process: every painter thread of every pool registers the fonts through it. */
+const fontsFlag = fontRegistrationFlag();
+
 interface Job {
   resolve(picture: PaintedPicture): void;
   reject(error: Error): void;
@@ -41,7 +59,7 @@ class PainterThread {
   private nextId = 0;
 
   constructor(options: ScenePainterOptions) {
-    this.worker = new Worker(new URL('./painter_thread.mjs', import.meta.url), { workerData: options });
+    this.worker = new Worker(painterThreadEntry, { workerData: { ...options, fontsFlag } });
     this.worker.on('message', (reply: PaintReply) => {
       const job = this.jobs.get(reply.id);
       this.jobs.delete(reply.id);

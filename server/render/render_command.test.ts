@@ -1,19 +1,25 @@
-/** `npm run render` as a person runs it: its own process, the real painters and FFmpeg. */
+/** `npm run render` as a person runs it: its own process from its bundle, the real painters and FFmpeg. */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../testing/whole_render_limits';
 import { galleryFileName } from '../gallery/naming';
 import { countVideoFrames } from '../testing/service_test_kit';
+import { renderPosterPicture } from './render_invitation';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-render-command-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+// The command's bundle is made before the runs below, whose output is compared line by line:
+// on a fresh checkout the first run says once that it builds.
+beforeAll(() => {
+  spawnSync(process.execPath, ['scripts/render_command.mjs'], { stdio: 'ignore' });
+});
 
 function runRender(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/render.ts', ...args], {
+    const child = spawn(process.execPath, ['scripts/render_command.mjs', ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -121,5 +127,9 @@ describe('npm run render', () => {
       new Set([String(deadPid)]),
     );
     expect(await countVideoFrames(printed[0] as string)).toEqual({ frames: 336, durationMs: 14_000 });
+    // The bundled command paints as the sources do (its fonts, pictures and scene code found
+    // from the bundle): its poster is the very JPEG a painter under the TypeScript loader makes.
+    const poster = await renderPosterPicture(goodDetails, 'Dear Sharma family,');
+    expect(fs.readFileSync(printed[2] as string).equals(poster)).toBe(true);
   });
 });

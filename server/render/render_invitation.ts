@@ -17,6 +17,7 @@ import { nameWithoutReplacing } from '../file_naming';
 import { bundledFfmpegPath } from '../ffmpeg_binary';
 import {
   joinArguments,
+  musicArguments,
   studioEncodingArguments,
   videoPiecesArguments,
   type StudioEncoderSettings,
@@ -56,6 +57,12 @@ export interface RenderRequest {
   encoder?: StudioEncoderSettings;
   /** A batch's shared title: only the pictures from its end are painted and encoded, then joined to it. */
   sharedTitle?: SharedTitle;
+  /**
+   * Pieces of the timeline painted and encoded side by side, then joined (see
+   * `commandPieces`); 1, the default, is one encode of the whole. Only for a render
+   * that starts its own painters and has no shared title.
+   */
+  pieces?: number;
 }
 
 export interface RenderedFiles {
@@ -96,6 +103,18 @@ export interface RenderStages {
  * the service's renders paint in warm render processes instead (render_processes.ts).
  */
 export const defaultPainterThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
+
+/**
+ * The command cuts its render in three pieces on a machine of 12 cores or more. One
+ * FFmpeg converts the painted RGBA to 4:2:0 in a single thread (2.3 CPU-s of the
+ * invitation's 336 pictures with the npm package's FFmpeg: 2.6 s of its 3.9 s
+ * alone), so a whole encode cannot go below that however many cores x264 has. Three
+ * encodes of a third each, side by side with a painter thread each, took 1.8–1.9 s
+ * where the whole took 3.8–4.0 s (15 cores, 86 % idle); two took 2.2–2.5 s. Each
+ * piece starts with a key picture and the pieces are joined by stream copy, as a
+ * batch joins a guest to its shared title.
+ */
+export const commandPieces = Math.max(1, Math.min(3, Math.floor(os.availableParallelism() / 4)));
 
 /** Pictures asked of each painter ahead of the one FFmpeg takes next: enough to hide a slow one, 7.3 MB each. */
 const picturesAheadPerPainter = 2;
@@ -229,6 +248,114 @@ async function feedPictures(
   return feed;
 }
 
+/** A run of pictures `from` … `to` − 1 encoded into `file` of its own (unused for a whole render). */
+interface Piece {
+  from: number;
+  to: number;
+  file: string;
+}
+
+interface EncodePlan {
+  /** The runs painted and encoded here, in order; one covering every picture for a whole render. */
+  pieces: Piece[];
+  /** Whether the pieces are joined (behind a shared title, or cut) rather than one MOV with its sound. */
+  joined: boolean;
+  /** The music's AAC made beside the pieces of a cut render (a title brings its own). */
+  soundFile: string | null;
+  encoder: StudioEncoderSettings;
+}
+
+/**
+ * What the render encodes: the tail behind a shared title, `pieces` runs of about
+ * equal length side by side (each encode held to its share of the cores when the
+ * settings leave the threads to libx264), or the whole in one encode.
+ */
+function encodePlan(input: {
+  title: SharedTitle | null;
+  pieces: number;
+  encoder: StudioEncoderSettings;
+  partialPath: () => string;
+}): EncodePlan {
+  if (input.title)
+    return {
+      pieces: [{ from: input.title.pictures, to: pictureCount, file: input.partialPath() }],
+      joined: true,
+      soundFile: null,
+      encoder: input.encoder,
+    };
+  const ranges = pieceRanges(input.pieces);
+  if (ranges.length === 1)
+    return {
+      pieces: [{ from: 0, to: pictureCount, file: '' }],
+      joined: false,
+      soundFile: null,
+      encoder: input.encoder,
+    };
+  return {
+    pieces: ranges.map((range) => ({ ...range, file: input.partialPath() })),
+    joined: true,
+    soundFile: input.partialPath(),
+    encoder: pieceEncoderSettings(input.encoder, ranges.length),
+  };
+}
+
+/** The runs of pictures a render cut in `count` pieces encodes, in order. */
+export function pieceRanges(count: number): { from: number; to: number }[] {
+  const pieces = Math.max(1, Math.min(Math.floor(count), pictureCount));
+  return Array.from({ length: pieces }, (_v, i) => ({
+    from: cutAt((i * pictureCount) / pieces),
+    to: cutAt(((i + 1) * pictureCount) / pieces),
+  })).filter((range) => range.to > range.from);
+}
+
+/** Each of `count` pieces' encodes holds to its share of the cores where the settings leave the threads to libx264. */
+export function pieceEncoderSettings(settings: StudioEncoderSettings, count: number): StudioEncoderSettings {
+  if (settings.threads !== 0) return settings;
+  return { ...settings, threads: Math.max(1, Math.ceil(os.availableParallelism() / count)) };
+}
+
+/**
+ * Where a piece may end: on a whole number of milliseconds. The join places each
+ * piece after the one before by the length its MOV tells, in milliseconds: cut after
+ * picture 112 (4666.7 ms) the pictures behind the cuts came up to 0.7 ms late.
+ * Three pictures at 24 a second are 125 ms.
+ */
+function cutAt(picture: number): number {
+  const greatestCommonDivisor = (a: number, b: number): number =>
+    b === 0 ? a : greatestCommonDivisor(b, a % b);
+  const step = pictureRate / greatestCommonDivisor(pictureRate, 1000);
+  return Math.min(pictureCount, Math.round(picture / step) * step);
+}
+
+/** The music's AAC for the whole invitation, made beside the pictures' encodes. */
+function startMusic(ffmpegPath: string, outputPath: string, running: Set<RenderFfmpeg>): Promise<void> {
+  const music = startRenderFfmpeg(
+    ffmpegPath,
+    musicArguments({
+      musicPath: path.join(projectRoot, renderSoundTrackAsset),
+      seconds: pictureCount / pictureRate,
+      outputPath,
+    }),
+    { rawInput: false },
+  );
+  running.add(music);
+  return music.done.then(() => {
+    running.delete(music);
+  });
+}
+
+/** The feeds of pieces side by side as one: times added up, the first picture the earliest. */
+function joinFeeds(feeds: readonly PictureFeed[]): PictureFeed {
+  return {
+    drawMs: feeds.flatMap((feed) => feed.drawMs),
+    readMs: feeds.flatMap((feed) => feed.readMs),
+    waitForPaintMs: feeds.reduce((sum, feed) => sum + feed.waitForPaintMs, 0),
+    waitForFfmpegMs: feeds.reduce((sum, feed) => sum + feed.waitForFfmpegMs, 0),
+    firstPictureAtMs: Math.min(...feeds.map((feed) => feed.firstPictureAtMs)),
+    poster: feeds.find((feed) => feed.poster)?.poster ?? null,
+  };
+}
+
 /** A concat list's line for `file`: single quotes inside the path are closed, escaped and reopened. */
 function concatLine(file: string): string {
   return `file '${file.replace(/'/g, "'\\''")}'`;
@@ -266,16 +393,20 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
     mov: partialPath(outputDirectory),
     mp4: partialPath(outputDirectory),
     poster: partialPath(outputDirectory),
-    tail: partialPath(outputDirectory),
     list: partialPath(outputDirectory),
   };
+  /** The pieces' videos and the music's AAC, each under a partial name until the join takes them. */
+  const pieceFiles: string[] = [];
   const running = new Set<RenderFfmpeg>();
   const ownsPainters = !request.painters;
   let painters: Painters | null = request.painters ?? null;
+  /** The painters of the pieces after the first, always this render's own. */
+  const extraPools: Painters[] = [];
   const stop = () => {
     for (const ffmpeg of running) ffmpeg.cancel();
     // Pictures a stopped render asked for would go on being painted: a warm pool is stopped too.
     void painters?.close();
+    for (const pool of extraPools) void pool.close();
   };
   signal?.addEventListener('abort', stop, { once: true });
   const invitation = {
@@ -285,59 +416,92 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
   try {
     if (signal?.aborted) throw serviceErrors.renderCancelled();
     await fs.mkdir(outputDirectory, { recursive: true });
+    const pieceCount = ownsPainters && !request.sharedTitle ? (request.pieces ?? 1) : 1;
     if (painters) painters.begin(invitation);
     else
       painters = new PainterPool(
         { ...invitation, projectRoot },
-        request.painterThreads ?? defaultPainterThreads,
+        // Cut in pieces, each piece has one painter thread of its own.
+        pieceCount > 1 ? 1 : (request.painterThreads ?? defaultPainterThreads),
       );
-    const pool = painters;
     let title: SharedTitle | null = null;
     if (request.sharedTitle) {
-      if (await sharesTitle(pool, request.sharedTitle)) title = request.sharedTitle;
+      if (await sharesTitle(painters, request.sharedTitle)) title = request.sharedTitle;
       // The check moved this guest's timeline on: a whole render starts it again.
-      else pool.begin(invitation);
+      else painters.begin(invitation);
     }
-    const from = title ? title.pictures : 0;
-    const pictureArguments = {
-      ...capturedPictureSize,
-      frameRate: pictureRate,
-      pictureCount: pictureCount - from,
+    const plan = encodePlan({
+      title,
+      pieces: pieceCount,
       encoder: encoderSettings,
-    };
-    const encoder = startRenderFfmpeg(
-      ffmpegPath,
-      title
-        ? videoPiecesArguments({ ...pictureArguments, outputPath: partials.tail })
-        : studioEncodingArguments({
-            ...pictureArguments,
-            musicPath: path.join(projectRoot, renderSoundTrackAsset),
-            outputPath: partials.mov,
-          }),
-      { rawInput: true },
+      partialPath: () => {
+        const file = partialPath(outputDirectory);
+        pieceFiles.push(file);
+        return file;
+      },
+    });
+    // A piece beyond the first paints with painters of its own, its timeline skipped to its start.
+    const pools: Painters[] = plan.pieces.map((piece, i) =>
+      i === 0 ? (painters as Painters) : new PainterPool({ ...invitation, projectRoot }, 1),
     );
-    running.add(encoder);
-    // Its failure is awaited below; until then it must not count as unhandled.
-    encoder.done.catch(() => {});
+    extraPools.push(...pools.slice(1));
+    const cuts = plan.pieces.map((piece) => {
+      const pictureArguments = {
+        ...capturedPictureSize,
+        frameRate: pictureRate,
+        pictureCount: piece.to - piece.from,
+        encoder: plan.encoder,
+      };
+      const encoder = startRenderFfmpeg(
+        ffmpegPath,
+        plan.joined
+          ? videoPiecesArguments({ ...pictureArguments, outputPath: piece.file })
+          : studioEncodingArguments({
+              ...pictureArguments,
+              musicPath: path.join(projectRoot, renderSoundTrackAsset),
+              outputPath: partials.mov,
+            }),
+        { rawInput: true },
+      );
+      running.add(encoder);
+      // Its failure is awaited below; until then it must not count as unhandled.
+      encoder.done.catch(() => {});
+      return { ...piece, encoder };
+    });
+    const music = plan.soundFile ? startMusic(ffmpegPath, plan.soundFile, running) : null;
+    // Awaited after the pictures; until then its failure must not count as unhandled.
+    music?.catch(() => {});
 
-    const feed = await feedPictures(pool, encoder, { from, to: pictureCount }, (index) =>
-      onProgress?.(((index + 1) / pictureCount) * 0.95),
+    let written = 0;
+    const feeds = await Promise.all(
+      cuts.map((cut, i) =>
+        feedPictures(pools[i] as Painters, cut.encoder, cut, () =>
+          onProgress?.((++written / pictureCount) * 0.95),
+        ).then((feed) => {
+          cut.encoder.stdin?.end();
+          return feed;
+        }),
+      ),
     );
+    const feed = joinFeeds(feeds);
     const picturesMs = performance.now() - started;
-    encoder.stdin?.end();
-    if (ownsPainters) await pool.close();
-    await encoder.done;
-    running.delete(encoder);
+    if (ownsPainters) await Promise.all(pools.map((pool) => pool.close()));
+    for (const cut of cuts) {
+      await cut.encoder.done;
+      running.delete(cut.encoder);
+    }
+    await music;
     const encodingTailMs = performance.now() - started - picturesMs;
 
     const joinStarted = performance.now();
-    if (title) {
-      await fs.writeFile(partials.list, `${concatLine(title.videoPath)}\n${concatLine(partials.tail)}\n`);
+    if (plan.joined) {
+      const files = [...(title ? [title.videoPath] : []), ...cuts.map((cut) => cut.file)];
+      await fs.writeFile(partials.list, files.map((file) => `${concatLine(file)}\n`).join(''));
       const join = startRenderFfmpeg(
         ffmpegPath,
         joinArguments({
           listPath: partials.list,
-          soundPath: title.soundPath,
+          soundPath: title ? title.soundPath : (plan.soundFile as string),
           seconds: pictureCount / pictureRate,
           outputPath: partials.mov,
         }),
@@ -347,7 +511,7 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
       await join.done;
       running.delete(join);
     }
-    const joinMs = title ? performance.now() - joinStarted : 0;
+    const joinMs = plan.joined ? performance.now() - joinStarted : 0;
     await flushToDisk(partials.mov);
     onProgress?.(0.97);
 
@@ -379,7 +543,7 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
       waitForFfmpegMs: feed.waitForFfmpegMs,
       picturesMs,
       firstPictureAtMs: feed.firstPictureAtMs,
-      encodedPictures: pictureCount - from,
+      encodedPictures: pictureCount - (title?.pictures ?? 0),
       encodingTailMs,
       joinMs,
       mp4Ms,
@@ -392,7 +556,10 @@ export async function renderInvitation(request: RenderRequest): Promise<Rendered
   } finally {
     signal?.removeEventListener('abort', stop);
     if (ownsPainters) await painters?.close();
-    await Promise.all(Object.values(partials).map((file) => fs.rm(file, { force: true })));
+    await Promise.all(extraPools.map((pool) => pool.close()));
+    await Promise.all(
+      [...Object.values(partials), ...pieceFiles].map((file) => fs.rm(file, { force: true })),
+    );
   }
 }
 

@@ -1,9 +1,7 @@
-// The entry of a warm render process: the TypeScript loader and the hooks that let
-// the scene code's font imports resolve under Node (as a painter thread registers
-// them), then the process itself, which paints in its own thread.
-import { register } from 'node:module';
-import { register as registerTypeScript } from 'tsx/esm/api';
+// The entry of a warm render process: the process itself from its bundle
+// (render_bundles.mjs), made first if its sources changed since it was last built.
+// Bundled, it needs neither the TypeScript loader nor the hooks the scene code's font
+// imports need under it, and keeps neither resident.
+import { renderBundle } from './render_bundles.mjs';
 
-registerTypeScript();
-register('./vite_asset_hooks.mjs', import.meta.url);
-await import('./render_process_main.ts');
+await import(await renderBundle('render_process'));

@@ -45,6 +45,8 @@ async function sceneImages(assetsRoot: string): Promise<LoadingImageStore> {
 export interface ScenePainterOptions extends Partial<PaintedInvitation> {
   /** The folder that holds `assets/images/…`. */
   projectRoot: string;
+  /** The process's font flag, shared by its painter threads (see `registerSceneFonts`). */
+  fontsFlag?: Int32Array;
 }
 
 /**
@@ -63,7 +65,7 @@ export class ScenePainter {
   }
 
   static async create(options: ScenePainterOptions): Promise<ScenePainter> {
-    registerSceneFonts();
+    registerSceneFonts(options.fontsFlag);
     provideOffscreenCanvas();
     const painter = new ScenePainter(await sceneImages(options.projectRoot));
     if (options.details) painter.begin({ ...options, details: options.details });
