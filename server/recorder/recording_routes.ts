@@ -46,14 +46,16 @@ export async function recordingRoutes(
         const { runId } = request.params;
         if (!runIdPattern.test(runId)) return sendServiceError(reply, serviceErrors.badRunId());
         const entry = registry.get(runId);
-        if (!entry) return sendServiceError(reply, serviceErrors.noLiveRun());
+        // A run that has ended is no live run, though its clean-up may still hold its entry.
+        if (!entry || entry.run.isEnded) return sendServiceError(reply, serviceErrors.noLiveRun());
         if (entry.socket) return sendServiceError(reply, serviceErrors.runSocketTaken());
       },
     },
     (socket, request) => {
-      const entry = registry.get(request.params.runId);
+      const found = registry.get(request.params.runId);
+      const entry = found?.run.isEnded ? undefined : found;
       if (!entry || entry.socket) {
-        // Taken or gone between the check and the upgrade.
+        // Taken, ended or gone between the check and the upgrade.
         const closing = socketClosingFor(entry ? serviceErrors.runSocketTaken() : serviceErrors.noLiveRun());
         socket.close(closing.code, closing.reason);
         return;
