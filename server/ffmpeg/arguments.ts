@@ -281,13 +281,13 @@ export function videoPiecesArguments(input: RawPicturesInput): string[] {
   ];
 }
 
+/** What every FFmpeg of a finished file starts with: no banner, no keyboard, errors only. */
+const quietFfmpeg = ['-hide_banner', '-nostdin', '-loglevel', 'error'] as const;
+
 /** The sound track's AAC for `seconds`, made once and then copied under every guest's pictures. */
 export function musicArguments(input: { musicPath: string; seconds: number; outputPath: string }): string[] {
   return [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
+    ...quietFfmpeg,
     '-i',
     input.musicPath,
     '-af',
@@ -315,10 +315,7 @@ export function joinArguments(input: {
   outputPath: string;
 }): string[] {
   return [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
+    ...quietFfmpeg,
     // The list names files this render wrote itself, by absolute path.
     '-f',
     'concat',
@@ -349,10 +346,7 @@ export function joinArguments(input: {
  */
 export function mp4Arguments(movPath: string, outputPath: string): string[] {
   return [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
+    ...quietFfmpeg,
     '-i',
     movPath,
     // Every picture and sound stream; a QuickTime data track (a time code) has no place in an MP4.
@@ -382,10 +376,7 @@ export function posterArguments(movPath: string, outputPath: string, videoSecond
   // file's end past the last picture, and FFmpeg would then write nothing and exit with 0.
   const seek = videoSeconds === null ? ['-sseof', '-1'] : ['-ss', Math.max(0, videoSeconds - 1).toFixed(3)];
   return [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
+    ...quietFfmpeg,
     ...seek,
     '-i',
     movPath,
@@ -405,7 +396,7 @@ export function posterArguments(movPath: string, outputPath: string, videoSecond
 
 /** A written file read to judge it: errors only, and a stop at the first damaged packet rather than a read around it. */
 function strictInput(file: string): string[] {
-  return ['-hide_banner', '-nostdin', '-loglevel', 'error', '-xerror', '-i', file];
+  return [...quietFfmpeg, '-xerror', '-i', file];
 }
 
 /**
