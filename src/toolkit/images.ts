@@ -53,16 +53,22 @@ export class LoadingImageStore implements ImageStore {
   }
 }
 
+/**
+ * Fetches the picture at `url` and decodes it into an `ImageBitmap`, which holds its
+ * pixels once: an <img> drawn into canvases is decoded again into each of the
+ * browser's decode caches (two of about 33 MB on the page while the invitation played).
+ */
+export async function fetchDecodedPicture(url: URL): Promise<ImageBitmap> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url.pathname}: ${response.status}`);
+  return createImageBitmap(await response.blob());
+}
+
 /** Fetches "assets/images/x.png" from the app's folder on the page's own origin and decodes it. */
-export const browserImageLoader: ImageLoader = async (name) => {
-  const image = new Image();
+export const browserImageLoader: ImageLoader = (name) =>
   // Relative to the app's folder (this module's bundle sits one level below it), so the
   // build works from any folder of a static host as from the device service's root.
-  image.src = new URL(name, new URL(/* @vite-ignore */ '../', import.meta.url)).href;
-  // decode() rejects for a missing or broken file, so failures arrive as rejections.
-  await image.decode();
-  return image;
-};
+  fetchDecodedPicture(new URL(name, new URL(/* @vite-ignore */ '../', import.meta.url)));
 
 /** The pixel size of a decoded picture, whatever kind of image source it is. */
 export function imageSize(image: CanvasImageSource): { width: number; height: number } {

@@ -11,7 +11,7 @@ import { invitationTextRuns } from '../../features/homescreen/components/invitat
 import { screenOneTitleRuns } from '../../features/homescreen/components/text';
 import { sceneImageAssets } from '../../features/homescreen/scene_context';
 import type { SceneGeometry } from '../../toolkit/layer';
-import { LoadingImageStore, type ImageStore } from '../../toolkit/images';
+import { LoadingImageStore, fetchDecodedPicture, type ImageStore } from '../../toolkit/images';
 import { ScenePictureRenderer } from '../../toolkit/scene_picture_renderer';
 import { loadFonts } from '../../toolkit/text/fonts';
 import { registerBodyFaces } from './worker_body_faces';
@@ -26,11 +26,7 @@ export async function loadWorkerScene(
   fonts: FontFaceSet,
 ): Promise<ImageStore> {
   registerBodyFaces(fonts);
-  const images = new LoadingImageStore(async (name) => {
-    const response = await fetch(new URL(name, appRoot));
-    if (!response.ok) throw new Error(`${name}: ${response.status}`);
-    return createImageBitmap(await response.blob());
-  });
+  const images = new LoadingImageStore((name) => fetchDecodedPicture(new URL(name, appRoot)));
   await Promise.all([
     images.preload(sceneImageAssets),
     loadFonts([...screenOneTitleRuns, ...invitationTextRuns(createFormFillingDto(details))], fonts),
