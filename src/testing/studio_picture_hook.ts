@@ -22,9 +22,18 @@ export interface StudioPictureHook {
     details: InvitationDetails,
     indices: readonly number[],
     guestGreeting?: string,
+    pixelRatio?: number,
   ): Promise<string[]>;
-  /** The same pictures as the app's capture worker paints them, in a worker of the same code. */
-  paintPicturesInWorker(details: InvitationDetails, indices: readonly number[]): Promise<string[]>;
+  /**
+   * The same pictures as the app's capture worker paints them, in a worker of the same
+   * code; with `laterPixelRatio`, followed by the same pictures painted again at that ratio
+   * in the same worker, as a capture that lowered its size paints them.
+   */
+  paintPicturesInWorker(
+    details: InvitationDetails,
+    indices: readonly number[],
+    laterPixelRatio?: number,
+  ): Promise<string[]>;
 }
 
 declare global {
@@ -37,6 +46,7 @@ async function paintPictures(
   details: InvitationDetails,
   indices: readonly number[],
   guestGreeting?: string,
+  pixelRatio = capturePixelRatio,
 ): Promise<string[]> {
   const fontStore = createStore();
   fontStore.set(formFillingDataProvider, createFormFillingDto(details));
@@ -49,9 +59,7 @@ async function paintPictures(
       timeline.skipTo(index);
       let painted: Promise<Blob> | null = null;
       timeline.advance((scene, now) => {
-        painted = renderer
-          .paint(scene, captureScreen, capturePixelRatio, now)
-          .convertToBlob({ type: 'image/png' });
+        painted = renderer.paint(scene, captureScreen, pixelRatio, now).convertToBlob({ type: 'image/png' });
       });
       if (!painted) throw new Error(`Picture ${index} was not painted.`);
       pictures.push(base64(new Uint8Array(await (await (painted as Promise<Blob>)).arrayBuffer())));
@@ -69,7 +77,11 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function paintPicturesInWorker(details: InvitationDetails, indices: readonly number[]): Promise<string[]> {
+function paintPicturesInWorker(
+  details: InvitationDetails,
+  indices: readonly number[],
+  laterPixelRatio?: number,
+): Promise<string[]> {
   const worker = new Worker(new URL('./worker_pictures.worker.ts', import.meta.url), { type: 'module' });
   return new Promise<string[]>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<{ pngs: ArrayBuffer[] } | { error: string }>) => {
@@ -83,6 +95,7 @@ function paintPicturesInWorker(details: InvitationDetails, indices: readonly num
       indices,
       geometry: captureScreen,
       pixelRatio: capturePixelRatio,
+      ...(laterPixelRatio === undefined ? {} : { laterPixelRatio }),
       appRoot: appFileUrl(''),
     };
     worker.postMessage(request);

@@ -12,6 +12,8 @@ export interface WorkerPicturesRequest {
   indices: readonly number[];
   geometry: SceneGeometry;
   pixelRatio: number;
+  /** Then the same pictures again at this ratio, as a capture that lowered its size paints them. */
+  laterPixelRatio?: number;
   appRoot: string;
 }
 
@@ -23,14 +25,17 @@ const scope = globalThis as unknown as {
 
 scope.onmessage = async ({ data }) => {
   try {
-    const images = await loadWorkerScene(data.details, data.appRoot, scope.fonts);
-    const pictures = new WorkerScenePictures(data.details, images, data.geometry, data.pixelRatio);
     const pngs: ArrayBuffer[] = [];
-    try {
-      for (const index of data.indices)
-        pngs.push(await (await pictures.paint(index).convertToBlob({ type: 'image/png' })).arrayBuffer());
-    } finally {
-      pictures.dispose();
+    for (const pixelRatio of [data.pixelRatio, ...(data.laterPixelRatio ? [data.laterPixelRatio] : [])]) {
+      // As the capture worker does: a new size is drawn from pictures decoded again.
+      const images = await loadWorkerScene(data.details, data.appRoot, scope.fonts);
+      const pictures = new WorkerScenePictures(data.details, images, data.geometry, pixelRatio);
+      try {
+        for (const index of data.indices)
+          pngs.push(await (await pictures.paint(index).convertToBlob({ type: 'image/png' })).arrayBuffer());
+      } finally {
+        pictures.dispose();
+      }
     }
     scope.postMessage({ pngs }, pngs);
   } catch (error) {

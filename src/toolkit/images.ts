@@ -70,8 +70,21 @@ export const browserImageLoader: ImageLoader = (name) =>
   // build works from any folder of a static host as from the device service's root.
   fetchDecodedPicture(new URL(name, new URL(/* @vite-ignore */ '../', import.meta.url)));
 
+/** The sizes pictures had before their pixels were let go (`rememberSizeOf`). */
+const sizesOfReleased = new WeakMap<CanvasImageSource, { width: number; height: number }>();
+
+/**
+ * Keeps `image`'s pixel size for `imageSize` after its pixels are let go (a closed
+ * ImageBitmap answers 0 × 0): layouts place a picture by the size it was decoded at.
+ */
+export function rememberSizeOf(image: CanvasImageSource): void {
+  sizesOfReleased.set(image, imageSize(image));
+}
+
 /** The pixel size of a decoded picture, whatever kind of image source it is. */
 export function imageSize(image: CanvasImageSource): { width: number; height: number } {
+  const released = sizesOfReleased.get(image);
+  if (released) return released;
   if ('naturalWidth' in image) return { width: image.naturalWidth, height: image.naturalHeight };
   if ('displayWidth' in image) return { width: image.displayWidth, height: image.displayHeight };
   if ('videoWidth' in image) return { width: image.videoWidth, height: image.videoHeight };

@@ -49,15 +49,18 @@ export function drawImageFitted(
   const cutLeft = fit === 'fitHeight' ? Math.max(0, box.x - target.x) : 0;
   const cutRight = fit === 'fitHeight' ? Math.max(0, target.x + target.width - (box.x + box.width)) : 0;
   if (drawScaledCopy(context, image, target, cutLeft, cutRight)) return;
+  // The picture itself, or its stand-in where its own pixels have been let go (see ScaledImageCache).
+  const source = scaledImages.drawable(image);
   if (cutLeft > 0 || cutRight > 0) {
-    const sourceX = (cutLeft / target.width) * natural.width;
-    const sourceWidth = ((target.width - cutLeft - cutRight) / target.width) * natural.width;
+    const sourcePixels = imageSize(source);
+    const sourceX = (cutLeft / target.width) * sourcePixels.width;
+    const sourceWidth = ((target.width - cutLeft - cutRight) / target.width) * sourcePixels.width;
     context.drawImage(
-      image,
+      source,
       sourceX,
       0,
       sourceWidth,
-      natural.height,
+      sourcePixels.height,
       target.x + cutLeft,
       target.y,
       target.width - cutLeft - cutRight,
@@ -65,7 +68,7 @@ export function drawImageFitted(
     );
     return;
   }
-  context.drawImage(image, target.x, target.y, target.width, target.height);
+  context.drawImage(source, target.x, target.y, target.width, target.height);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { imageSize } from './images';
+import { imageSize, rememberSizeOf } from './images';
 
 /**
  * Copies of pictures resampled once to the exact pixel size at which they are
@@ -9,8 +9,34 @@ import { imageSize } from './images';
  */
 export class ScaledImageCache {
   private readonly copies = new WeakMap<CanvasImageSource, Map<string, OffscreenCanvas>>();
+  private readonly released = new WeakSet<CanvasImageSource>();
+  private releasing = false;
 
   constructor(private readonly sizesPerImage = 4) {}
+
+  /**
+   * From now on an ImageBitmap's own pixels are let go once its first copy is made
+   * (the capture worker's: its pictures are drawn at one size each, and the decoded
+   * originals held 31 MB beside the copies). A size asked for later is made from the
+   * largest copy there is, and so are the few draws that take the picture itself.
+   */
+  releaseSourcesAfterCopy(): void {
+    this.releasing = true;
+  }
+
+  /** What to draw `image` from: itself, or its largest copy once its own pixels are let go. */
+  drawable(image: CanvasImageSource): CanvasImageSource {
+    if (!this.released.has(image)) return image;
+    return this.largestCopy(image) ?? image;
+  }
+
+  private largestCopy(image: CanvasImageSource): OffscreenCanvas | null {
+    let largest: OffscreenCanvas | null = null;
+    for (const copy of this.copies.get(image)?.values() ?? []) {
+      if (!largest || copy.width * copy.height > largest.width * largest.height) largest = copy;
+    }
+    return largest;
+  }
 
   /** `image` resampled to `width` × `height` pixels, or null where that cannot be done. */
   get(image: CanvasImageSource, width: number, height: number): OffscreenCanvas | null {
@@ -36,11 +62,23 @@ export class ScaledImageCache {
     const context = copy.getContext('2d');
     if (!context) return null;
     context.imageSmoothingQuality = 'high';
-    context.drawImage(image, 0, 0, width, height);
-    sizes.set(key, copy);
-    if (sizes.size > this.sizesPerImage) {
-      const oldest = sizes.keys().next().value;
+    context.drawImage(this.drawable(image), 0, 0, width, height);
+    if (sizes.size >= this.sizesPerImage) {
+      // Once the picture's own pixels are gone, its largest copy stands for them and stays.
+      const largest = this.largestCopy(image);
+      const oldest = [...sizes].find(([, kept]) => !this.released.has(image) || kept !== largest)?.[0];
       if (oldest !== undefined) sizes.delete(oldest);
+    }
+    sizes.set(key, copy);
+    if (
+      this.releasing &&
+      !this.released.has(image) &&
+      typeof ImageBitmap !== 'undefined' &&
+      image instanceof ImageBitmap
+    ) {
+      rememberSizeOf(image);
+      this.released.add(image);
+      image.close();
     }
     return copy;
   }

@@ -48,4 +48,36 @@ describe("the capture worker's pictures against the page's", () => {
       }
     },
   );
+
+  it('paints a lowered size as the page does, from its pictures decoded again after it let the first ones go', async () => {
+    const { context, page } = await openPhonePage(browser(), `${service().url}?studio`);
+    try {
+      await page.waitForFunction(() => window.__velmoraStudio !== undefined);
+      // A capture lowered to a long side of 1920 pixels paints at this ratio.
+      const lowered = 2;
+      const { details } = detailSets[0] as (typeof detailSets)[number];
+      const [fromPage, fromWorker] = await page.evaluate(
+        ([d, m, ratio]) => {
+          const hook = window.__velmoraStudio as StudioPictureHook;
+          return Promise.all([
+            hook.paintPictures(d, m, undefined, ratio),
+            hook.paintPicturesInWorker(d, m, ratio),
+          ]);
+        },
+        [details, moments, lowered] as const,
+      );
+      const scores: number[] = [];
+      for (const [at] of moments.entries()) {
+        const pagePng = Buffer.from(fromPage[at] ?? '', 'base64');
+        const workerPng = Buffer.from(fromWorker[moments.length + at] ?? '', 'base64');
+        scores.push(psnr(await rgbaOfPng(pagePng), await rgbaOfPng(workerPng)));
+      }
+      console.log(
+        `PSNR worker at a lowered size vs page: ${scores.map((score) => score.toFixed(1)).join(', ')} dB`,
+      );
+      for (const score of scores) expect(score).toBeGreaterThanOrEqual(40);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -218,13 +218,17 @@ async function paintAndEncode(
 }
 
 async function run(command: CaptureCommand): Promise<void> {
-  const images = await loadWorkerScene(command.details, command.appRoot, scope.fonts);
+  let images = await loadWorkerScene(command.details, command.appRoot, scope.fonts);
   report({ type: 'ready' });
   let settings = command.settings;
   // At most two lowerings: the bitrate, then the size (for an encoder that ignores its bitrate).
   for (let tries = 0; ; tries++) {
     const lower = await paintAndEncode(command, images, settings, tries < 2);
     if (!lower) break;
+    // The worker keeps each picture only at the size it drew it: a new size is drawn
+    // from the pictures decoded again, as sharp as the page's own drawing at that size.
+    if (lower.pixelRatio !== settings.pixelRatio)
+      images = await loadWorkerScene(command.details, command.appRoot, scope.fonts);
     report({
       type: 'restarted',
       settings: lower,

@@ -13,6 +13,7 @@ import { sceneImageAssets } from '../../features/homescreen/scene_context';
 import type { SceneGeometry } from '../../toolkit/layer';
 import { LoadingImageStore, fetchDecodedPicture, type ImageStore } from '../../toolkit/images';
 import { ScenePictureRenderer } from '../../toolkit/scene_picture_renderer';
+import { scaledImages } from '../../toolkit/scaled_images';
 import { loadFonts } from '../../toolkit/text/fonts';
 import { registerBodyFaces } from './worker_body_faces';
 
@@ -26,6 +27,8 @@ export async function loadWorkerScene(
   fonts: FontFaceSet,
 ): Promise<ImageStore> {
   registerBodyFaces(fonts);
+  // Each picture is drawn at one size here: its copy at that size is all the worker keeps.
+  scaledImages.releaseSourcesAfterCopy();
   const images = new LoadingImageStore((name) => fetchDecodedPicture(new URL(name, appRoot)));
   await Promise.all([
     images.preload(sceneImageAssets),
