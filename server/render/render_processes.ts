@@ -36,15 +36,23 @@ export interface RenderProcessSettings {
   encoder: StudioEncoderSettings;
 }
 
+/** What one render's process tree (its render process and its FFmpeg) may hold at its peak. */
+export const renderTreeBudgetMb = 600;
+
 /**
- * Renders side by side on this machine: libx264 held to `batchEncoderThreads`
- * (two) threads each and one painter thread beside it, about three cores a render;
- * VELMORA_RENDER_CONCURRENCY sets it (the guests bench measures the count).
+ * Renders side by side on this machine: three for every five cores, each render's
+ * libx264 held to `batchEncoderThreads` (two) threads beside its painter thread, and
+ * no more than half the machine's memory at `renderTreeBudgetMb` a render.
+ * Measured on 15 idle cores (24 guests, videos a minute): 5 at once 48.9, 7 52.9,
+ * 9 54.9, 12 54.8 at more CPU a video; 300 guests, 9 at once, 59–67 a minute with
+ * the machine 87–88 % busy. VELMORA_RENDER_CONCURRENCY sets it.
  */
 export function renderConcurrency(): number {
   const set = Number(process.env.VELMORA_RENDER_CONCURRENCY);
   if (Number.isInteger(set) && set >= 1) return set;
-  return Math.max(1, Math.floor(os.availableParallelism() / 3));
+  const byCores = Math.floor((os.availableParallelism() * 3) / 5);
+  const byMemory = Math.floor(os.totalmem() / 2 / (renderTreeBudgetMb * 1024 * 1024));
+  return Math.max(1, Math.min(byCores, byMemory));
 }
 
 export const defaultRenderProcessSettings = (): RenderProcessSettings => ({
