@@ -36,10 +36,14 @@ export type PaintReply =
   | { id: number; index: number; ok: false; message: string };
 
 /**
- * A flag all of a process's painter threads share, so that the first registers the
- * process's fonts and the others wait for it (see scene_fonts.ts). Made here, where
- * the pool finds it without loading Skia into the thread that starts the painters.
+ * Flags all of a process's painter threads share, one for the body family's faces and
+ * one for each scene face, so that each face is registered once in the process, by
+ * the first thread that needs it, while the others wait for it (see scene_fonts.ts).
+ * Made here, where the pool finds them without loading Skia into the thread that
+ * starts the painters; room for more faces than the app has (scene_fonts.ts checks).
  */
 export function fontRegistrationFlag(): Int32Array {
-  return new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+  return new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT * fontFlagSlots));
 }
+
+export const fontFlagSlots = 512;

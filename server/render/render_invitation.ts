@@ -105,16 +105,16 @@ export interface RenderStages {
 export const defaultPainterThreads = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
 /**
- * The command cuts its render in three pieces on a machine of 12 cores or more. One
- * FFmpeg converts the painted RGBA to 4:2:0 in a single thread (2.3 CPU-s of the
- * invitation's 336 pictures with the npm package's FFmpeg: 2.6 s of its 3.9 s
- * alone), so a whole encode cannot go below that however many cores x264 has. Three
- * encodes of a third each, side by side with a painter thread each, took 1.8–1.9 s
- * where the whole took 3.8–4.0 s (15 cores, 86 % idle); two took 2.2–2.5 s. Each
- * piece starts with a key picture and the pieces are joined by stream copy, as a
- * batch joins a guest to its shared title.
+ * The command cuts its render in pieces encoded side by side, one for every three
+ * cores up to four. One FFmpeg converts the painted RGBA to 4:2:0 in a single thread
+ * (2.3 CPU-s of the invitation's 336 pictures with the npm package's FFmpeg: 2.6 s of
+ * its 3.9 s alone), so a whole encode cannot go below that however many cores x264
+ * has. On 15 idle cores the whole command (without npm) took 3.2–3.5 s in three
+ * pieces, 3.05–3.09 s in four and 3.13–3.28 s in five; the whole in one encode
+ * 3.8–4.0 s. Each piece starts with a key picture and the pieces are joined by stream
+ * copy, as a batch joins a guest to its shared title.
  */
-export const commandPieces = Math.max(1, Math.min(3, Math.floor(os.availableParallelism() / 4)));
+export const commandPieces = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)));
 
 /** Pictures asked of each painter ahead of the one FFmpeg takes next: enough to hide a slow one, 7.3 MB each. */
 const picturesAheadPerPainter = 2;

@@ -13,7 +13,7 @@ import { paintFrame } from '../../src/toolkit/paint_frame';
 import { InvitationTimeline } from '../../src/features/homescreen/invitation_playback';
 import type { PaintedInvitation } from './painter_messages';
 import { capturePixelRatio, captureScreen, capturedPictureSize } from '../../contract/invitation_timeline';
-import { registerSceneFonts } from './scene_fonts';
+import { invitationCharacters, registerSceneFonts } from './scene_fonts';
 
 /**
  * The scaled-picture cache resamples each picture once to its drawn size in an
@@ -59,21 +59,31 @@ export class ScenePainter {
   private readonly context: SKRSContext2D;
   private timeline: InvitationTimeline | null = null;
 
-  private constructor(private readonly images: LoadingImageStore) {
+  private constructor(
+    private readonly images: LoadingImageStore,
+    private readonly fontsFlag: Int32Array | undefined,
+  ) {
     this.canvas = createCanvas(capturedPictureSize.width, capturedPictureSize.height);
     this.context = this.canvas.getContext('2d', { alpha: false });
   }
 
   static async create(options: ScenePainterOptions): Promise<ScenePainter> {
-    registerSceneFonts(options.fontsFlag);
     provideOffscreenCanvas();
-    const painter = new ScenePainter(await sceneImages(options.projectRoot));
+    // Decoded on Node's own threads while this one registers the faces.
+    const images = sceneImages(options.projectRoot);
+    // A painter made for one invitation registers the faces it needs; one made for any, all of them.
+    registerSceneFonts(
+      options.fontsFlag,
+      options.details ? invitationCharacters({ ...options, details: options.details }) : undefined,
+    );
+    const painter = new ScenePainter(await images, options.fontsFlag);
     if (options.details) painter.begin({ ...options, details: options.details });
     return painter;
   }
 
   /** Starts a new play of the timeline for `invitation`, from picture 0. */
   begin(invitation: PaintedInvitation): void {
+    registerSceneFonts(this.fontsFlag, invitationCharacters(invitation));
     this.timeline?.dispose();
     this.timeline = new InvitationTimeline(invitation.details, this.images, invitation.guestGreeting);
   }
