@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { benchDetails } from './render_details';
+import { serviceNodeFlags } from '../scripts/service_node_flags.mjs';
 
 const renders = Number(process.argv[2] ?? 30);
 if (!Number.isInteger(renders) || renders < 1) throw new Error('Usage: api_renders_memory.ts [RENDERS]');
@@ -40,7 +41,7 @@ function childrenMb(pid: number): number {
 }
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-render-memory-'));
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const service = spawn(process.execPath, [...serviceNodeFlags, '--import', 'tsx', 'server/main.ts'], {
   env: {
     ...process.env,
     PORT: '0',

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { clearInterval, setInterval } from 'node:timers';
+import { serviceNodeFlags } from './service_node_flags.mjs';
 
 /**
  * How often the wrapper looks whether whoever started it is still there. A SIGTERM to
@@ -22,7 +23,7 @@ const parentCheckMs = 500;
  *   stops the child as a SIGTERM would.
  */
 export function runTied(entry) {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [...serviceNodeFlags, '--import', 'tsx', entry], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
   const stopChild = (signal) => {

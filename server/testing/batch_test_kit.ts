@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BatchStatus } from '../batches/guest_batches';
+import { serviceNodeFlags } from '../../scripts/service_node_flags.mjs';
 
 export const coupleDetails = {
   groomName: 'Aarav',
@@ -92,7 +93,8 @@ export function startNodeProcess(
   env: Record<string, string>,
   ready: RegExp,
 ): Promise<{ process: ChildProcess; match: RegExpExecArray; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  // Launched as `npm start` and `npm run worker` launch them, so the benches measure the same processes.
+  const child = spawn(process.execPath, [...serviceNodeFlags, '--import', 'tsx', entry], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
