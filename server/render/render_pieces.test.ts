@@ -24,7 +24,7 @@ const details = {
 };
 
 describe('a render cut in pieces', () => {
-  it('joins its three pieces into the whole invitation: 336 pictures at i/24 s, a key picture where each piece starts, 14 s of sound, each picture as the whole render, the poster as painted', async () => {
+  it('joins its three pieces into the whole invitation: 336 pictures at i/24 s, a key picture where each piece starts, 14 s of sound, each picture as true to the painting as the whole render, the poster as painted', async () => {
     const guestGreeting = 'Dear Sharma family,';
     let stages: RenderStages | null = null;
     const cut = await renderInvitation({
@@ -45,9 +45,21 @@ describe('a render cut in pieces', () => {
 
     // Cut on whole milliseconds: after 111 and 225 pictures (4625 and 9375 ms).
     await expectJoinedInvitation(cut.mov, [111, 225]);
-    const closeness = await psnrPerPicture(cut.mov, whole.mov);
-    expect(closeness).toHaveLength(336);
-    expect(Math.min(...closeness)).toBeGreaterThanOrEqual(45);
+    // Both sides are judged against the painting itself (encoded near-losslessly): two CRF 16 encodes of the
+    // same pictures differ by their own noise (44.5–45.5 dB between them, depending on the CPU Skia and x264 run
+    // on), which says nothing about the cut. Its worst picture must be as true as the whole render's.
+    const painted = await renderInvitation({
+      details,
+      guestGreeting,
+      outputDirectory: path.join(scratch, 'painted'),
+      baseName: 'painted',
+      encoder: { preset: 'ultrafast', crf: 1, threads: 0 },
+    });
+    const cutTruth = await psnrPerPicture(cut.mov, painted.mov);
+    const wholeTruth = await psnrPerPicture(whole.mov, painted.mov);
+    expect(cutTruth).toHaveLength(336);
+    expect(Math.min(...cutTruth)).toBeGreaterThanOrEqual(44);
+    expect(Math.min(...cutTruth)).toBeGreaterThanOrEqual(Math.min(...wholeTruth) - 0.5);
     // The pieces' painters skip to their first picture: the poster (picture 312) is the same painting.
     expect(fs.readFileSync(cut.poster).equals(fs.readFileSync(whole.poster))).toBe(true);
     for (const file of [cut.mov, cut.mp4])
