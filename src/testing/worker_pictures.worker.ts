@@ -5,7 +5,11 @@
  */
 import type { InvitationDetails } from '../../contract/invitation_details';
 import type { SceneGeometry } from '../toolkit/layer';
-import { loadWorkerScene, WorkerScenePictures } from '../platform/standalone/worker_scene_pictures';
+import {
+  decodeScenePictures,
+  loadWorkerScene,
+  WorkerScenePictures,
+} from '../platform/standalone/worker_scene_pictures';
 
 export interface WorkerPicturesRequest {
   details: InvitationDetails;
@@ -26,9 +30,10 @@ const scope = globalThis as unknown as {
 scope.onmessage = async ({ data }) => {
   try {
     const pngs: ArrayBuffer[] = [];
+    let images = await loadWorkerScene(data.details, data.appRoot, scope.fonts);
     for (const pixelRatio of [data.pixelRatio, ...(data.laterPixelRatio ? [data.laterPixelRatio] : [])]) {
       // As the capture worker does: a new size is drawn from pictures decoded again.
-      const images = await loadWorkerScene(data.details, data.appRoot, scope.fonts);
+      if (pixelRatio !== data.pixelRatio) images = await decodeScenePictures(data.appRoot);
       const pictures = new WorkerScenePictures(data.details, images, data.geometry, pixelRatio);
       try {
         for (const index of data.indices)

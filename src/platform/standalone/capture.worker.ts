@@ -14,7 +14,7 @@ import {
 import { lowerSettings, projectedFileBytes, sizeCheckPictures } from './file_size_check';
 import { encoderConfig, videoFrameRate } from './h264_support';
 import type { ImageStore } from '../../toolkit/images';
-import { loadWorkerScene, WorkerScenePictures } from './worker_scene_pictures';
+import { decodeScenePictures, loadWorkerScene, WorkerScenePictures } from './worker_scene_pictures';
 
 // The project's type library is the page's (DOM); these are the few worker globals used here.
 interface WorkerScope {
@@ -227,8 +227,7 @@ async function run(command: CaptureCommand): Promise<void> {
     if (!lower) break;
     // The worker keeps each picture only at the size it drew it: a new size is drawn
     // from the pictures decoded again, as sharp as the page's own drawing at that size.
-    if (lower.pixelRatio !== settings.pixelRatio)
-      images = await loadWorkerScene(command.details, command.appRoot, scope.fonts);
+    if (lower.pixelRatio !== settings.pixelRatio) images = await decodeScenePictures(command.appRoot);
     report({
       type: 'restarted',
       settings: lower,

@@ -20,6 +20,7 @@ import { registerBodyFaces } from './worker_body_faces';
 /**
  * Loads every face the details will be drawn with into `fonts` and decodes the scene's
  * pictures from the app's folder `appRoot`; resolves with the pictures once all are in.
+ * Once per worker: the body faces it adds would be added again.
  */
 export async function loadWorkerScene(
   details: InvitationDetails,
@@ -27,13 +28,22 @@ export async function loadWorkerScene(
   fonts: FontFaceSet,
 ): Promise<ImageStore> {
   registerBodyFaces(fonts);
-  // Each picture is drawn at one size here: its copy at that size is all the worker keeps.
-  scaledImages.releaseSourcesAfterCopy();
-  const images = new LoadingImageStore((name) => fetchDecodedPicture(new URL(name, appRoot)));
-  await Promise.all([
-    images.preload(sceneImageAssets),
+  const [images] = await Promise.all([
+    decodeScenePictures(appRoot),
     loadFonts([...screenOneTitleRuns, ...invitationTextRuns(createFormFillingDto(details))], fonts),
   ]);
+  return images;
+}
+
+/**
+ * Decodes the scene's pictures from the app's folder `appRoot` afresh. Each picture is
+ * drawn at one size here and its copy at that size is all the worker keeps, so a capture
+ * that lowers its size draws from pictures decoded again (its fonts stay as they are).
+ */
+export async function decodeScenePictures(appRoot: string): Promise<ImageStore> {
+  scaledImages.releaseSourcesAfterCopy();
+  const images = new LoadingImageStore((name) => fetchDecodedPicture(new URL(name, appRoot)));
+  await images.preload(sceneImageAssets);
   return images;
 }
 
