@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 30_000,
     // Starting real services (redis-server, the device service) takes over 10 s on a loaded machine.
     hookTimeout: 60_000,
+    // A failed comparison shows what it held in full, not "[ Array(1) ]": the end of a CI log
+    // may be all there is to go on.
+    chaiConfig: { truncateThreshold: 0 },
   },
 });

@@ -26,6 +26,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 120_000,
+    // A failed comparison shows what it held in full, not "[ Array(1) ]": the end of a CI log
+    // may be all there is to go on.
+    chaiConfig: { truncateThreshold: 0 },
     fileParallelism: group === 'pages',
     maxWorkers: group === 'pages' ? 3 : 1,
   },

@@ -114,9 +114,9 @@ async function fillAndPreview(page: EnginePage): Promise<void> {
     );
     await page.type(selector ?? '', text);
   }
-  // A message bar at start (one engine's, saying it cannot save, or "ready to work offline") lies over
-  // the button until it goes, as it would under a finger. Not every driver says when a click lands on
-  // what lies over its target (Firefox's BiDi clicks the bar without a word), so the page is asked.
+  // Nothing may lie over the button when it is tapped (the message bars let taps through). Not every
+  // driver says when a click lands on what lies over its target (Firefox's BiDi clicks it without a
+  // word), so the page is asked.
   await poll(
     `${page.engine}: "Preview " free to tap`,
     () => page.evaluate<boolean>(isOnTop.toString(), ['.preview-button']),

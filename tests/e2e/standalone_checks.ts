@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { copyStoredFile } from './standalone_kit';
 
 export const videoFailedText = 'Sorry, the video could not be made. Tap "Preview " again to make a new one.';
+export const offlineReadyText =
+  'Velmora is ready to work offline: it now starts and records with no network.';
 export const savedText = 'Video has been been saved to Gallery.';
 export const noH264Text =
   'This browser cannot encode H.264 video: the invitation plays here but cannot be saved. Chrome on Android can save it.';

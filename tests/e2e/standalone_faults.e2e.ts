@@ -7,7 +7,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { countVideoFrames } from '../../server/testing/service_test_kit';
-import { fillDetailsAndPreview, keepScreenshot, launchChromium, setPageHidden } from './harness';
+import {
+  fillDetailsAndPreview,
+  keepScreenshot,
+  launchChromium,
+  sampleDetails,
+  setPageHidden,
+} from './harness';
 import {
   copyStoredFile,
   distDir,
@@ -20,7 +26,14 @@ import {
   waitForSavedVideos,
   type StaticServer,
 } from './standalone_kit';
-import { keptDetails, noH264Text, shownBars, storageFullText, videoFailedText } from './standalone_checks';
+import {
+  keptDetails,
+  noH264Text,
+  offlineReadyText,
+  shownBars,
+  storageFullText,
+  videoFailedText,
+} from './standalone_checks';
 
 describe('the app on its own: what it cannot do, and faults', () => {
   let server: StaticServer;
@@ -67,6 +80,31 @@ describe('the app on its own: what it cannot do, and faults', () => {
     }
   });
 
+  it('takes a tap on "Preview " made while the first visit\'s offline notice lies over it', async () => {
+    const { page, close } = await pageWith();
+    try {
+      await page.getByLabel('Groom / Husband name').fill(sampleDetails.groom);
+      await page.getByLabel('Bride / Wife name').fill(sampleDetails.bride);
+      await page.getByLabel('Date').fill(sampleDetails.date);
+      await page.getByLabel('Time').fill(sampleDetails.time);
+      await page.getByLabel('Venue / Location').fill(sampleDetails.venue);
+      const bar = page.getByTestId('message-bar').filter({ hasText: offlineReadyText });
+      await bar.waitFor({ timeout: 30_000 });
+      const button = await page.getByRole('button', { name: 'Preview' }).boundingBox();
+      const over = await bar.boundingBox();
+      if (!button || !over) throw new Error('The button or the bar has no box.');
+      const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
+      // Where a finger lands: the bar covers the button's centre.
+      expect(y >= over.y && y <= over.y + over.height).toBe(true);
+      await page.mouse.click(x, y);
+      await page
+        .getByRole('img', { name: /^You are invited/ })
+        .waitFor({ state: 'attached', timeout: 30_000 });
+    } finally {
+      await close();
+    }
+  });
+
   it('refuses the gallery where there is no room, saying why; asks for persistent storage on "Grant Permission"', async () => {
     const { page, close } = await pageWith(() => {
       const asked: string[] = [];
@@ -80,8 +118,9 @@ describe('the app on its own: what it cannot do, and faults', () => {
     try {
       await fillDetailsAndPreview(page);
       await page.getByRole('button', { name: 'Grant Permission' }).waitFor();
+      // A bar waits for the one shown before it: on a first visit that may be the offline notice (4 s).
       await expect
-        .poll(() => shownBars(page))
+        .poll(() => shownBars(page), { timeout: 15_000 })
         .toEqual([
           'Only 10 MB is free for Velmora on this device; an invitation needs about 32 MB. Free some space and tap "Grant Permission".',
         ]);
