@@ -98,8 +98,14 @@ export function invitationCard(entry: InvitationEntry, actions: CardActions): HT
 
   let video: HTMLVideoElement | null = null;
   const stop = () => {
-    video?.pause();
-    video?.remove();
+    if (video) {
+      video.pause();
+      // A player taken out of the page goes on reading its file until it is collected: without
+      // its source it lets go now, so an invitation deleted next is not read after its URL is gone.
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+    }
     video = null;
     card.classList.remove('card--playing');
     showLabel('Play', iconPaths.play);
