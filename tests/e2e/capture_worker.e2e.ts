@@ -36,8 +36,23 @@ describe('the capture worker', () => {
     return { page, console, close: () => context.close() };
   }
 
-  it('keeps exactly 336 pictures, evenly 1/24 s apart, with the page slowed fourfold', async () => {
+  it('keeps exactly 336 pictures, evenly 1/24 s apart, with the page slowed fourfold; paints at most 1.5 s ahead of the preview', async () => {
     const { page, console, close } = await phonePage();
+    // When the page hears of each picture painted, on the page's clock.
+    await page.evaluate(() => {
+      const painted: number[] = [];
+      Object.assign(window, { __painted: painted });
+      const PageWorker = window.Worker;
+      window.Worker = class extends PageWorker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (!String(url).includes('capture.worker')) return;
+          this.addEventListener('message', (event: MessageEvent<{ type: string; index: number }>) => {
+            if (event.data.type === 'painted') painted[event.data.index] = performance.now();
+          });
+        }
+      };
+    });
     try {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -49,6 +64,13 @@ describe('the capture worker', () => {
       expect(times).toHaveLength(336);
       const offBy = times.map((time, i) => Math.abs(time - i / 24));
       expect(Math.max(...offBy)).toBeLessThan(0.001);
+      // Flat out, the worker took the CPU the preview needed: it keeps to the preview's clock.
+      const aheadMs = await page.evaluate(() => {
+        const opened = performance.getEntriesByName('velmora:capture-window-opened')[0]?.startTime ?? NaN;
+        const painted = (window as unknown as { __painted: number[] }).__painted;
+        return Math.max(...painted.map((at, i) => opened + (i * 1000) / 24 - at));
+      });
+      expect(aheadMs).toBeLessThanOrEqual(1500 + 20);
       // The real encoder's rung of the ladder, logged once for the run.
       expect(console.filter((line) => line.startsWith('Video encoder: avc1.'))).toHaveLength(1);
     } finally {

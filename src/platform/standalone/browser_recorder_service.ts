@@ -77,6 +77,7 @@ class BrowserRecorderSession implements RecorderSession {
   private readonly details: InvitationDetails;
   private lastHeardAt = performance.now();
   private paintingAsked = false;
+  private captureOpenedAt = 0;
   private readonly watchdog: ReturnType<typeof setInterval>;
   private captureClosed!: () => void;
   private readonly captureClosing = new Promise<void>((resolve) => (this.captureClosed = resolve));
@@ -95,6 +96,8 @@ class BrowserRecorderSession implements RecorderSession {
     // From here the run is watched: an encoder question that never settles ends it as a silent worker would.
     this.paintingAsked = true;
     this.lastHeardAt = performance.now();
+    this.captureOpenedAt = performance.timeOrigin + performance.now();
+    performance.mark('velmora:capture-window-opened', { detail: { runId: this.runId } });
     void this.options.encoderFor(geometry).then(
       (settings) => {
         if (this.stage !== 'painting') return;
@@ -145,6 +148,7 @@ class BrowserRecorderSession implements RecorderSession {
       settings,
       pictureCount: videoPictureCount,
       appRoot: appFileUrl(''),
+      captureOpenedAt: this.captureOpenedAt,
     };
     worker.postMessage(command);
   }

@@ -39,6 +39,13 @@ const firstMostPicturesInFlight = 3;
 const starvedEncoderMs = 400;
 const largestMostPicturesInFlight = 64;
 const microsecondsPerPicture = 1_000_000 / videoFrameRate;
+/**
+ * How far ahead of the preview painting may run. A worker flat out took the CPU the
+ * page's preview needed on a two-core phone (frame p95 83 ms), to finish 6 s before the
+ * close; held this far ahead it still has the video encoded, muxed and checked by the
+ * close, and a phone too slow to keep up paints flat out as before.
+ */
+const paintingLeadMs = 1500;
 
 /** A coded failure of the run (codes of `captureFailures`), so the page can tell the causes apart. */
 class CaptureFault extends Error {
@@ -198,6 +205,7 @@ async function paintAndEncode(
   const encoder = new PictureEncoder(settings);
   try {
     for (let index = 0; index < command.pictureCount; index++) {
+      await paintingMoment(command.captureOpenedAt, index);
       const canvas = pictures.paint(index);
       report({ type: 'painted', index });
       await encoder.room();
@@ -215,6 +223,13 @@ async function paintAndEncode(
     encoder.close();
     pictures.dispose();
   }
+}
+
+/** Waits until picture `index` is no more than `paintingLeadMs` ahead of the preview. */
+async function paintingMoment(captureOpenedAt: number, index: number): Promise<void> {
+  const due = captureOpenedAt + (index * microsecondsPerPicture) / 1000 - paintingLeadMs;
+  const wait = due - (performance.timeOrigin + performance.now());
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 }
 
 async function run(command: CaptureCommand): Promise<void> {

@@ -32,6 +32,11 @@ export type CaptureCommand = {
   pictureCount: number;
   /** The app's folder, which holds `assets/…`. */
   appRoot: string;
+  /**
+   * When the preview's capture window opened, in ms since the epoch (the page's and the
+   * worker's `performance.timeOrigin + performance.now()` are the same clock).
+   */
+  captureOpenedAt: number;
 };
 
 /** Capture worker → page. */
