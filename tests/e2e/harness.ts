@@ -155,16 +155,21 @@ export const sampleDetails: WeddingDetails = {
   venue: 'Lotus Garden, Pune',
 };
 
-/** Types the details into the form, as a person would, and taps "Preview ". */
-export async function fillDetailsAndPreview(
-  page: Page,
-  details: WeddingDetails = sampleDetails,
-): Promise<void> {
+/** Types the details into the form, as a person would. */
+export async function fillDetails(page: Page, details: WeddingDetails = sampleDetails): Promise<void> {
   await page.getByLabel('Groom / Husband name').fill(details.groom);
   await page.getByLabel('Bride / Wife name').fill(details.bride);
   await page.getByLabel('Date').fill(details.date);
   await page.getByLabel('Time').fill(details.time);
   await page.getByLabel('Venue / Location').fill(details.venue);
+}
+
+/** Types the details into the form and taps "Preview ". */
+export async function fillDetailsAndPreview(
+  page: Page,
+  details: WeddingDetails = sampleDetails,
+): Promise<void> {
+  await fillDetails(page, details);
   // The browser trims the button's accessible name; its visible label is "Preview ".
   await page.getByRole('button', { name: 'Preview' }).click();
 }

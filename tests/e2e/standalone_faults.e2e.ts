@@ -7,13 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { countVideoFrames } from '../../server/testing/service_test_kit';
-import {
-  fillDetailsAndPreview,
-  keepScreenshot,
-  launchChromium,
-  sampleDetails,
-  setPageHidden,
-} from './harness';
+import { fillDetails, fillDetailsAndPreview, keepScreenshot, launchChromium, setPageHidden } from './harness';
 import {
   copyStoredFile,
   distDir,
@@ -83,11 +77,7 @@ describe('the app on its own: what it cannot do, and faults', () => {
   it('takes a tap on "Preview " made while the first visit\'s offline notice lies over it', async () => {
     const { page, close } = await pageWith();
     try {
-      await page.getByLabel('Groom / Husband name').fill(sampleDetails.groom);
-      await page.getByLabel('Bride / Wife name').fill(sampleDetails.bride);
-      await page.getByLabel('Date').fill(sampleDetails.date);
-      await page.getByLabel('Time').fill(sampleDetails.time);
-      await page.getByLabel('Venue / Location').fill(sampleDetails.venue);
+      await fillDetails(page);
       const bar = page.getByTestId('message-bar').filter({ hasText: offlineReadyText });
       await bar.waitFor({ timeout: 30_000 });
       const button = await page.getByRole('button', { name: 'Preview' }).boundingBox();
