@@ -40,8 +40,11 @@ import { watchProcessTree } from './process_tree';
 import { benchDetails, writeRawPictures } from './render_details';
 
 const group = 'studio render';
-/** The issue's anchor: an established tool rendered a like composition here in 44.7–64.4 s. */
-const anchorSeconds = 44.7;
+/**
+ * The peer: an established tool rendering Velmora's own scene code picture by picture in
+ * headless Chromium took 39.3 s for the same 14 s video on a quiet machine here.
+ */
+const anchorSeconds = 39.3;
 
 interface CommandRun {
   wallMs: number;
@@ -270,11 +273,11 @@ export const renderBenchmark: Benchmark = {
         boundedFigure(
           {
             group,
-            name: name(`faster than the anchor (${anchorSeconds} s)`),
+            name: name(`faster than the peer (${anchorSeconds} s)`),
             value: anchorSeconds / (median(single.map((run) => run.wallMs)) / 1000),
             unit: '×',
           },
-          { atLeast: 10 },
+          { atLeast: 13 },
         ),
         wholeFigure(
           'a whole render in one encode, two painter threads (under the TypeScript loader)',
