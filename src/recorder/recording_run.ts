@@ -4,6 +4,7 @@ import type {
   RecorderSession,
   SessionMessage,
 } from '../platform/recorder_service';
+import { epochNow } from '../platform/epoch_clock';
 import type { FrameScheduler, TimerHandle } from '../toolkit/frame_scheduler';
 import type { SceneGeometry } from '../toolkit/layer';
 import {
@@ -303,11 +304,6 @@ export class RecordingRun {
 function summaryText(summary: EncoderRunSummary): string {
   const { id, durationMs, command, logs, returnCode, failTrace } = summary;
   return JSON.stringify({ id, durationMs, command, logs, returnCode, failTrace });
-}
-
-/** Milliseconds since the epoch, as the device service's clock reads them too (for the bench's stage times). */
-function epochNow(): number {
-  return performance.timeOrigin + performance.now();
 }
 
 function describe(error: unknown): string {

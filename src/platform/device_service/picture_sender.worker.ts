@@ -16,6 +16,7 @@ import {
 import { makeDifference } from '../../../contract/picture_difference';
 import type { EncodeCommand, EncodeReport, SenderCommand, SenderReport } from './picture_path_messages';
 import { PictureSendQueue, sendQueueCauses } from './picture_send_queue';
+import { epochNow } from '../epoch_clock';
 
 // The project's type library is the page's (DOM); these are the few worker globals used here.
 interface WorkerScope {
@@ -46,8 +47,6 @@ const maxUnsentBytes = 128 * 1024 * 1024;
 const highWaterBytes = 16 * 1024 * 1024;
 /** How often a full socket is looked at again. */
 const drainCheckMs = 5;
-
-const clock = () => performance.timeOrigin + performance.now();
 
 interface WaitingPicture {
   index: number;
@@ -147,7 +146,7 @@ function readPixels(bitmap: ImageBitmap): Uint32Array {
 }
 
 function difference(picture: WaitingPicture, encoder: Encoder): void {
-  const differenceStartedAt = clock();
+  const differenceStartedAt = epochNow();
   const { bitmap, index } = picture;
   const { width, height } = bitmap;
   const words = readPixels(bitmap);
@@ -196,7 +195,7 @@ function encoded(encoder: Encoder, report: EncodeReport): void {
         takeStartedAt: entry.takeStartedAt,
         takenAt: entry.takenAt,
         differenceStartedAt: entry.differenceStartedAt,
-        encodedAt: clock(),
+        encodedAt: epochNow(),
         sentAt: 0,
       },
     });
@@ -220,7 +219,7 @@ function flush(): void {
     const { message } = head;
     new DataView(message.buffer, message.byteOffset, message.byteLength).setFloat64(
       sentAtOffset,
-      clock(),
+      epochNow(),
       true,
     );
     socket.send(message);

@@ -7,6 +7,7 @@ import type { SceneGeometry } from '../../toolkit/layer';
 import { pictureSize } from '../../toolkit/paint_frame';
 import type { DebugLog } from '../debug_log';
 import { appFileUrl } from './app_root';
+import { epochNow } from '../epoch_clock';
 import { captureFailureOf, captureFailures, type CaptureFailure } from './capture_failures';
 import type { CaptureCommand, CaptureReport, H264Settings } from './encoder_messages';
 import { largestFileBytes } from './file_size_check';
@@ -96,7 +97,7 @@ class BrowserRecorderSession implements RecorderSession {
     // From here the run is watched: an encoder question that never settles ends it as a silent worker would.
     this.paintingAsked = true;
     this.lastHeardAt = performance.now();
-    this.captureOpenedAt = performance.timeOrigin + performance.now();
+    this.captureOpenedAt = epochNow();
     performance.mark('velmora:capture-window-opened', { detail: { runId: this.runId } });
     void this.options.encoderFor(geometry).then(
       (settings) => {

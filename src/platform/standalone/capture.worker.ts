@@ -14,6 +14,7 @@ import {
 import { lowerSettings, projectedFileBytes, sizeCheckPictures } from './file_size_check';
 import { encoderConfig, videoFrameRate } from './h264_support';
 import type { ImageStore } from '../../toolkit/images';
+import { epochNow } from '../epoch_clock';
 import { decodeScenePictures, loadWorkerScene, WorkerScenePictures } from './worker_scene_pictures';
 
 // The project's type library is the page's (DOM); these are the few worker globals used here.
@@ -228,7 +229,7 @@ async function paintAndEncode(
 /** Waits until picture `index` is no more than `paintingLeadMs` ahead of the preview. */
 async function paintingMoment(captureOpenedAt: number, index: number): Promise<void> {
   const due = captureOpenedAt + (index * microsecondsPerPicture) / 1000 - paintingLeadMs;
-  const wait = due - (performance.timeOrigin + performance.now());
+  const wait = due - epochNow();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 }
 

@@ -33,8 +33,8 @@ export type CaptureCommand = {
   /** The app's folder, which holds `assets/…`. */
   appRoot: string;
   /**
-   * When the preview's capture window opened, in ms since the epoch (the page's and the
-   * worker's `performance.timeOrigin + performance.now()` are the same clock).
+   * When the preview's capture window opened, in ms since the epoch (`epochNow`, the
+   * same clock in the page and the worker).
    */
   captureOpenedAt: number;
 };
